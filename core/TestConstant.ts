@@ -1,0 +1,63 @@
+// The closed list of names shared by actions (dispatcher channel) and change events (hub channel).
+// Each value equals its name.
+const names = [
+  'GET_DATA',
+  'GET_ACCESS_KEY',
+  'GET_USER_INFO',
+  'VERIFY_CD',
+  'CHANGE_STARTING_BTN',
+  'GET_HOME_DATA',
+  'GET_SPEED_MEAN',
+  'GET_WORKER_DATA',
+  'WORKERS_LOADED',
+  'GET_WORKER_ACTIVE',
+  'GET_WORKER_DETAIL',
+  'GO_WORKER_DETAIL',
+  'GO_WORKER_ACTIVE_DETAIL',
+  'WORKER_MANAGE',
+  'ADD_WORKER_GROUP',
+  'ADD_WORKER_GROUP_MANGER',
+  'GET_SECTION_DATA',
+  'REMOVE_WORKER_GROUP',
+  'REMOVE_WORKER_GROUP_MANAGE',
+  'REMOVE_WORKER_GROUP_MANAGE1',
+  'SECTION_WORKERS_DETAIL',
+  'RENAME_WORKERGROUPDID',
+  'MARK_WORKER',
+  'MARK_WORKER_ACTIVE',
+  'MARK_WORKER_DIED',
+  'MARK_WORKER_DETAIL',
+  'MOVE_TO_GROUP',
+  'MOVE_TO_GROUP1',
+  'MOVE_TO_GROUP2',
+  'MOVE_TO_GROUP_NEWGROUP',
+  'RENAME_SECTION',
+  'CLEAR_CHECKED',
+  'GET_BILL_DATA',
+  'BILL_LIST_DATA',
+  'GET_BILL',
+  'WORKER_RIGHT_BTN',
+  'NEWS_MORE_BTN',
+  'REMIND_SETTING',
+  'GET_REMIND_SETTING',
+  'GET_MESSAGES',
+  'MESSAGE_DETAIL',
+  'SHOW_OPTIONS',
+  'CLEAR_ALL_MESSAGES',
+  'UPDATA_HEAD_IMG',
+  'LOGOUT',
+  'MANAGE_WORKERS',
+  'SHOW_WORKERS_DETAIL',
+  'REMOVE_WORKER',
+  'SUBMIT_NEW_SECTION',
+  'RENDER_BILL',
+  'COMPLELE_EDIT_SECTIONS',
+] as const;
+
+export type ActionType = (typeof names)[number];
+
+export const actionTypeNames: readonly ActionType[] = names;
+
+export const TestConstant = Object.freeze(
+  Object.fromEntries(names.map((n) => [n, n])) as { readonly [K in ActionType]: K },
+);
