@@ -1,0 +1,142 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from './browser';
+
+const root = path.resolve(__dirname, '..');
+export const webRoot = path.join(root, 'dist');
+
+// The browser tests need the web export. `npm test` builds it first; a single test run builds it
+// here when it is missing.
+export function ensureWebBuild(): void {
+  if (existsSync(path.join(webRoot, 'index.html'))) return;
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    env: { ...process.env, EXPO_PUBLIC_POOL_HOST: '', CI: '1' },
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('web export failed');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(origin: string, child: ChildProcess, output: string[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`pool server exited (${child.exitCode}):\n${output.join('')}`);
+    }
+    try {
+      const answer = await fetch(`${origin}/r1/zembra/2016/swg/mobile1.0.0.json`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`pool server did not start:\n${output.join('')}`);
+}
+
+export interface RunningApp {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  origin: string;
+  /** Verification codes the server's development sender printed, oldest first. */
+  codes(): string[];
+  /** Everything the server printed so far. */
+  serverOutput(): string;
+  /** Opens the app in a fresh page of the same browser context (stored entries survive). */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra settings for the stand-in server (fault injection, seed size). */
+  env?: Record<string, string>;
+}
+
+// Runs the real `npm start` entry (stand-in server serving the web build and the API on one
+// origin, in-memory database) and a phone-sized Chromium page on it.
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  ensureWebBuild();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const output: string[] = [];
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'pool-server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        POOL_DB: ':memory:',
+        POOL_WEB_ROOT: webRoot,
+        POOL_SKIP_WEB_BUILD: '1',
+        NODE_ENV: 'development',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  try {
+    await waitForServer(origin, child, output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+
+  const browser = await launchBrowser();
+  const context = await phoneContext(browser);
+  let page = await context.newPage();
+  await page.goto(origin);
+
+  return {
+    get page() {
+      return page;
+    },
+    context,
+    browser,
+    origin,
+    codes() {
+      const found: string[] = [];
+      for (const line of output.join('').split('\n')) {
+        if (!/code/i.test(line)) continue;
+        const match = /\b(\d{4,8})\b(?!.*\b\d{4,8}\b)/.exec(line);
+        if (match) found.push(match[1]);
+      }
+      return found;
+    },
+    serverOutput() {
+      return output.join('');
+    },
+    async reload() {
+      await page.close();
+      page = await context.newPage();
+      await page.goto(origin);
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 100));
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
