@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: ['node_modules/*', 'dist/*', 'dist-*/*', 'pool-data/*', 'coverage/*', '.expo/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
