@@ -1,0 +1,516 @@
+// The speed dial shown in the home banner: one self-contained HTML text, loaded into a web view.
+// The host places one statement between `h1` and `h2` that gives `urlData` its first value, and
+// later calls the page function `update` with newer speeds.
+
+const POINTER_SVG =
+  "<svg xmlns='http://www.w3.org/2000/svg' width='283' height='66' viewBox='0 0 283 66'>" +
+  "<defs><linearGradient id='n' x1='0' y1='0' x2='1' y2='0'>" +
+  "<stop offset='0' stop-color='#ffffff'/><stop offset='1' stop-color='#c9f7e6'/>" +
+  '</linearGradient></defs>' +
+  "<path d='M4 26 L32 19 L279 31 Q282 33 279 35 L32 47 L4 40 Z' fill='url(#n)'/>" +
+  "<circle cx='32' cy='33' r='22' fill='#ffffff'/>" +
+  "<circle cx='32' cy='33' r='14' fill='#24de9e'/>" +
+  "<circle cx='32' cy='33' r='6' fill='#242a34'/>" +
+  '</svg>';
+
+const HANDLE_SVG =
+  "<svg xmlns='http://www.w3.org/2000/svg' width='92' height='92' viewBox='0 0 92 92'>" +
+  "<circle cx='46' cy='46' r='42' fill='#ffffff' stroke='#24de9e' stroke-width='8'/>" +
+  "<circle cx='46' cy='46' r='15' fill='#24de9e'/>" +
+  '</svg>';
+
+// encodeURIComponent leaves quotes alone; the URIs sit inside quoted attributes and strings.
+function svgDataUri(svg: string): string {
+  return 'data:image/svg+xml,' + encodeURIComponent(svg).replace(/'/g, '%27');
+}
+
+export const POINTER_PICTURE = svgDataUri(POINTER_SVG);
+export const HANDLE_PICTURE = svgDataUri(HANDLE_SVG);
+
+/** The base address the host loads the page text with. */
+export const GAUGE_BASE_URL = 'localhost';
+
+export const h1 = String.raw`<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<title>canvas</title>
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>
+html, body { margin: 0; padding: 0; background: #242a34; overflow: hidden; }
+body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent;
+  -webkit-text-size-adjust: 100%; }
+#banner { position: relative; width: 360px; height: 220px; margin: 0 auto; background: #242a34;
+  touch-action: none; overflow: hidden; }
+#banner canvas { position: absolute; left: 0; top: 0; width: 360px; height: 220px; }
+#bg { z-index: 1; }
+#sector { z-index: 2; }
+#dial { z-index: 3; }
+#startHandle { position: absolute; z-index: 4; width: 30px; height: 30px; border-radius: 50%;
+  left: 317.5px; top: 166px; pointer-events: none; }
+#counter { position: absolute; z-index: 5; left: 103px; top: 110px; width: 150px; height: 30px;
+  padding: 2px; border-radius: 4px; background: #ffffff; }
+#strip { position: absolute; left: 2px; top: 2px; width: 149px; height: 31px; background: #ffffff;
+  border-radius: 3px; }
+.cell { position: absolute; top: 4px; width: 24px; height: 26px; overflow: hidden;
+  border-right: 1px solid #d5dbe1; }
+.cell:last-child { border-right: none; }
+.tile { position: absolute; left: 0; width: 24px; height: 30px; line-height: 30px;
+  font-size: 28px; font-family: Arial, "Liberation Sans", sans-serif; text-align: center;
+  color: #000000; transform: translateY(0px); will-change: transform; }
+#pointer { z-index: 6; pointer-events: none; }
+</style>
+</head>
+<body>
+<div id="banner">
+<canvas id="bg"></canvas>
+<canvas id="sector"></canvas>
+<canvas id="dial"></canvas>
+<img id="startHandle" alt="" draggable="false" src="${HANDLE_PICTURE}">
+<div id="counter"><div id="strip"><div class="cell" style="left:0px"></div><div class="cell" style="left:25px"></div><div class="cell" style="left:50px"></div><div class="cell" style="left:75px"></div><div class="cell" style="left:100px"></div><div class="cell" style="left:125px"></div></div></div>
+<canvas id="pointer"></canvas>
+</div>
+<script>
+var urlData = "";
+`;
+
+// h2 opens a fresh script element, so a statement between the two pieces that fails to parse
+// costs the speeds but not the dial.
+export const h2 = String.raw`</script>
+<script>
+(function () {
+  'use strict';
+  var W = 360, H = 220, CX = 180, CY = 180;
+  var R = 160, R_IN = 145, R_TICK = 137, R_HANDLE = 152.5;
+  var GREEN = '#24de9e', GREY = '#343f4b', DARK = '#242a34', LABEL = '#4b5b6b';
+  var ROLL_SECONDS = [3.5, 3, 2.5, 2, 1.5, 1];
+  var NO_VALUE = '---.--';
+  var NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+  var endAngle = 360, startAngle = 360;
+  var endHour = 0, startHour = 0, hoursBack = 0, hourCount = 1;
+  var unit = 'Ths', counterChars = '';
+  var drawn = false, rollToken = 0;
+
+  var loadHour = new Date().getHours();
+  var earliestLabel = two((loadHour + 12) % 24) + ':00';
+  var dayNote = loadHour < 12 ? '(\u6628\u5929)' : '(\u4eca\u5929)';
+  var latestLabel = two(loadHour) + ':00';
+
+  var banner = document.getElementById('banner');
+  var handleImg = document.getElementById('startHandle');
+  var cells = document.getElementById('strip').children;
+  var bg = surface('bg'), sector = surface('sector'), dial = surface('dial'), pointer = surface('pointer');
+  var pointerImg = new Image();
+  var pointerReady = false;
+
+  function surface(id) {
+    var canvas = document.getElementById(id);
+    var ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(W * ratio);
+    canvas.height = Math.round(H * ratio);
+    var ctx = canvas.getContext('2d');
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    return ctx;
+  }
+
+  function two(n) { return (n < 10 ? '0' : '') + n; }
+  function rad(deg) { return deg * Math.PI / 180; }
+  function roundAway(x) { return x < 0 ? -Math.round(-x) : Math.round(x); }
+
+  // ---- parameters
+
+  function paramText() {
+    return urlData ? String(urlData) : String(window.location.href);
+  }
+
+  function readParams(text) {
+    var hash = text.indexOf('#');
+    var list = hash >= 0 ? text.slice(hash + 1) : text;
+    var pairs = list.split('&');
+    var map = Object.create(null);
+    for (var i = 0; i < pairs.length; i++) {
+      var pair = pairs[i];
+      if (pair === '') break;
+      var eq = pair.indexOf('=');
+      var key = (eq >= 0 ? pair.slice(0, eq) : pair).toLowerCase();
+      map[key] = eq >= 0 ? pair.slice(eq + 1) : '';
+    }
+    return map;
+  }
+
+  // Only a plain decimal counts; anything else (also the empty text) is not a number.
+  function toNumber(value) {
+    return typeof value === 'string' && NUMBER.test(value) ? Number(value) : NaN;
+  }
+
+  // ---- span and mean
+
+  function computeHours() {
+    var hour = new Date().getHours();
+    endHour = roundAway(hour - (360 - endAngle) / 15);
+    startHour = roundAway(hour - (360 - startAngle) / 15);
+    hoursBack = hour - endHour;
+    hourCount = endHour - startHour + 1;
+  }
+
+  function formatMean(mean) {
+    if (!isFinite(mean)) return NO_VALUE;
+    var sign = mean < 0 ? '-' : '';
+    var scaled = Math.round(Math.abs(mean) * 10000);
+    var whole = String(Math.floor(scaled / 10000));
+    var decimals = String(scaled % 10000);
+    while (whole.length < 3) whole = '0' + whole;
+    while (decimals.length < 4) decimals = '0' + decimals;
+    return (sign + whole + '.' + decimals).slice(0, 6);
+  }
+
+  function getSpeedMean() {
+    var params = readParams(paramText());
+    var sum = 0;
+    for (var n = 13 - hoursBack - hourCount; n <= 12 - hoursBack; n++) {
+      var key = 'speed' + n;
+      sum += toNumber(key in params ? params[key] : '');
+    }
+    var mean = sum / hourCount / 1000;
+    if (mean < 10) {
+      mean *= 1000;
+      unit = 'Ghs';
+    } else if (mean >= 1000) {
+      mean /= 1000;
+      unit = 'Phs';
+    } else {
+      unit = 'Ths';
+    }
+    counterChars = formatMean(mean);
+    return mean;
+  }
+
+  // ---- drawing
+
+  function halfDisc(ctx, radius, colour) {
+    ctx.beginPath();
+    ctx.moveTo(CX - radius, CY);
+    ctx.arc(CX, CY, radius, Math.PI, 2 * Math.PI);
+    ctx.closePath();
+    ctx.fillStyle = colour;
+    ctx.fill();
+  }
+
+  function drawBackground() {
+    halfDisc(bg, R, GREY);
+  }
+
+  function drawSector() {
+    sector.clearRect(0, 0, W, H);
+    if (endAngle <= startAngle) return;
+    sector.beginPath();
+    sector.moveTo(CX, CY - 1);
+    sector.arc(CX, CY - 1, R, rad(startAngle), rad(endAngle));
+    sector.closePath();
+    sector.fillStyle = GREEN;
+    sector.fill();
+  }
+
+  function hourText(hour) { return two(hour < 0 ? hour + 24 : hour); }
+
+  function spanText() {
+    var start = (startHour < 0 ? '\u6628\u5929 ' : '') + hourText(startHour);
+    if (startHour !== endHour) {
+      return { text: start + ' : 00' + ' ~ ' + hourText(endHour) + ' : 00', x: startHour < 0 ? 126 : 142 };
+    }
+    return { text: start + ':00', x: 162 };
+  }
+
+  function handlePoint() {
+    var a = rad(startAngle);
+    return { x: CX + R_HANDLE * Math.cos(a), y: CY + R_HANDLE * Math.sin(a) };
+  }
+
+  function drawDial() {
+    getSpeedMean();
+    var ctx = dial;
+    ctx.clearRect(0, 0, W, H);
+    halfDisc(ctx, R_IN, DARK);
+
+    ctx.font = '8pt Arial, "Liberation Sans", sans-serif';
+    ctx.fillStyle = LABEL;
+    ctx.textBaseline = 'alphabetic';
+    ctx.textAlign = 'left';
+    ctx.fillText(unit, 172, 155);
+    ctx.fillText(earliestLabel, 60, 176);
+    ctx.fillText(dayNote, 60, 190);
+    ctx.fillText(latestLabel, 270, 176);
+    ctx.fillText('(\u6700\u65b0)', 270, 190);
+
+    var span = spanText();
+    ctx.font = '9pt Arial, "Liberation Sans", sans-serif';
+    ctx.fillStyle = '#ffffff';
+    ctx.fillText(span.text, span.x, 102);
+
+    var pointerBack = (360 - endAngle) / 15;
+    var startBack = (360 - startAngle) / 15;
+    ctx.lineCap = 'butt';
+    for (var i = 0; i <= 12; i++) {
+      var major = i % 3 === 0;
+      var a = rad(360 - 15 * i);
+      var inner = R_TICK - (major ? 12 : 6);
+      ctx.beginPath();
+      ctx.moveTo(CX + R_TICK * Math.cos(a), CY + R_TICK * Math.sin(a));
+      ctx.lineTo(CX + inner * Math.cos(a), CY + inner * Math.sin(a));
+      ctx.lineWidth = major ? 5 : 2;
+      ctx.strokeStyle = pointerBack <= i && startBack >= i - 1 / 15 ? GREEN : GREY;
+      ctx.stroke();
+    }
+
+    var p = handlePoint();
+    handleImg.style.left = p.x - 15 + 'px';
+    handleImg.style.top = p.y - 14 + 'px';
+  }
+
+  function drawPointer() {
+    pointer.clearRect(0, 0, W, H);
+    if (!pointerReady) return;
+    pointer.save();
+    pointer.translate(CX, CY);
+    pointer.rotate(rad(endAngle));
+    pointer.drawImage(pointerImg, -15, -15, 134, 30);
+    pointer.restore();
+  }
+
+  function tile(text, top, seconds) {
+    var el = document.createElement('div');
+    el.className = 'tile';
+    el.style.top = top + 'px';
+    if (seconds) el.style.transition = 'transform ' + seconds + 's';
+    el.textContent = text;
+    return el;
+  }
+
+  // Each digit rolls down through the eight before it; the tiles are placed first and moved
+  // two frames later so the start position has been painted and the transition runs.
+  function drawCounter() {
+    var token = ++rollToken;
+    var moving = [];
+    for (var i = 0; i < 6; i++) {
+      var cell = cells[i];
+      cell.textContent = '';
+      var ch = counterChars.charAt(i);
+      if (ch >= '0' && ch <= '9') {
+        var d = Number(ch);
+        for (var k = 0; k <= 8; k++) {
+          var t = tile(String((d + 8 - k) % 10), k * 30, ROLL_SECONDS[i]);
+          cell.appendChild(t);
+          moving.push(t);
+        }
+      } else {
+        cell.appendChild(tile(ch, 0, 0));
+      }
+    }
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        if (token !== rollToken) return;
+        for (var j = 0; j < moving.length; j++) moving[j].style.transform = 'translateY(-240px)';
+      });
+    });
+  }
+
+  function redrawAfterMove() {
+    computeHours();
+    drawSector();
+    drawDial();
+    drawPointer();
+    drawCounter();
+  }
+
+  // ---- touch
+
+  function toDrawing(pageX, pageY) {
+    var box = banner.getBoundingClientRect();
+    return {
+      x: pageX - (box.left + window.pageXOffset),
+      y: pageY - (box.top + window.pageYOffset),
+    };
+  }
+
+  function inHandleArea(p) {
+    var h = handlePoint();
+    return Math.abs(p.x - h.x) <= 17 && Math.abs(p.y - h.y) <= 17;
+  }
+
+  function subtended(p, a, b, side) {
+    var da = Math.sqrt((p.x - a.x) * (p.x - a.x) + (p.y - a.y) * (p.y - a.y));
+    var db = Math.sqrt((p.x - b.x) * (p.x - b.x) + (p.y - b.y) * (p.y - b.y));
+    var c = (da * da + db * db - side * side) / (2 * da * db);
+    return Math.acos(Math.max(-1, Math.min(1, c))) * 180 / Math.PI;
+  }
+
+  // Inside the rectangle the four sides subtend a full turn at the point; outside, less.
+  function inPointerArea(p) {
+    var a = rad(endAngle);
+    var ux = Math.cos(a), uy = Math.sin(a), nx = -uy * 15, ny = ux * 15;
+    var c0 = { x: CX + nx, y: CY + ny };
+    var c1 = { x: CX + 140 * ux + nx, y: CY + 140 * uy + ny };
+    var c2 = { x: CX + 140 * ux - nx, y: CY + 140 * uy - ny };
+    var c3 = { x: CX - nx, y: CY - ny };
+    var sum = subtended(p, c0, c1, 140) + subtended(p, c1, c2, 30) +
+      subtended(p, c2, c3, 140) + subtended(p, c3, c0, 30);
+    return sum >= 359.999 && sum <= 360.0000001;
+  }
+
+  function touchAngle(p) {
+    if (p.x === CX) return 270;
+    var t = Math.atan((p.y - CY) / (CX - p.x)) * 180 / Math.PI;
+    return p.x < CX ? 180 - t : 360 - t;
+  }
+
+  function moveStart(angle) {
+    var s = Math.max(180, angle);
+    if (s >= endAngle) endAngle = s;
+    startAngle = Math.min(360, s);
+    endAngle = Math.min(360, endAngle);
+  }
+
+  function moveEnd(angle) {
+    var e = Math.min(360, angle);
+    if (e <= startAngle) startAngle = e;
+    endAngle = Math.max(180, e);
+    startAngle = Math.max(180, startAngle);
+  }
+
+  var drags = {};
+
+  function grab(id, pageX, pageY) {
+    var p = toDrawing(pageX, pageY);
+    var handle = inHandleArea(p), needle = inPointerArea(p);
+    if (handle || needle) drags[id] = { handle: handle, needle: needle };
+  }
+
+  function drag(id, pageX, pageY) {
+    var d = drags[id];
+    if (!d) return false;
+    var angle = touchAngle(toDrawing(pageX, pageY));
+    if (d.handle) moveStart(angle);
+    if (d.needle) moveEnd(angle);
+    return true;
+  }
+
+  banner.addEventListener('touchstart', function (e) {
+    e.preventDefault();
+    for (var i = 0; i < e.changedTouches.length; i++) {
+      var t = e.changedTouches[i];
+      grab(t.identifier, t.pageX, t.pageY);
+    }
+  }, { passive: false });
+
+  banner.addEventListener('touchmove', function (e) {
+    e.preventDefault();
+    var moved = false;
+    for (var i = 0; i < e.changedTouches.length; i++) {
+      var t = e.changedTouches[i];
+      if (drag(t.identifier, t.pageX, t.pageY)) moved = true;
+    }
+    if (moved) redrawAfterMove();
+  }, { passive: false });
+
+  function release(e) {
+    for (var i = 0; i < e.changedTouches.length; i++) delete drags[e.changedTouches[i].identifier];
+  }
+  banner.addEventListener('touchend', release);
+  banner.addEventListener('touchcancel', release);
+
+  // The browser build of the app is also used with a mouse.
+  banner.addEventListener('mousedown', function (e) {
+    if (e.button === 0) grab('mouse', e.pageX, e.pageY);
+  });
+  window.addEventListener('mousemove', function (e) {
+    if (drag('mouse', e.pageX, e.pageY)) redrawAfterMove();
+  });
+  window.addEventListener('mouseup', function () { delete drags.mouse; });
+
+  // ---- entry point for the host
+
+  window.update = function (text) {
+    urlData = text === undefined || text === null ? '' : String(text);
+    if (drawn) {
+      drawDial();
+      drawCounter();
+    }
+  };
+
+  pointerImg.onload = function () {
+    pointerReady = true;
+    drawPointer();
+  };
+  pointerImg.src = '${POINTER_PICTURE}';
+
+  computeHours();
+  drawBackground();
+  drawSector();
+  drawDial();
+  drawPointer();
+  drawCounter();
+  drawn = true;
+})();
+</script>
+</body>
+</html>
+`;
+
+const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A finite number in plain decimal form, without an exponent; '' for anything else. */
+export function plainDecimal(n: number): string {
+  if (!Number.isFinite(n)) return '';
+  if (n === 0) return '0';
+  const text = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, whole, fraction = '', exponent] = m;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return sign + '0.' + '0'.repeat(-point) + digits;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return sign + digits.slice(0, point) + '.' + digits.slice(point);
+}
+
+/**
+ * One speed as the page reads it: numbers and numeric texts become plain decimals, everything
+ * else the empty value, which the page takes as "no value". Nothing else can reach the script.
+ */
+export function speedValue(value: unknown): string {
+  if (typeof value === 'number') return plainDecimal(value);
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value)) return plainDecimal(Number(value));
+  return '';
+}
+
+/**
+ * The parameter list: "speedN=value&" for the last 13 speeds, earliest first. The latest speed
+ * is always speed12, so a short list fills the latest hours and leaves the earliest unset.
+ */
+export function buildParamList(speeds: readonly unknown[]): string {
+  const recent = speeds.slice(-13);
+  const first = 13 - recent.length;
+  return recent.map((v, i) => 'speed' + (first + i) + '=' + speedValue(v) + '&').join('');
+}
+
+// A JavaScript string literal that is also safe inside an HTML script element.
+function scriptString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The page text for the first load (load it with the base address GAUGE_BASE_URL). */
+export function buildGaugeHtml(speeds: readonly unknown[]): string {
+  return h1 + '   urlData = ' + scriptString(buildParamList(speeds)) + ';\n' + h2;
+}
+
+/** The script that hands newer speeds to the loaded page. */
+export function buildUpdateCall(speeds: readonly unknown[], hookTime: number): string {
+  const stamp =
+    Number.isFinite(hookTime) && hookTime >= 0 ? plainDecimal(Math.floor(hookTime)) : '0';
+  return 'update(' + scriptString('data' + stamp + '#' + buildParamList(speeds)) + ');true;';
+}
