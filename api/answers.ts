@@ -1,0 +1,134 @@
+// The handling every pool answer goes through before a store looks at it:
+// 1. a failed call is logged and dropped; 2. an expired key (on marked operations) signs out;
+// 3. everything else goes to the caller.
+import { debugLog } from '../platform/debugLog';
+import type { Answer, AccessKeySource, PoolApi } from './poolApi';
+
+export const sessionExpiredCode = '599';
+
+/** The server sends the expiry code as text or as a number; both mean the same. */
+export function isExpiryCode(code: unknown): boolean {
+  return code === sessionExpiredCode || code === Number(sessionExpiredCode);
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return 'unknown failure';
+}
+
+export function logFailure(err: unknown): void {
+  debugLog('Oops!  failed with message: ' + failureText(err));
+}
+
+let expiryHandler: (() => void) | null = null;
+
+/** The session store registers the sign-out routine here when it loads. */
+export function setExpiryHandler(fn: (() => void) | null): void {
+  expiryHandler = fn;
+}
+
+/** Runs the registered sign-out routine; for `logout`, which signs out on any answer. */
+export function expireSession(): void {
+  if (!expiryHandler) {
+    debugLog('session expired, but no handler is registered');
+    return;
+  }
+  try {
+    expiryHandler();
+  } catch (err) {
+    logFailure(err);
+  }
+}
+
+/**
+ * `true`: the code 599 signs out; `false`: the code is the caller's business;
+ * `'always'`: any answer signs out (the handler still gets the answer back, `null` on failure).
+ */
+export type ExpiryRule = boolean | 'always';
+
+/**
+ * Waits for a call and applies the common handling. Resolves to the answer the caller should
+ * use, or null when the call failed (already logged) or the session expired (already handled).
+ * Never rejects.
+ */
+export async function handleAnswer(
+  call: Promise<Answer>,
+  rule: { expiry: ExpiryRule },
+): Promise<Answer | null> {
+  let answer: Answer;
+  try {
+    answer = await call;
+  } catch (err) {
+    logFailure(err);
+    return null;
+  }
+  if (rule.expiry === 'always') {
+    expireSession();
+    return answer;
+  }
+  if (rule.expiry && isExpiryCode(answer.obj.code)) {
+    expireSession();
+    return null;
+  }
+  return answer;
+}
+
+/** Which operations send the key and how each treats the code 599, as the pool's catalogue sets. */
+export const operationRules = {
+  account: {
+    login: { key: false, expiry: false },
+    requestVerify: { key: false, expiry: false },
+    verifyConfirm: { key: false, expiry: false },
+    signup: { key: true, expiry: false },
+    getSetting: { key: true, expiry: true },
+    updateSetting: { key: true, expiry: true },
+    logout: { key: true, expiry: 'always' },
+  },
+  home: {
+    homeData: { key: true, expiry: true },
+  },
+  bill: {
+    billSummary: { key: true, expiry: true },
+    listPayout: { key: true, expiry: true },
+  },
+  message: {
+    getMessages: { key: true, expiry: false },
+    readMessage: { key: true, expiry: false },
+    removeMessage: { key: true, expiry: false },
+    setPushid: { key: true, expiry: false },
+  },
+  worker: {
+    getWorkers: { key: true, expiry: true },
+    setWorkerMark: { key: true, expiry: true },
+    removeWorker: { key: true, expiry: true },
+    updateGroup: { key: true, expiry: true },
+    removeWorkerGroup: { key: true, expiry: true },
+    moveWorkerGroup: { key: true, expiry: true },
+  },
+} as const satisfies Record<string, Record<string, { key: boolean; expiry: ExpiryRule }>>;
+
+type Rules = typeof operationRules;
+export type PoolTag = keyof Rules;
+export type PoolOperation<T extends PoolTag> = keyof Rules[T] & string;
+
+export function expiryRule<T extends PoolTag>(tag: T, operationId: PoolOperation<T>): ExpiryRule {
+  const rules = operationRules[tag] as Record<string, { expiry: ExpiryRule }>;
+  return rules[operationId].expiry;
+}
+
+/**
+ * The usual way a store calls the pool: the call, then the common handling with the catalogue's
+ * expiry rule for that operation. Resolves to the answer to use, or null; never rejects.
+ */
+export function callPool<T extends PoolTag>(
+  api: PoolApi,
+  tag: T,
+  operationId: PoolOperation<T>,
+  params: Record<string, unknown>,
+  accessKey?: AccessKeySource,
+): Promise<Answer | null> {
+  return handleAnswer(api.call(tag, operationId, params, accessKey), {
+    expiry: expiryRule(tag, operationId),
+  });
+}

@@ -1,0 +1,150 @@
+// One client per caller module, built from the pool's description document. An instance that
+// could not be built stays failed for the run; each call then rejects with that reason.
+import { descriptionDocumentUrl, transportRefusal } from './config';
+import { buildRequest, describe, type BuiltRequest, type Described } from './swagger2';
+
+export interface Answer {
+  status: number;
+  obj: Record<string, unknown>;
+}
+
+/** The access key, or a getter read when the request is actually made (after `ready`). */
+export type AccessKeySource = string | null | undefined | (() => string | null | undefined);
+
+export interface PoolApi {
+  /** Settles once: fulfilled when the document was read, rejected (for good) otherwise. */
+  readonly ready: Promise<void>;
+  call(
+    tag: string,
+    operationId: string,
+    params: Record<string, unknown>,
+    accessKey?: AccessKeySource,
+  ): Promise<Answer>;
+}
+
+/** Failure texts are for the developers' log: they name the operation, never keys or values. */
+export class PoolCallError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'build' | 'missing' | 'refused' | 'network' | 'status' | 'body',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'PoolCallError';
+  }
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'unknown error';
+}
+
+async function fetchDocument(docUrl: string): Promise<Described> {
+  const refusal = transportRefusal(docUrl);
+  if (refusal) throw new Error(`description document: ${refusal}`);
+  let res: Response;
+  try {
+    res = await fetch(docUrl, { headers: { accept: 'application/json' } });
+  } catch (err) {
+    throw new Error(`description document: no answer (${reasonOf(err)})`);
+  }
+  if (!res.ok) throw new Error(`description document: HTTP ${res.status}`);
+  let doc: unknown;
+  try {
+    doc = JSON.parse(await res.text());
+  } catch {
+    throw new Error('description document: not JSON');
+  }
+  try {
+    return describe(doc, docUrl);
+  } catch (err) {
+    throw new Error(`description document: ${reasonOf(err)}`);
+  }
+}
+
+function toFormData(entries: { name: string; value: string | Blob }[]): FormData {
+  const fd = new FormData();
+  for (const { name, value } of entries) {
+    if (typeof value === 'string') fd.append(name, value);
+    else fd.append(name, value, 'blob');
+  }
+  return fd;
+}
+
+/** Sends a built request and turns the answer into {status, obj}; shared with the avatar upload. */
+export async function send(label: string, req: BuiltRequest | RequestLike): Promise<Answer> {
+  const refusal = transportRefusal(req.url);
+  if (refusal) throw new PoolCallError(`${label}: ${refusal}`, 'refused');
+  let res: Response;
+  try {
+    const body = Array.isArray(req.body) ? toFormData(req.body) : req.body;
+    res = await fetch(req.url, { method: req.method, headers: req.headers, body });
+  } catch (err) {
+    throw new PoolCallError(`${label}: no answer (${reasonOf(err)})`, 'network');
+  }
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (err) {
+    throw new PoolCallError(`${label}: answer broke off (${reasonOf(err)})`, 'network');
+  }
+  if (res.status < 200 || res.status > 299) {
+    throw new PoolCallError(`${label}: HTTP ${res.status}`, 'status', res.status);
+  }
+  let obj: unknown;
+  try {
+    obj = JSON.parse(text);
+  } catch {
+    throw new PoolCallError(`${label}: answer is not JSON`, 'body', res.status);
+  }
+  if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
+    throw new PoolCallError(`${label}: answer is not a JSON record`, 'body', res.status);
+  }
+  return { status: res.status, obj: obj as Record<string, unknown> };
+}
+
+/** A request prepared outside the description document (the avatar upload). */
+export interface RequestLike {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+export function createPoolApi(opts: { docUrl?: string } = {}): PoolApi {
+  const docUrl = opts.docUrl ?? descriptionDocumentUrl();
+  const described = fetchDocument(docUrl);
+  const ready = described.then(() => undefined);
+  // Nobody may be listening yet; the failure is reported through each call instead.
+  ready.catch(() => undefined);
+
+  function call(
+    tag: string,
+    operationId: string,
+    params: Record<string, unknown>,
+    accessKey?: AccessKeySource,
+  ): Promise<Answer> {
+    const label = `${tag}.${operationId}`;
+    // Continuations of one promise run in registration order, so requests leave in call order.
+    return described.then(
+      (d) => {
+        const op = d.operations.get(tag)?.get(operationId);
+        if (!op) {
+          throw new PoolCallError(`${label}: not in the description document`, 'missing');
+        }
+        const key = typeof accessKey === 'function' ? accessKey() : accessKey;
+        let req: BuiltRequest;
+        try {
+          req = buildRequest(d, op, params, key);
+        } catch (err) {
+          throw new PoolCallError(`${label}: ${reasonOf(err)}`, 'build');
+        }
+        return send(label, req);
+      },
+      (err: unknown) => {
+        throw new PoolCallError(`${label}: client not ready (${reasonOf(err)})`, 'build');
+      },
+    );
+  }
+
+  return { ready, call };
+}
