@@ -1,0 +1,75 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { findCurrentScene } from './currentScene';
+import { isSceneKey, tabOfScene, type SceneKey } from './scenes';
+
+export type { SceneKey } from './scenes';
+
+// Stores and screens move between scenes through these functions. Before AppRoot has mounted its
+// navigator (store tests, early start-up) every call quietly does nothing.
+export const navigationRef = createNavigationContainerRef();
+
+let currentScene: string | null = null;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Called by AppRoot with every new navigation state, the first one included. */
+export function recordNavigationState(state: AnyState | undefined): string | null {
+  const found = findCurrentScene(state as Parameters<typeof findCurrentScene>[0]);
+  // While a tab container is being built its scenes are not in the state yet.
+  if (found !== null && (isSceneKey(found) || currentScene === null)) currentScene = found;
+  return currentScene;
+}
+
+export function getCurrentScene(): string | null {
+  return currentScene;
+}
+
+/** For tests that mount and unmount the shell several times. */
+export function resetCurrentScene(): void {
+  currentScene = null;
+}
+
+// Opens a scene on top of the stack that holds it and selects its tab. The same scene already on
+// top of its stack is not opened a second time.
+export function openScene(key: SceneKey, params?: object): void {
+  if (!navigationRef.isReady()) return;
+  const tab = tabOfScene(key);
+  if (tab === null) {
+    navigationRef.dispatch(CommonActions.navigate({ name: key, params }));
+    return;
+  }
+  navigationRef.dispatch(
+    CommonActions.navigate({
+      name: 'tabbar',
+      params: { screen: tab, params: { screen: key, params, initial: false } },
+    }),
+  );
+}
+
+export function goBack(): void {
+  if (!navigationRef.isReady()) return;
+  if (navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+// Closes the tab container with all its scenes: pops the root stack until a root scene shows.
+export function backToRoot(): void {
+  if (!navigationRef.isReady()) return;
+  const root = navigationRef.getRootState();
+  if (!root) return;
+  let keep = root.routes.length;
+  while (keep > 1 && root.routes[keep - 1].name === 'tabbar') keep -= 1;
+  const count = root.routes.length - keep;
+  if (count > 0) navigationRef.dispatch({ ...StackActions.pop(count), target: root.key });
+}
+
+export function openTabbar(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.navigate({ name: 'tabbar' }));
+}

@@ -1,0 +1,95 @@
+import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface WebPageHandle {
+  /** Runs a script in the loaded page, without loading another page. */
+  run(script: string): void;
+}
+
+export interface WebPageProps {
+  html: string;
+  baseUrl?: string;
+  onLoadEnd?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** Shown centred while the page loads. */
+  loadingText?: string;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+// A srcdoc frame has no address of its own; a <base> element gives it the base address.
+function withBase(html: string, baseUrl: string | undefined): string {
+  if (!baseUrl) return html;
+  const base = `<base href="${escapeAttribute(baseUrl)}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length)
+    );
+  return base + html;
+}
+
+type EvalWindow = Window & { eval(script: string): unknown };
+
+// Browser variant: an iframe with srcdoc. The frame is same-origin, so run() evaluates the script
+// in the frame's own window.
+const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
+  { html, baseUrl, onLoadEnd, style, loadingText },
+  ref,
+) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [loading, setLoading] = useState(true);
+  const srcDoc = useMemo(() => withBase(html, baseUrl), [html, baseUrl]);
+
+  useImperativeHandle(ref, () => ({
+    run(script: string) {
+      const win = frame.current?.contentWindow as EvalWindow | null | undefined;
+      win?.eval(script);
+    },
+  }));
+
+  return (
+    <View style={[styles.box, style]}>
+      <iframe
+        ref={frame}
+        srcDoc={srcDoc}
+        title="page"
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          background: 'transparent',
+        }}
+        onLoad={() => {
+          setLoading(false);
+          onLoadEnd?.();
+        }}
+      />
+      {loading && loadingText !== undefined ? (
+        <View style={styles.loading} pointerEvents="none">
+          <Text style={styles.loadingText}>{loadingText}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+export default WebPage;
+export { WebPage };
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingText: { color: '#fff' },
+});

@@ -1,0 +1,35 @@
+import {
+  enqueueDialog,
+  type ActionSheetOptions,
+  type DialogButton,
+  type PromptButton,
+  type PromptOptions,
+} from './dialogQueue';
+
+export type { ActionSheetOptions, DialogButton, PromptButton, PromptOptions } from './dialogQueue';
+
+// Alert.alert does nothing in the browser, so every dialog is our own modal there.
+export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {
+  enqueueDialog({
+    kind: 'alert',
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: '确定' }],
+  });
+}
+
+export function showActionSheet(
+  sheet: ActionSheetOptions,
+  onChoose: (index: number) => void,
+): void {
+  enqueueDialog({ kind: 'sheet', sheet, onChoose });
+}
+
+export function showPrompt(
+  title: string,
+  message: string | undefined,
+  buttons: PromptButton[],
+  options: PromptOptions = {},
+): void {
+  enqueueDialog({ kind: 'prompt', title, message, buttons, options });
+}

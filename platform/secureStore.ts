@@ -1,0 +1,37 @@
+import * as SecureStore from 'expo-secure-store';
+
+// Keychain / Keystore entries cannot be listed, so the names we wrote are kept in one more entry
+// and clear() can remove every one of them.
+const INDEX_KEY = 'zembra_written_keys';
+
+async function writtenKeys(): Promise<string[]> {
+  const text = await SecureStore.getItemAsync(INDEX_KEY);
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const secureStore = {
+  getItem(key: string): Promise<string | null> {
+    return SecureStore.getItemAsync(key);
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    const keys = await writtenKeys();
+    if (!keys.includes(key)) {
+      keys.push(key);
+      await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(keys));
+    }
+    await SecureStore.setItemAsync(key, value);
+  },
+  async clear(): Promise<void> {
+    const keys = await writtenKeys();
+    for (const key of keys) await SecureStore.deleteItemAsync(key);
+    await SecureStore.deleteItemAsync(INDEX_KEY);
+  },
+};
+
+export type SecureStoreApi = typeof secureStore;

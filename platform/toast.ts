@@ -1,0 +1,29 @@
+import { Platform, ToastAndroid } from 'react-native';
+
+export interface ToastMessage {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+type ToastListener = (toast: ToastMessage) => void;
+
+const listeners = new Set<ToastListener>();
+let nextId = 1;
+
+// Android has a system toast; elsewhere <OverlayHost /> draws our own.
+export function showToast(text: string, durationMs: number): void {
+  if (Platform.OS === 'android') {
+    ToastAndroid.show(text, durationMs > 2000 ? ToastAndroid.LONG : ToastAndroid.SHORT);
+    return;
+  }
+  const toast: ToastMessage = { id: nextId++, text, durationMs };
+  for (const listener of Array.from(listeners)) listener(toast);
+}
+
+export function subscribeToasts(listener: ToastListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
