@@ -78,6 +78,7 @@ var urlData = "";
 // costs the speeds but not the dial.
 export const h2 = String.raw`</script>
 <script>
+var urlData;
 (function () {
   'use strict';
   var W = 360, H = 220, CX = 180, CY = 180;

@@ -1,0 +1,524 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import {
+  buildGaugeHtml,
+  buildParamList,
+  buildUpdateCall,
+  h1,
+  h2,
+  plainDecimal,
+  speedValue,
+} from './gaugePage';
+
+jest.setTimeout(60_000);
+
+const PAGE_URL = 'http://gauge.test/';
+const GREEN = [36, 222, 158];
+const GREY = [52, 63, 75];
+
+// speed N = N thousand GH/s: the mean of a span tells which positions were taken.
+const STEPS = Array.from({ length: 13 }, (_, i) => i * 1000);
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Text {
+  text: string;
+  x: number;
+  y: number;
+}
+
+interface Gauge {
+  page: Page;
+  cdp: CDPSession;
+  dialogs: string[];
+  errors: string[];
+}
+
+// Remembers what each surface last drew, so the texts on the dial can be read back.
+function recordCanvasText(): void {
+  const w = window as unknown as { __texts: Record<string, Text[]> };
+  w.__texts = {};
+  const proto = CanvasRenderingContext2D.prototype;
+  const clear = proto.clearRect;
+  const fill = proto.fillText;
+  proto.clearRect = function (x: number, y: number, width: number, height: number) {
+    if (x === 0 && y === 0) w.__texts[this.canvas.id] = [];
+    return clear.call(this, x, y, width, height);
+  };
+  proto.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
+    (w.__texts[this.canvas.id] ??= []).push({ text, x, y });
+    return maxWidth === undefined
+      ? fill.call(this, text, x, y)
+      : fill.call(this, text, x, y, maxWidth);
+  };
+}
+
+async function openGauge(html: string, clock = '2026-12-23T05:30:00+08:00'): Promise<Gauge> {
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  const errors: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.setFixedTime(new Date(clock));
+  await page.addInitScript(recordCanvasText);
+  await page.route(PAGE_URL, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  await page.goto(PAGE_URL);
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, dialogs, errors };
+}
+
+async function closeGauge(g: Gauge): Promise<void> {
+  await g.cdp.detach();
+  await g.page.close();
+}
+
+function dialTexts(page: Page): Promise<Text[]> {
+  return page.evaluate(
+    () => (window as unknown as { __texts: Record<string, Text[]> }).__texts.dial ?? [],
+  );
+}
+
+async function textAt(page: Page, y: number): Promise<Text[]> {
+  return (await dialTexts(page)).filter((t) => t.y === y);
+}
+
+async function spanText(page: Page): Promise<Text> {
+  const [span] = await textAt(page, 102);
+  return span;
+}
+
+async function unitText(page: Page): Promise<string> {
+  const texts = await dialTexts(page);
+  return texts.find((t) => t.x === 172 && t.y === 155)?.text ?? '';
+}
+
+// The character each cell comes to rest on: the last of its tiles.
+function counter(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#strip .cell'))
+      .map((c) => c.lastElementChild?.textContent ?? '')
+      .join(''),
+  );
+}
+
+async function pixels(page: Page, id: string, points: [number, number][]): Promise<number[][]> {
+  return page.evaluate(
+    (args) => {
+      const canvas = document.getElementById(args.id) as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d')!;
+      const ratio = canvas.width / 360;
+      return args.points.map((p) =>
+        Array.from(ctx.getImageData(Math.floor(p[0] * ratio), Math.floor(p[1] * ratio), 1, 1).data),
+      );
+    },
+    { id, points },
+  );
+}
+
+function isColour(px: number[], rgb: number[]): boolean {
+  return rgb.every((c, i) => Math.abs(px[i] - c) <= 8);
+}
+
+function polar(angle: number, radius: number, cy = 180): [number, number] {
+  const a = (angle * Math.PI) / 180;
+  return [180 + radius * Math.cos(a), cy + radius * Math.sin(a)];
+}
+
+// Which of the 13 ticks are green, tick i being i hours back.
+async function greenTicks(page: Page): Promise<number[]> {
+  const points = STEPS.map((_, i) => polar(360 - 15 * i, 134));
+  const px = await pixels(page, 'dial', points);
+  px.forEach((p) => expect(isColour(p, GREEN) || isColour(p, GREY)).toBe(true));
+  return px.flatMap((p, i) => (isColour(p, GREEN) ? [i] : []));
+}
+
+// The span as the ring shows it, to the degree: each degree is sampled in its middle.
+async function greenRing(page: Page): Promise<[number, number] | null> {
+  const degrees = Array.from({ length: 180 }, (_, i) => 180 + i);
+  const px = await pixels(
+    page,
+    'sector',
+    degrees.map((d) => polar(d + 0.5, 152, 179)),
+  );
+  const green = degrees.filter((_, i) => isColour(px[i], GREEN));
+  return green.length ? [green[0], green[green.length - 1] + 1] : null;
+}
+
+async function handleAngle(page: Page): Promise<number> {
+  const { left, top } = await page.evaluate(() => {
+    const img = document.getElementById('startHandle') as HTMLImageElement;
+    return { left: parseFloat(img.style.left), top: parseFloat(img.style.top) };
+  });
+  const deg = (Math.atan2(top + 14 - 180, left + 15 - 180) * 180) / Math.PI;
+  return deg <= 0 ? deg + 360 : deg;
+}
+
+// Drawing coordinates to the viewport: the drawing area is centred in the 375-wide page.
+async function toViewport(page: Page, [x, y]: [number, number]): Promise<[number, number]> {
+  const box = await page.evaluate(() => {
+    const r = document.getElementById('banner')!.getBoundingClientRect();
+    return { left: r.left, top: r.top };
+  });
+  return [x + box.left, y + box.top];
+}
+
+async function touchDrag(g: Gauge, from: [number, number], to: [number, number], steps = 6) {
+  const [x0, y0] = await toViewport(g.page, from);
+  const [x1, y1] = await toViewport(g.page, to);
+  const send = (type: string, points: { x: number; y: number }[]) =>
+    g.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await send('touchStart', [{ x: x0, y: y0 }]);
+  for (let i = 1; i <= steps; i++) {
+    await send('touchMove', [{ x: x0 + ((x1 - x0) * i) / steps, y: y0 + ((y1 - y0) * i) / steps }]);
+  }
+  await send('touchEnd', []);
+  await g.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+const handleAt = (angle: number) => polar(angle, 152.5);
+const onPointer = (angle: number) => polar(angle, 90);
+
+describe('host helpers', () => {
+  it.each<[unknown, string]>([
+    [1, '1'],
+    [12.5, '12.5'],
+    [-0, '0'],
+    [1e21, '1000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e22, '-25000000000000000000000'],
+    [NaN, ''],
+    [Infinity, ''],
+    ['42.5', '42.5'],
+    ['1e3', '1000'],
+    [' 12', ''],
+    ['12abc', ''],
+    ['1");alert(1);//', ''],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [{ valueOf: () => 3 }, ''],
+  ])('writes %p as %p', (value, text) => {
+    expect(speedValue(value)).toBe(text);
+  });
+
+  it('writes every finite number so that it reads back the same', () => {
+    for (const n of [0.1 + 0.2, 123456789.123, 5e-324, 1.7976931348623157e308, -1e-10]) {
+      expect(Number(plainDecimal(n))).toBe(n);
+      expect(plainDecimal(n)).toMatch(/^-?\d+(\.\d+)?$/);
+    }
+  });
+
+  it('puts the latest speed at speed12 however long the list is', () => {
+    expect(buildParamList([])).toBe('');
+    expect(buildParamList([5, 6, 7])).toBe('speed10=5&speed11=6&speed12=7&');
+    expect(buildParamList(STEPS)).toBe(STEPS.map((s, i) => `speed${i}=${s}&`).join(''));
+    const fifteen = [-2, -1, ...STEPS];
+    expect(buildParamList(fifteen)).toBe(buildParamList(STEPS));
+  });
+
+  it('builds the first-load text and the update call', () => {
+    const html = buildGaugeHtml([1, 'x', 3]);
+    expect(html).toBe(h1 + '   urlData = "speed10=1&speed11=&speed12=3&";\n' + h2);
+    expect(buildUpdateCall([7], 1700000000123.9)).toBe(
+      'update("data1700000000123#speed12=7&");true;',
+    );
+  });
+});
+
+describe('the page in Chromium', () => {
+  describe('counter and unit', () => {
+    let g: Gauge;
+    beforeAll(async () => {
+      g = await openGauge(buildGaugeHtml(STEPS.map((s) => s + 500)));
+    });
+    afterAll(() => closeGauge(g));
+
+    it('shows the latest hour at load', async () => {
+      expect(g.errors).toEqual([]);
+      expect(await counter(g.page)).toBe('012.50');
+      expect(await unitText(g.page)).toBe('Ths');
+    });
+
+    it.each([
+      ['just below 10 TH/s', 'speed12=9999.9&', '9999.9', 'Ghs'],
+      ['exactly 10 TH/s', 'speed12=10000&', '010.00', 'Ths'],
+      ['just below 1000 TH/s', 'speed12=999999.9&', '999.99', 'Ths'],
+      ['exactly 1000 TH/s', 'speed12=1000000&', '001.00', 'Phs'],
+      ['above 1000 TH/s', 'speed12=123456789&', '123.45', 'Phs'],
+      ['thousands of PH/s', 'speed12=2500000000&', '2500.0', 'Phs'],
+      ['a small speed', 'speed12=7.25&', '007.25', 'Ghs'],
+      ['keys in capitals', 'SPEED12=20000&', '020.00', 'Ths'],
+      ['the last of two equal keys', 'speed12=1&Speed12=30000&', '030.00', 'Ths'],
+      ['an empty pair ends the list', 'speed11=1&&speed12=20000&', '---.--', 'Ths'],
+      ['a value that is not a number', 'speed12=12abc&', '---.--', 'Ths'],
+      ['an empty value', 'speed12=&', '---.--', 'Ths'],
+      ['a missing key', 'speed11=5&', '---.--', 'Ths'],
+    ])('after an update: %s', async (_name, list, digits, unit) => {
+      await g.page.evaluate((text) => window.update(text), `data1700000000000#${list}`);
+      expect(await counter(g.page)).toBe(digits);
+      expect(await unitText(g.page)).toBe(unit);
+    });
+
+    it('reads an update from its first "#" on', async () => {
+      await g.page.evaluate(() => window.update('data1#speed12=40000&#speed12=5&'));
+      expect(await counter(g.page)).toBe('040.00');
+      expect(await unitText(g.page)).toBe('Ths');
+    });
+
+    it('rolls each digit through the eight before it, two frames after drawing', async () => {
+      // Promise chains, not async functions: the test code is compiled and its helpers do not
+      // exist in the page.
+      const seen = await g.page.evaluate(() => {
+        window.update('data2#speed12=12345.678&');
+        const tiles = () =>
+          Array.from(document.querySelectorAll('#strip .cell')).map((c) =>
+            Array.from(c.children as HTMLCollectionOf<HTMLElement>).map((t) => ({
+              text: t.textContent,
+              top: t.style.top,
+              transform: t.style.transform,
+              transition: t.style.transition,
+            })),
+          );
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const placed = tiles();
+        let afterOne: ReturnType<typeof tiles> = [];
+        return frame()
+          .then(() => {
+            afterOne = tiles();
+            return frame();
+          })
+          .then(() => ({ placed, afterOne, afterTwo: tiles() }));
+      });
+      expect(seen.placed.map((cell) => cell.map((t) => t.text).join(''))).toEqual([
+        '876543210',
+        '987654321',
+        '098765432',
+        '.',
+        '109876543',
+        '210987654',
+      ]);
+      const durations = ['3.5s', '3s', '2.5s', '2s', '1.5s', '1s'];
+      seen.placed.forEach((cell, i) => {
+        if (i === 3) {
+          expect(cell).toEqual([{ text: '.', top: '0px', transform: '', transition: '' }]);
+          return;
+        }
+        expect(cell.map((t) => t.top)).toEqual(STEPS.slice(0, 9).map((_, k) => `${k * 30}px`));
+        cell.forEach((t) => expect(t.transition).toBe(`transform ${durations[i]}`));
+      });
+      expect(seen.afterOne.flat().every((t) => t.transform === '')).toBe(true);
+      seen.afterTwo.forEach((cell, i) =>
+        cell.forEach((t) => expect(t.transform).toBe(i === 3 ? '' : 'translateY(-240px)')),
+      );
+
+      // When the rolls are over, each cell shows its own digit.
+      await g.page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished)).then(() => null),
+      );
+      const visible = await g.page.evaluate(() =>
+        Array.from(document.querySelectorAll('#strip .cell')).map((c) => {
+          const top = c.getBoundingClientRect().top;
+          const shown = Array.from(c.children).find(
+            (t) => Math.abs(t.getBoundingClientRect().top - top) < 0.5,
+          );
+          return shown?.textContent ?? '';
+        }),
+      );
+      expect(visible.join('')).toBe('012.34');
+    });
+  });
+
+  describe('span, labels and ticks', () => {
+    it.each([
+      ['05:30', '2026-12-23T05:30:00+08:00', '17:00', '(昨天)', '05:00'],
+      ['11:59', '2026-12-23T11:59:00+08:00', '23:00', '(昨天)', '11:00'],
+      ['12:00', '2026-12-23T12:00:00+08:00', '00:00', '(今天)', '12:00'],
+      ['23:10', '2026-12-23T23:10:00+08:00', '11:00', '(今天)', '23:00'],
+    ])('at load at %s', async (_name, clock, earliest, note, latest) => {
+      const g = await openGauge(buildGaugeHtml(STEPS), clock);
+      const texts = await dialTexts(g.page);
+      expect(texts).toEqual(
+        expect.arrayContaining([
+          { text: 'Ths', x: 172, y: 155 },
+          { text: earliest, x: 60, y: 176 },
+          { text: note, x: 60, y: 190 },
+          { text: latest, x: 270, y: 176 },
+          { text: '(最新)', x: 270, y: 190 },
+          { text: latest, x: 162, y: 102 },
+        ]),
+      );
+      expect(await counter(g.page)).toBe('012.00');
+      expect(await greenTicks(g.page)).toEqual([0]);
+      expect(await greenRing(g.page)).toBeNull();
+      await closeGauge(g);
+    });
+
+    it('at 05 o clock with the handles at both ends', async () => {
+      const g = await openGauge(buildGaugeHtml(STEPS));
+      await touchDrag(g, handleAt(360), [20, 180]);
+      expect(await spanText(g.page)).toEqual({ text: '昨天 17 : 00 ~ 05 : 00', x: 126, y: 102 });
+      expect(await greenTicks(g.page)).toEqual(STEPS.map((_, i) => i));
+      expect(await greenRing(g.page)).toEqual([180, 360]);
+      expect(await counter(g.page)).toBe('6000.0'); // all 13 hours: 78 / 13 TH/s
+      expect(await unitText(g.page)).toBe('Ghs');
+
+      // The pointer to the left end too: one hour, on the previous day.
+      await touchDrag(g, onPointer(360), [20, 170]);
+      expect(await spanText(g.page)).toEqual({ text: '昨天 17:00', x: 162, y: 102 });
+      expect(await counter(g.page)).toBe('000.00'); // speed0 alone
+      expect(await greenTicks(g.page)).toEqual([12]);
+      expect(g.errors).toEqual([]);
+      await closeGauge(g);
+    });
+
+    it('a span within the same day starts further right', async () => {
+      const g = await openGauge(buildGaugeHtml(STEPS), '2026-12-23T15:00:00+08:00');
+      await touchDrag(g, handleAt(360), polar(315, 100)); // 3 hours back
+      expect(await spanText(g.page)).toEqual({ text: '12 : 00 ~ 15 : 00', x: 142, y: 102 });
+      expect(await greenTicks(g.page)).toEqual([0, 1, 2, 3]);
+      expect(await counter(g.page)).toBe('010.50'); // speeds 9 to 12 thousand
+      await closeGauge(g);
+    });
+  });
+
+  describe('dragging by touch', () => {
+    let g: Gauge;
+    beforeEach(async () => {
+      g = await openGauge(buildGaugeHtml(STEPS));
+    });
+    afterEach(async () => {
+      expect(g.errors).toEqual([]);
+      await closeGauge(g);
+    });
+
+    it('moves the start handle, then the pointer pushes it back', async () => {
+      await touchDrag(g, handleAt(360), polar(270, 100));
+      expect(await handleAngle(g.page)).toBeCloseTo(270, 5);
+      expect(await greenRing(g.page)).toEqual([270, 360]);
+      expect(await greenTicks(g.page)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      expect(await spanText(g.page)).toEqual({ text: '昨天 23 : 00 ~ 05 : 00', x: 126, y: 102 });
+      expect(await counter(g.page)).toBe('9000.0'); // speeds 6 to 12 thousand
+
+      // The pointer dragged past the start handle takes it back along.
+      await touchDrag(g, onPointer(360), polar(225, 100));
+      expect(await handleAngle(g.page)).toBeCloseTo(225, 5);
+      expect(await greenRing(g.page)).toBeNull();
+      expect(await greenTicks(g.page)).toEqual([9]);
+      expect(await spanText(g.page)).toEqual({ text: '昨天 20:00', x: 162, y: 102 });
+      expect(await counter(g.page)).toBe('3000.0'); // speed3 alone
+    });
+
+    it('the start handle dragged past the pointer carries it along', async () => {
+      await touchDrag(g, handleAt(360), polar(200, 100));
+      await touchDrag(g, onPointer(360), polar(250, 100));
+      expect(await greenRing(g.page)).toEqual([200, 250]);
+
+      await touchDrag(g, handleAt(200), polar(300, 100));
+      expect(await handleAngle(g.page)).toBeCloseTo(300, 5);
+      expect(await greenRing(g.page)).toBeNull();
+      expect(await spanText(g.page)).toEqual({ text: '01:00', x: 162, y: 102 });
+      // Now the pointer sits at 300 degrees: grabbing it there moves it.
+      await touchDrag(g, onPointer(300), polar(330, 100));
+      expect(await greenRing(g.page)).toEqual([300, 330]);
+    });
+
+    it.each([
+      ['the start handle, below on the left', 'handle', [40, 260], 180, 360],
+      ['the start handle, below on the right', 'handle', [330, 200], 360, 360],
+      ['the pointer, below on the left', 'pointer', [40, 260], 180, 180],
+      ['the pointer, below on the right', 'pointer', [300, 215], 180, 360],
+      ['the pointer, straight below the centre', 'pointer', [180, 215], 180, 270],
+    ])('a touch below the centre line takes %s to the nearer end', async (_n, what, to, s, e) => {
+      const from = what === 'handle' ? handleAt(360) : onPointer(360);
+      if (what === 'pointer') await touchDrag(g, handleAt(360), [20, 180]);
+      await touchDrag(g, from, to as [number, number]);
+      expect(await handleAngle(g.page)).toBeCloseTo(s, 5);
+      const ring = await greenRing(g.page);
+      expect(ring).toEqual(s === e ? null : [s, e]);
+    });
+
+    it('ignores a touch that begins on neither handle, and lets the page stay put', async () => {
+      await touchDrag(g, [180, 60], [60, 100]); // inside the dial, off the pointer
+      await touchDrag(g, onPointer(300), polar(200, 100)); // where the pointer is not
+      await touchDrag(g, [250, 163], polar(270, 100)); // just above the pointer
+      expect(await handleAngle(g.page)).toBeCloseTo(360, 5);
+      expect(await greenRing(g.page)).toBeNull();
+      expect(await spanText(g.page)).toEqual({ text: '05:00', x: 162, y: 102 });
+      expect(await g.page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
+    });
+
+    it('keeps the chosen span across an update and averages the new speeds', async () => {
+      await touchDrag(g, handleAt(360), polar(315, 100));
+      await g.page.evaluate(
+        (call) => new Function(call)(),
+        buildUpdateCall(
+          STEPS.map((s) => s * 10),
+          Date.now(),
+        ),
+      );
+      expect(await greenRing(g.page)).toEqual([315, 360]);
+      expect(await counter(g.page)).toBe('105.00');
+      expect(await unitText(g.page)).toBe('Ths');
+    });
+  });
+
+  describe('hostile values', () => {
+    const HOSTILE = [
+      '1");alert(1);//',
+      '</script><script>alert(2)</script>',
+      '1&speed12=99999999',
+      '"+alert(3)+"',
+    ];
+
+    it('never reach the page as script, at load or by update', async () => {
+      const g = await openGauge(buildGaugeHtml([...HOSTILE, 20000]));
+      expect(await counter(g.page)).toBe('020.00');
+      await g.page.evaluate((call) => new Function(call)(), buildUpdateCall(HOSTILE, 5));
+      expect(await counter(g.page)).toBe('---.--');
+      expect(g.dialogs).toEqual([]);
+      expect(g.errors).toEqual([]);
+      await closeGauge(g);
+    });
+
+    it('the page shows parameter text only as numbers, never as markup', async () => {
+      const g = await openGauge(buildGaugeHtml(STEPS));
+      await g.page.evaluate(() => window.update('#speed12=<img src=x onerror=alert(4)>&'));
+      await g.page.evaluate(() => window.update(null as unknown as string));
+      expect(await g.page.locator('img').count()).toBe(1);
+      expect(await counter(g.page)).toBe('---.--');
+      expect(g.dialogs).toEqual([]);
+      await closeGauge(g);
+    });
+
+    it('a broken first statement leaves a working dial', async () => {
+      const g = await openGauge(h1 + '   urlData = "speed12=5&;\n' + h2);
+      expect(g.errors.length).toBe(1);
+      expect(await counter(g.page)).toBe('---.--');
+      await g.page.evaluate(() => window.update('data9#speed12=50000&'));
+      expect(await counter(g.page)).toBe('050.00');
+      await closeGauge(g);
+    });
+  });
+});
+
+declare global {
+  interface Window {
+    update(text: string): void;
+  }
+}
