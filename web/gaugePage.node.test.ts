@@ -181,8 +181,10 @@ async function toViewport(page: Page, [x, y]: [number, number]): Promise<[number
 async function touchDrag(g: Gauge, from: [number, number], to: [number, number], steps = 6) {
   const [x0, y0] = await toViewport(g.page, from);
   const [x1, y1] = await toViewport(g.page, to);
-  const send = (type: string, points: { x: number; y: number }[]) =>
-    g.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) => g.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   await send('touchStart', [{ x: x0, y: y0 }]);
   for (let i = 1; i <= steps; i++) {
     await send('touchMove', [{ x: x0 + ((x1 - x0) * i) / steps, y: y0 + ((y1 - y0) * i) / steps }]);
