@@ -1,0 +1,2 @@
+// Filled in by the following commits.
+export function removeWorker(_data?: unknown): void {}
