@@ -1,0 +1,103 @@
+// Settings of `npm start`: environment variables, or the same names as flags
+// (`--port=8081`, `--db=:memory:`, `--demo-password=...`).
+import path from 'node:path';
+
+import type { PoolSettings } from './context';
+import { type FaultSettings, parseFaults } from './faults';
+import { DEFAULT_RATE_LIMITS } from './server';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface StartConfig {
+  port: number;
+  host: string;
+  dbFile: string;
+  demoUser: string;
+  demoPassword: string;
+  seedWorkers: number;
+  seed: boolean;
+  production: boolean;
+  simulate: boolean;
+  simulatorTickMs: number;
+  webRoot: string | null;
+  buildWeb: boolean;
+  settings: Partial<PoolSettings>;
+  faults: FaultSettings;
+}
+
+const FLAGS: Record<string, string> = {
+  port: 'PORT',
+  host: 'POOL_HOST',
+  db: 'POOL_DB',
+  'demo-user': 'POOL_DEMO_USER',
+  'demo-password': 'POOL_DEMO_PASSWORD',
+  'seed-workers': 'POOL_SEED_WORKERS',
+  seed: 'POOL_SEED',
+  'session-ttl': 'POOL_SESSION_TTL',
+  mode: 'POOL_MODE',
+  simulate: 'POOL_SIMULATE',
+  'sim-tick-ms': 'POOL_SIM_TICK_MS',
+  web: 'POOL_WEB',
+  'web-build': 'POOL_WEB_BUILD',
+  'public-host': 'POOL_PUBLIC_HOST',
+  'public-base-url': 'POOL_PUBLIC_BASE_URL',
+  'avatar-max-bytes': 'POOL_AVATAR_MAX_BYTES',
+  'rate-limits': 'POOL_RATE_LIMITS',
+  'fault-delay': 'POOL_FAULT_DELAY',
+  'fault-status': 'POOL_FAULT_STATUS',
+  'fault-garbage': 'POOL_FAULT_GARBAGE',
+  'fault-wrong-shape': 'POOL_FAULT_WRONG_SHAPE',
+  'fault-599': 'POOL_FAULT_599',
+};
+
+export function mergeFlags(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): Record<string, string | undefined> {
+  const out = { ...env };
+  for (const arg of argv) {
+    const m = /^--([a-z0-9-]+)(?:=(.*))?$/.exec(arg);
+    if (!m || !FLAGS[m[1]])
+      throw new Error(`unknown flag ${arg}; known: ${Object.keys(FLAGS).join(', ')}`);
+    out[FLAGS[m[1]]] = m[2] ?? '1';
+  }
+  return out;
+}
+
+function whole(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+const off = (text: string | undefined) => ['0', 'off', 'no', 'false'].includes(text ?? '');
+
+export function readConfig(env: Record<string, string | undefined>): StartConfig {
+  const production =
+    (env.POOL_MODE ?? (env.NODE_ENV === 'production' ? 'production' : '')) === 'production';
+  const settings: Partial<PoolSettings> = {
+    sessionTtlSeconds: whole(env, 'POOL_SESSION_TTL', 30 * 24 * 3600),
+    avatarMaxBytes: whole(env, 'POOL_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
+    publicHost: env.POOL_PUBLIC_HOST ?? '',
+    publicSchemes: env.POOL_PUBLIC_HOST ? ['https'] : [],
+    publicBaseUrl: env.POOL_PUBLIC_BASE_URL ?? '',
+    rateLimits: off(env.POOL_RATE_LIMITS) ? null : DEFAULT_RATE_LIMITS,
+  };
+  return {
+    port: whole(env, 'PORT', 8080),
+    host: env.POOL_HOST || '0.0.0.0',
+    dbFile: env.POOL_DB || path.join(REPO_ROOT, 'pool-data', 'pool.db'),
+    demoUser: env.POOL_DEMO_USER || '13800138000',
+    demoPassword: env.POOL_DEMO_PASSWORD || 'demo2016',
+    seedWorkers: whole(env, 'POOL_SEED_WORKERS', 40),
+    seed: !off(env.POOL_SEED),
+    production,
+    simulate: !off(env.POOL_SIMULATE),
+    simulatorTickMs: whole(env, 'POOL_SIM_TICK_MS', 30_000),
+    webRoot: off(env.POOL_WEB) ? null : env.POOL_WEB_DIR || path.join(REPO_ROOT, 'dist'),
+    buildWeb: !off(env.POOL_WEB_BUILD),
+    settings,
+    faults: parseFaults(env),
+  };
+}

@@ -1,0 +1,93 @@
+import type { Db } from './db';
+import type { FaultSettings } from './faults';
+import type { LimitRule, RateLimiter } from './security';
+
+/** Receives each verification code; the dev sender prints it, tests collect it. */
+export type CodeSender = (target: string, code: string) => void | Promise<void>;
+
+export interface RateLimits {
+  login: LimitRule[];
+  requestVerify: LimitRule[];
+  verifyConfirm: LimitRule[];
+}
+
+export interface PoolSettings {
+  sessionTtlSeconds: number;
+  /** Largest avatar picture accepted, in bytes. */
+  avatarMaxBytes: number;
+  /** Largest form or query body accepted, in bytes. */
+  bodyLimitBytes: number;
+  rateLimits: RateLimits | null;
+  /** `host` of the description document; empty = left out, so clients use the document's own. */
+  publicHost: string;
+  publicSchemes: string[];
+  /** Base used for avatar addresses; empty = taken from the request. */
+  publicBaseUrl: string;
+  verificationTtlSeconds: number;
+  verificationMaxAttempts: number;
+  signupTokenTtlSeconds: number;
+}
+
+export interface UserRow {
+  id: number;
+  login_id: string;
+  name: string;
+  email: string;
+  mobile: string;
+  password_hash: string;
+  pay_addr: string;
+  avatar_id: string | null;
+  notification: 'on' | 'off';
+  nodisturb: 'on' | 'off';
+  pushid: string | null;
+  fee: number;
+  balance_sat: number;
+  workers_ver: number;
+  created_at: number;
+}
+
+export interface PoolContext {
+  db: Db;
+  settings: PoolSettings;
+  /** Milliseconds since the epoch; replaceable in tests. */
+  now: () => number;
+  codeSender: CodeSender | null;
+  limiter: RateLimiter;
+  faults: FaultSettings;
+}
+
+export type ParamValue = string | number | number[] | null;
+
+export interface CallContext {
+  pool: PoolContext;
+  params: Record<string, ParamValue | undefined>;
+  user: UserRow | null;
+  /** Hash of the access key the call carried, when it named a live session. */
+  keyHash: string | null;
+  ip: string;
+  /** Scheme and host the request came to, for addresses handed back to the client. */
+  baseUrl: string;
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export const SESSION_EXPIRED = 599;
+
+export function ok(body: Record<string, unknown> = {}): Answer {
+  return { status: 200, body: { code: 200, ...body } };
+}
+
+/** A refusal the app reads from the body, so it travels with HTTP 200. */
+export function refuse(code: number, message: string): Answer {
+  return { status: 200, body: { code, message } };
+}
+
+/** A refusal as an HTTP error status (the app treats it as a failed call). */
+export function fail(status: number, message: string, extra: Record<string, unknown> = {}): Answer {
+  return { status, body: { code: status, message, ...extra } };
+}
+
+export const nowSeconds = (pool: PoolContext) => Math.floor(pool.now() / 1000);

@@ -1,0 +1,266 @@
+import crypto from 'node:crypto';
+
+import {
+  type Answer,
+  type CallContext,
+  type PoolContext,
+  type UserRow,
+  fail,
+  nowSeconds,
+  ok,
+  refuse,
+} from '../context';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  newSecret,
+  newVerificationCode,
+  sha256,
+  verifyPassword,
+} from '../security';
+
+export type LoginKind = 'mobile' | 'email';
+
+/** Mainland mobile numbers and ordinary e-mail addresses; anything else is not an account id. */
+export function parseLoginId(raw: string): { id: string; kind: LoginKind } | null {
+  const text = raw.trim();
+  if (/^1[3-9]\d{9}$/.test(text)) return { id: text, kind: 'mobile' };
+  if (text.length <= 254 && /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(text)) {
+    return { id: text.toLowerCase(), kind: 'email' };
+  }
+  return null;
+}
+
+/** At least 6 and at most 32 characters, with a letter and a digit. */
+export function passwordAcceptable(password: string): boolean {
+  return (
+    password.length >= 6 &&
+    password.length <= 32 &&
+    /[A-Za-z]/.test(password) &&
+    /\d/.test(password)
+  );
+}
+
+const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+export function newPayAddress(): string {
+  const bytes = crypto.randomBytes(33);
+  return '1' + Array.from(bytes, (b) => BASE58[b % 58]).join('');
+}
+
+export function avatarUrl(baseUrl: string, avatarId: string | null): string {
+  return avatarId ? `${baseUrl}/api/mobile/v1/avatars/${avatarId}` : '';
+}
+
+export function userInfo(user: UserRow, baseUrl: string) {
+  return {
+    user_id: user.login_id,
+    name: user.name,
+    email: user.email,
+    mobile: user.mobile,
+    avatar_url: avatarUrl(baseUrl, user.avatar_id),
+    pay_addr: user.pay_addr,
+  };
+}
+
+export function findUser(pool: PoolContext, loginId: string): UserRow | undefined {
+  return pool.db.prepare('SELECT * FROM users WHERE login_id = ?').get(loginId) as
+    UserRow | undefined;
+}
+
+export function openSession(pool: PoolContext, userId: number): string {
+  const key = newSecret();
+  const t = nowSeconds(pool);
+  pool.db
+    .prepare('INSERT INTO sessions (key_hash, user, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(key), userId, t, t + pool.settings.sessionTtlSeconds);
+  return key;
+}
+
+/** Creates an account with its defaults; the caller hashes the password first. */
+export function insertUser(
+  pool: PoolContext,
+  login: { id: string; kind: LoginKind },
+  passwordHash: string,
+  name?: string,
+): UserRow {
+  const defaultName =
+    login.kind === 'mobile'
+      ? `矿工${login.id.slice(-4)}`
+      : login.id.slice(0, login.id.indexOf('@'));
+  const info = pool.db
+    .prepare(
+      `INSERT INTO users (login_id, name, email, mobile, password_hash, pay_addr, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      login.id,
+      name ?? defaultName,
+      login.kind === 'email' ? login.id : '',
+      login.kind === 'mobile' ? login.id : '',
+      passwordHash,
+      newPayAddress(),
+      nowSeconds(pool),
+    );
+  return pool.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+}
+
+function limited(
+  ctx: CallContext,
+  scope: 'login' | 'requestVerify' | 'verifyConfirm',
+  target: string,
+) {
+  const rules = ctx.pool.settings.rateLimits?.[scope];
+  return !!rules && ctx.pool.limiter.hit(scope, rules, ctx.ip, target);
+}
+
+/** The probe (empty password) and the log-in share one operation. */
+export async function login(ctx: CallContext): Promise<Answer> {
+  const rawId = ctx.params.user_id as string;
+  const password = ctx.params.password as string;
+  if (limited(ctx, 'login', rawId.trim().toLowerCase())) return refuse(503, '请稍后再试');
+  const login = parseLoginId(rawId);
+  if (!login) return refuse(500, '请输入正确的手机号/邮箱');
+  const user = findUser(ctx.pool, login.id);
+  if (password === '') {
+    return user ? refuse(502, '账号已存在,请输入密码') : refuse(501, '账号未注册,请验证后注册');
+  }
+  if (!user) {
+    await burnPasswordCheck(password);
+    return refuse(502, '账号或密码错误');
+  }
+  if (!(await verifyPassword(password, user.password_hash))) return refuse(502, '账号或密码错误');
+  const key = openSession(ctx.pool, user.id);
+  return ok({ access_key: key, userinfo: userInfo(user, ctx.baseUrl) });
+}
+
+export async function requestVerify(ctx: CallContext): Promise<Answer> {
+  const rawTarget = ctx.params.target as string;
+  if (limited(ctx, 'requestVerify', rawTarget.trim().toLowerCase())) {
+    return fail(429, '请求过于频繁,请稍后再试');
+  }
+  const target = parseLoginId(rawTarget);
+  if (!target) return fail(400, '请输入正确的手机号/邮箱');
+  if (findUser(ctx.pool, target.id)) return fail(409, '该账号已注册');
+  const sender = ctx.pool.codeSender;
+  if (!sender) return fail(503, '验证码发送服务未配置');
+  const token = newSecret();
+  const code = newVerificationCode();
+  const tokenHash = sha256(token);
+  ctx.pool.db
+    .prepare(
+      'INSERT INTO verifications (token_hash, target, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(
+      tokenHash,
+      target.id,
+      sha256(`${token}:${code}`),
+      nowSeconds(ctx.pool) + ctx.pool.settings.verificationTtlSeconds,
+    );
+  try {
+    await sender(target.id, code);
+  } catch {
+    ctx.pool.db.prepare('DELETE FROM verifications WHERE token_hash = ?').run(tokenHash);
+    return fail(503, '验证码发送失败,请稍后再试');
+  }
+  return ok({ token });
+}
+
+interface VerificationRow {
+  token_hash: string;
+  target: string;
+  code_hash: string;
+  attempts: number;
+  spent: number;
+  expires_at: number;
+}
+
+export function verifyConfirm(ctx: CallContext): Answer {
+  const token = ctx.params.v_token as string;
+  const code = (ctx.params.v_code as string).trim();
+  if (limited(ctx, 'verifyConfirm', token)) return fail(429, '请求过于频繁,请稍后再试');
+  const db = ctx.pool.db;
+  const row = db.prepare('SELECT * FROM verifications WHERE token_hash = ?').get(sha256(token)) as
+    VerificationRow | undefined;
+  const t = nowSeconds(ctx.pool);
+  if (!row || row.spent || row.expires_at <= t) return refuse(501, '验证已失效,请重新获取验证码');
+  const given = Buffer.from(sha256(`${token}:${code}`), 'hex');
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const attempts = row.attempts + 1;
+    const spent = attempts >= ctx.pool.settings.verificationMaxAttempts ? 1 : 0;
+    db.prepare('UPDATE verifications SET attempts = ?, spent = ? WHERE token_hash = ?').run(
+      attempts,
+      spent,
+      row.token_hash,
+    );
+    return refuse(502, '验证码错误');
+  }
+  const signupToken = newSecret();
+  db.transaction(() => {
+    db.prepare('UPDATE verifications SET spent = 1 WHERE token_hash = ?').run(row.token_hash);
+    db.prepare('INSERT INTO signup_tokens (token_hash, target, expires_at) VALUES (?, ?, ?)').run(
+      sha256(signupToken),
+      row.target,
+      t + ctx.pool.settings.signupTokenTtlSeconds,
+    );
+  })();
+  return ok({ token: signupToken });
+}
+
+export async function signup(ctx: CallContext): Promise<Answer> {
+  const token = ctx.params.token as string;
+  const password = ctx.params.password as string;
+  const autoLogin = ctx.params.auto_login === 1;
+  const db = ctx.pool.db;
+  const tokenHash = sha256(token);
+  const live = () =>
+    db
+      .prepare(
+        'SELECT target FROM signup_tokens WHERE token_hash = ? AND spent = 0 AND expires_at > ?',
+      )
+      .get(tokenHash, nowSeconds(ctx.pool)) as { target: string } | undefined;
+  const row = live();
+  if (!row) return refuse(501, '验证已失效,请重新验证手机或邮箱');
+  if (!passwordAcceptable(password)) return refuse(500, '密码须为6-32位,且包含字母和数字');
+  const hash = await hashPassword(password);
+  // Checked again after the slow hash: a second request with the same token may have won.
+  const user = db.transaction(() => {
+    const again = live();
+    if (!again) return null;
+    db.prepare('UPDATE signup_tokens SET spent = 1 WHERE token_hash = ?').run(tokenHash);
+    const login = parseLoginId(again.target);
+    if (!login || findUser(ctx.pool, login.id)) return null;
+    return insertUser(ctx.pool, login, hash);
+  })();
+  if (!user) return refuse(501, '验证已失效,请重新验证手机或邮箱');
+  const body: Record<string, unknown> = { userinfo: userInfo(user, ctx.baseUrl) };
+  if (autoLogin) body.access_key = openSession(ctx.pool, user.id);
+  return ok(body);
+}
+
+export function getSetting(ctx: CallContext): Answer {
+  const user = ctx.user!;
+  return ok({ notification: user.notification, nodisturb: user.nodisturb });
+}
+
+export function updateSetting(ctx: CallContext): Answer {
+  const { notification, nodisturb } = ctx.params;
+  if (notification === undefined && nodisturb === undefined) {
+    return fail(400, '缺少参数: notification 或 nodisturb', {
+      errors: [{ param: 'notification', problem: 'missing' }],
+    });
+  }
+  const user = ctx.user!;
+  const next = {
+    notification: (notification as string | undefined) ?? user.notification,
+    nodisturb: (nodisturb as string | undefined) ?? user.nodisturb,
+  };
+  ctx.pool.db
+    .prepare('UPDATE users SET notification = ?, nodisturb = ? WHERE id = ?')
+    .run(next.notification, next.nodisturb, user.id);
+  return ok(next);
+}
+
+export function logout(ctx: CallContext): Answer {
+  ctx.pool.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(ctx.keyHash);
+  return ok();
+}

@@ -1,0 +1,335 @@
+// Home, bill, message and worker operations: everything an account reads and edits once signed in.
+import { type Answer, type CallContext, fail, nowSeconds, ok } from '../context';
+
+const SAT = 100_000_000;
+export const CHART_POINTS = 25;
+
+export function satToCoin(sat: number): number {
+  return Math.round(sat) / SAT;
+}
+
+function startOfLocalDay(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+}
+
+function bumpVersion(ctx: CallContext) {
+  ctx.pool.db
+    .prepare('UPDATE users SET workers_ver = workers_ver + 1 WHERE id = ?')
+    .run(ctx.user!.id);
+}
+
+/** A JSON text holding a list of ids (numbers, or numbers written as text). */
+export function parseIdList(text: string, max = 100_000): number[] | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'is not JSON text';
+  }
+  if (!Array.isArray(value)) return 'is not a JSON list';
+  if (value.length === 0) return 'is an empty list';
+  if (value.length > max) return `holds more than ${max} ids`;
+  const ids = new Set<number>();
+  for (const item of value) {
+    const n = typeof item === 'string' && /^\d{1,15}$/.test(item) ? Number(item) : item;
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0)
+      return 'holds a value that is not an id';
+    ids.add(n);
+  }
+  return [...ids];
+}
+
+function badParam(param: string, problem: string): Answer {
+  return fail(400, `参数 ${param} 有误: ${problem}`, { errors: [{ param, problem }] });
+}
+
+export function homeData(ctx: CallContext): Answer {
+  const { db } = ctx.pool;
+  const user = ctx.user!;
+  const t = nowSeconds(ctx.pool);
+  const chart = (
+    db
+      .prepare(
+        'SELECT timestamp, speed, reward_sat FROM chart WHERE user = ? ORDER BY timestamp DESC LIMIT ?',
+      )
+      .all(user.id, CHART_POINTS) as { timestamp: number; speed: number; reward_sat: number }[]
+  ).reverse();
+  const counts = db
+    .prepare(
+      `SELECT COALESCE(SUM(active = 1), 0) AS alive, COALESCE(SUM(active = 0), 0) AS died,
+              COALESCE(SUM(CASE WHEN active = 1 THEN speed ELSE 0 END), 0) AS speed
+       FROM workers WHERE user = ?`,
+    )
+    .get(user.id) as { alive: number; died: number; speed: number };
+  const last24 = chart.filter((p) => p.timestamp > t - 24 * 3600);
+  const today = chart.filter((p) => p.timestamp >= startOfLocalDay(ctx.pool.now()));
+  const mean = (points: { speed: number }[]) =>
+    points.length
+      ? Math.round(points.reduce((s, p) => s + p.speed, 0) / points.length)
+      : counts.speed;
+  return ok({
+    speed24: mean(last24),
+    speed: counts.speed,
+    today_speed: mean(today),
+    today_reward: satToCoin(today.reduce((s, p) => s + p.reward_sat, 0)),
+    worker_alive: counts.alive,
+    worker_died: counts.died,
+    chart: chart.map((p) => ({ timestamp: p.timestamp, speed: p.speed })),
+  });
+}
+
+export function billSummary(ctx: CallContext): Answer {
+  const user = ctx.user!;
+  const t = nowSeconds(ctx.pool);
+  const reward = ctx.pool.db
+    .prepare(
+      'SELECT COALESCE(SUM(reward_sat), 0) AS sat FROM chart WHERE user = ? AND timestamp > ?',
+    )
+    .get(user.id, t - 24 * 3600) as { sat: number };
+  return ok({
+    fee: user.fee,
+    balance: satToCoin(user.balance_sat),
+    reward24h: satToCoin(reward.sat),
+  });
+}
+
+interface PayoutRow {
+  payout_id: string;
+  amount_sat: number;
+  addr: string;
+  payat: number;
+}
+
+export function listPayout(ctx: CallContext): Answer {
+  const limit = ctx.params.limit as number;
+  const skipEmpty = (ctx.params.skip ?? 1) === 1;
+  const rows = ctx.pool.db
+    .prepare(
+      'SELECT payout_id, amount_sat, addr, payat FROM payouts WHERE user = ? ORDER BY payat DESC, id DESC',
+    )
+    .all(ctx.user!.id) as PayoutRow[];
+  const monthOf = (seconds: number) => {
+    const d = new Date(seconds * 1000);
+    return d.getFullYear() * 12 + d.getMonth();
+  };
+  let keep: (row: PayoutRow) => boolean;
+  if (skipEmpty) {
+    // The newest `limit` months that hold payouts.
+    const months = [...new Set(rows.map((r) => monthOf(r.payat)))].slice(0, limit);
+    const oldest = months.length ? months[months.length - 1] : Infinity;
+    keep = (r) => monthOf(r.payat) >= oldest;
+  } else {
+    const oldest = monthOf(nowSeconds(ctx.pool)) - limit + 1;
+    keep = (r) => monthOf(r.payat) >= oldest;
+  }
+  return ok({
+    payout: rows.filter(keep).map((r) => ({
+      payout_id: r.payout_id,
+      amount: satToCoin(r.amount_sat),
+      addr: r.addr,
+      payat: r.payat,
+    })),
+  });
+}
+
+interface MessageRow {
+  id: number;
+  timestamp: number;
+  title: string;
+  content: string;
+  isread: number;
+  worker_name: string | null;
+}
+
+export function getMessages(ctx: CallContext): Answer {
+  const rows = ctx.pool.db
+    .prepare('SELECT * FROM messages WHERE user = ? ORDER BY timestamp DESC, id DESC')
+    .all(ctx.user!.id) as MessageRow[];
+  return ok({
+    messages: rows.map((m) => ({
+      id: m.id,
+      timestamp: m.timestamp,
+      isread: m.isread ? 'yes' : 'no',
+      title: m.title,
+      content: m.content,
+      exdata: m.worker_name === null ? {} : { worker_name: m.worker_name },
+    })),
+  });
+}
+
+/** `all` = "yes" or `mids` (JSON list), exactly one of them. */
+function messageSelection(ctx: CallContext): { ids: number[] | null } | Answer {
+  const { all, mids } = ctx.params;
+  if (all !== undefined && mids !== undefined) return badParam('mids', 'give either all or mids');
+  if (all === undefined && mids === undefined) return badParam('mids', 'give all or mids');
+  if (all !== undefined) return { ids: null };
+  const ids = parseIdList(mids as string, 10_000);
+  return typeof ids === 'string' ? badParam('mids', ids) : { ids };
+}
+
+function changeMessages(ctx: CallContext, sqlAll: string, sqlOne: string): Answer {
+  const selection = messageSelection(ctx);
+  if ('status' in selection) return selection;
+  const { db } = ctx.pool;
+  const userId = ctx.user!.id;
+  if (selection.ids === null) return ok({ count: db.prepare(sqlAll).run(userId).changes });
+  const stmt = db.prepare(sqlOne);
+  const count = db.transaction((ids: number[]) =>
+    ids.reduce((n, id) => n + stmt.run(id, userId).changes, 0),
+  )(selection.ids);
+  return ok({ count });
+}
+
+export function readMessage(ctx: CallContext): Answer {
+  return changeMessages(
+    ctx,
+    'UPDATE messages SET isread = 1 WHERE user = ?',
+    'UPDATE messages SET isread = 1 WHERE id = ? AND user = ?',
+  );
+}
+
+export function removeMessage(ctx: CallContext): Answer {
+  return changeMessages(
+    ctx,
+    'DELETE FROM messages WHERE user = ?',
+    'DELETE FROM messages WHERE id = ? AND user = ?',
+  );
+}
+
+export function setPushid(ctx: CallContext): Answer {
+  ctx.pool.db
+    .prepare('UPDATE users SET pushid = ? WHERE id = ?')
+    .run(ctx.params.pushid, ctx.user!.id);
+  return ok({ status: 'ok' });
+}
+
+interface WorkerRow {
+  id: number;
+  name: string;
+  speed: number;
+  last_share: number;
+  active: number;
+  mark: string;
+  group_id: number | null;
+}
+
+export function getWorkers(ctx: CallContext): Answer {
+  const { db } = ctx.pool;
+  const userId = ctx.user!.id;
+  const workers = db
+    .prepare(
+      'SELECT id, name, speed, last_share, active, mark, group_id FROM workers WHERE user = ? ORDER BY id',
+    )
+    .all(userId) as WorkerRow[];
+  const groups = db
+    .prepare('SELECT id, name FROM worker_groups WHERE user = ? ORDER BY id')
+    .all(userId) as { id: number; name: string }[];
+  const create = new Array(workers.length);
+  for (let i = 0; i < workers.length; i++) {
+    const w = workers[i];
+    create[i] = {
+      id: w.id,
+      name: w.name,
+      speed: w.speed,
+      time: w.last_share,
+      active: w.active ? 'yes' : 'no',
+      mark: w.mark,
+      groupid: w.group_id ?? '',
+    };
+  }
+  // Every answer is a full one: with no version to compare against, everything is "created".
+  return ok({
+    ver: String(ctx.user!.workers_ver),
+    worker: { create, update: [] },
+    group: { create: groups.map((g) => ({ id: g.id, group_name: g.name })), update: [] },
+  });
+}
+
+function ownWorker(ctx: CallContext, id: number) {
+  return ctx.pool.db
+    .prepare('SELECT id, active FROM workers WHERE id = ? AND user = ?')
+    .get(id, ctx.user!.id) as { id: number; active: number } | undefined;
+}
+
+function ownGroup(ctx: CallContext, id: number) {
+  return ctx.pool.db
+    .prepare('SELECT id, name FROM worker_groups WHERE id = ? AND user = ?')
+    .get(id, ctx.user!.id) as { id: number; name: string } | undefined;
+}
+
+export function setWorkerMark(ctx: CallContext): Answer {
+  const id = ctx.params.id as number;
+  if (!ownWorker(ctx, id)) return fail(404, '没有这个矿工');
+  ctx.pool.db.prepare('UPDATE workers SET mark = ? WHERE id = ?').run(ctx.params.mark, id);
+  bumpVersion(ctx);
+  return ok();
+}
+
+export function removeWorker(ctx: CallContext): Answer {
+  const ids = ctx.params.remove_ids as number[];
+  const { db } = ctx.pool;
+  return db.transaction((): Answer => {
+    for (const id of ids) {
+      const w = ownWorker(ctx, id);
+      if (!w) return fail(404, `没有这个矿工: ${id}`);
+      if (w.active) return fail(409, `只能移除离线矿工: ${id}`);
+    }
+    const del = db.prepare('DELETE FROM workers WHERE id = ?');
+    for (const id of ids) del.run(id);
+    bumpVersion(ctx);
+    return ok({ removed: ids.length });
+  })();
+}
+
+export function updateGroup(ctx: CallContext): Answer {
+  const id = ctx.params.id as number | undefined;
+  const name = (ctx.params.name as string).trim();
+  if (name === '') return badParam('name', 'is empty');
+  const { db } = ctx.pool;
+  const userId = ctx.user!.id;
+  return db.transaction((): Answer => {
+    if (id !== undefined && !ownGroup(ctx, id)) return fail(404, '没有这个分组');
+    const clash = db
+      .prepare('SELECT id FROM worker_groups WHERE user = ? AND name = ? AND id IS NOT ?')
+      .get(userId, name, id ?? null);
+    if (clash) return fail(409, '分组名称已存在');
+    let groupId = id;
+    if (groupId === undefined) {
+      groupId = Number(
+        db
+          .prepare('INSERT INTO worker_groups (user, name, created_at) VALUES (?, ?, ?)')
+          .run(userId, name, nowSeconds(ctx.pool)).lastInsertRowid,
+      );
+    } else {
+      db.prepare('UPDATE worker_groups SET name = ? WHERE id = ?').run(name, groupId);
+    }
+    bumpVersion(ctx);
+    return ok({ id: groupId, group_name: name });
+  })();
+}
+
+export function removeWorkerGroup(ctx: CallContext): Answer {
+  const id = ctx.params.id as number;
+  if (!ownGroup(ctx, id)) return fail(404, '没有这个分组');
+  // Its workers fall back to "no group" through the foreign key.
+  ctx.pool.db.prepare('DELETE FROM worker_groups WHERE id = ?').run(id);
+  bumpVersion(ctx);
+  return ok();
+}
+
+export function moveWorkerGroup(ctx: CallContext): Answer {
+  const ids = parseIdList(ctx.params.worker_ids as string);
+  if (typeof ids === 'string') return badParam('worker_ids', ids);
+  const groupId = (ctx.params.group_id ?? null) as number | null;
+  const { db } = ctx.pool;
+  return db.transaction((): Answer => {
+    if (groupId !== null && !ownGroup(ctx, groupId)) return fail(404, '没有这个分组');
+    for (const id of ids) if (!ownWorker(ctx, id)) return fail(404, `没有这个矿工: ${id}`);
+    const move = db.prepare('UPDATE workers SET group_id = ? WHERE id = ?');
+    for (const id of ids) move.run(groupId, id);
+    bumpVersion(ctx);
+    return ok({ moved: ids.length });
+  })();
+}

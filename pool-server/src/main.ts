@@ -1,0 +1,146 @@
+// `npm start`: the stand-in pool server with the demo account, the web build and the API on one
+// origin. Settings: see config.ts and pool-server/README.md.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { REPO_ROOT, type StartConfig, mergeFlags, readConfig } from './config';
+import type { CodeSender } from './context';
+import { describeFaults } from './faults';
+import { findUser, parseLoginId } from './handlers/account';
+import { DOCUMENT_PATH } from './operations';
+import { hashPassword } from './security';
+import { seedAccount } from './seed';
+import { startPoolServer } from './server';
+import { Simulator } from './simulator';
+
+const WEB_SOURCES = [
+  'app',
+  'core',
+  'api',
+  'stores',
+  'screens',
+  'platform',
+  'web',
+  'assets',
+  'app.json',
+  'package.json',
+  'index.ts',
+];
+
+function newestChange(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** Builds the web export when it is missing or older than the app's sources. */
+function ensureWebBuild(webRoot: string) {
+  const index = path.join(webRoot, 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const sources = Math.max(...WEB_SOURCES.map((s) => newestChange(path.join(REPO_ROOT, s))));
+  if (built && built >= sources) return;
+  console.log(
+    built ? 'web build is older than the sources; rebuilding…' : 'no web build yet; building…',
+  );
+  const out = path.relative(REPO_ROOT, webRoot) || '.';
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) console.warn('web build failed; serving the API only');
+}
+
+async function main(config: StartConfig) {
+  const devSender: CodeSender = (target, code) => {
+    console.log(`[verification code] ${target}: ${code}`);
+  };
+  if (config.webRoot && config.buildWeb) ensureWebBuild(config.webRoot);
+
+  const server = await startPoolServer({
+    port: config.port,
+    host: config.host,
+    dbFile: config.dbFile,
+    settings: config.settings,
+    codeSender: config.production ? null : devSender,
+    faults: config.faults,
+    webRoot: config.webRoot,
+  });
+  const { pool } = server;
+
+  let demoNote = '';
+  if (config.seed) {
+    const login = parseLoginId(config.demoUser);
+    if (!login)
+      throw new Error(
+        `POOL_DEMO_USER "${config.demoUser}" is not a mobile number or e-mail address`,
+      );
+    const existing = findUser(pool, login.id);
+    if (existing) {
+      // The password is a setting: keep the stored account in step with it.
+      pool.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+        .run(await hashPassword(config.demoPassword), existing.id);
+      const n = (
+        pool.db.prepare('SELECT COUNT(*) AS n FROM workers WHERE user = ?').get(existing.id) as {
+          n: number;
+        }
+      ).n;
+      demoNote = ` (kept from ${config.dbFile}: ${n} workers)`;
+    } else {
+      const started = Date.now();
+      await seedAccount(pool, config.demoUser, config.demoPassword, {
+        workers: config.seedWorkers,
+      });
+      demoNote = ` (seeded ${config.seedWorkers} workers in ${Date.now() - started} ms)`;
+    }
+  }
+
+  const simulator = new Simulator(pool, { tickMs: config.simulatorTickMs });
+  if (config.simulate) simulator.start();
+
+  const lines = [
+    `pool server listening at ${server.url}`,
+    `  description document: ${server.url}${DOCUMENT_PATH}`,
+    `  database: ${config.dbFile}`,
+    config.seed
+      ? `  demo sign-in: ${config.demoUser} / ${config.demoPassword}${demoNote}`
+      : '  demo account: not seeded (POOL_SEED=0)',
+    config.production
+      ? '  verification codes: no sender in production mode (code requests are refused)'
+      : '  verification codes: printed on this console (development sender)',
+    config.webRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))
+      ? `  web app: ${server.url}/ (from ${config.webRoot})`
+      : '  web app: not served',
+    config.simulate ? `  simulator: a step every ${config.simulatorTickMs} ms` : '  simulator: off',
+    ...describeFaults(config.faults).map((l) => `  fault: ${l}`),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    simulator.stop();
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+let config: StartConfig;
+try {
+  config = readConfig(mergeFlags(process.argv.slice(2), process.env));
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
+main(config).catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

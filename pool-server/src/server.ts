@@ -1,0 +1,332 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  type Answer,
+  type CallContext,
+  type CodeSender,
+  type PoolContext,
+  type PoolSettings,
+  type RateLimits,
+  SESSION_EXPIRED,
+  type UserRow,
+  fail,
+  nowSeconds,
+  ok,
+} from './context';
+import { type Db, openDatabase } from './db';
+import { buildDocument } from './document';
+import { type FaultSettings, applyFaults } from './faults';
+import { avatarUrl } from './handlers/account';
+import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
+import { type RawParams, checkParams, parseUrlEncoded } from './params';
+import { RateLimiter, sha256 } from './security';
+
+export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
+const AVATAR_FILES = `${BASE_PATH}/avatars`;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: [
+    { by: 'ip', max: 60, windowMs: 60_000 },
+    { by: 'ip+target', max: 10, windowMs: 10 * 60_000 },
+  ],
+  requestVerify: [
+    { by: 'target', max: 1, windowMs: 55_000 },
+    { by: 'target', max: 10, windowMs: 3_600_000 },
+    { by: 'ip', max: 30, windowMs: 3_600_000 },
+  ],
+  verifyConfirm: [{ by: 'ip', max: 30, windowMs: 60_000 }],
+};
+
+export const DEFAULT_SETTINGS: PoolSettings = {
+  sessionTtlSeconds: 30 * 24 * 3600,
+  avatarMaxBytes: 2 * 1024 * 1024,
+  bodyLimitBytes: 4 * 1024 * 1024,
+  rateLimits: DEFAULT_RATE_LIMITS,
+  publicHost: '',
+  publicSchemes: [],
+  publicBaseUrl: '',
+  verificationTtlSeconds: 10 * 60,
+  verificationMaxAttempts: 5,
+  signupTokenTtlSeconds: 30 * 60,
+};
+
+export interface PoolServerOptions {
+  /** Default 8080; 0 picks a free port. */
+  port?: number;
+  /** Default 0.0.0.0. */
+  host?: string;
+  /** Database file, or ":memory:". Ignored when `db` is given. */
+  dbFile?: string;
+  db?: Db;
+  settings?: Partial<PoolSettings>;
+  /** null: codes cannot be sent (requestVerify answers 503). */
+  codeSender?: CodeSender | null;
+  faults?: FaultSettings;
+  now?: () => number;
+  /** Folder of the web build served on the same origin; null serves none. */
+  webRoot?: string | null;
+  logger?: boolean;
+}
+
+export interface PoolServer {
+  app: FastifyInstance;
+  pool: PoolContext;
+  /** "http://host:port" as bound. */
+  url: string;
+  port: number;
+  setFaults(faults: FaultSettings): void;
+  close(): Promise<void>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function send(reply: FastifyReply, answer: Answer) {
+  return reply
+    .code(answer.status)
+    .header('content-type', JSON_TYPE)
+    .send(JSON.stringify(answer.body));
+}
+
+const expired = (): Answer => ({
+  status: 200,
+  body: { code: SESSION_EXPIRED, message: '登录已过期,请重新登录' },
+});
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+function baseUrlOf(pool: PoolContext, req: FastifyRequest): string {
+  if (pool.settings.publicBaseUrl) return pool.settings.publicBaseUrl.replace(/\/+$/, '');
+  return `${req.protocol}://${req.host}`;
+}
+
+export function sessionUser(
+  pool: PoolContext,
+  key: unknown,
+): { user: UserRow; keyHash: string } | null {
+  if (typeof key !== 'string' || key === '' || key.length > 256) return null;
+  const keyHash = sha256(key);
+  const row = pool.db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user
+       WHERE s.key_hash = ? AND s.expires_at > ?`,
+    )
+    .get(keyHash, nowSeconds(pool)) as UserRow | undefined;
+  return row ? { user: row, keyHash } : null;
+}
+
+/** JPEG and PNG, told by their first bytes; nothing else is kept. */
+export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'image/jpeg';
+  }
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'image/png';
+  return null;
+}
+
+function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) {
+  app.route({
+    method: op.method,
+    url: BASE_PATH + op.path,
+    handler: async (req, reply) => {
+      const fault = await applyFaults(pool.faults, op.operationId, op.tag);
+      if (fault.kind === 'reply') {
+        return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
+      }
+      const session = sessionUser(pool, req.headers['access_key']);
+      if (op.auth === 'key' && !session) return send(reply, expired());
+
+      const query = req.query as RawParams;
+      let raw: RawParams;
+      if (op.method === 'GET') {
+        raw = query;
+      } else {
+        raw = (req.body as RawParams | undefined) ?? {};
+        // Writes take their parameters as form fields only.
+        for (const name of Object.keys(query)) raw = { ...raw, [name]: query[name] };
+        if (Object.keys(query).length) {
+          const errors = Object.keys(query).map((param) => ({
+            param,
+            problem: 'belongs in the form body, not the query',
+          }));
+          return send(reply, fail(400, '参数有误', { errors }));
+        }
+      }
+      const checked = checkParams(op.params, raw);
+      if ('problems' in checked) {
+        const message = checked.problems.map((p) => `${p.param} ${p.problem}`).join('; ');
+        return send(reply, fail(400, `参数有误: ${message}`, { errors: checked.problems }));
+      }
+      const ctx: CallContext = {
+        pool,
+        params: checked.values,
+        user: session?.user ?? null,
+        keyHash: session?.keyHash ?? null,
+        ip: req.ip,
+        baseUrl: baseUrlOf(pool, req),
+      };
+      return send(reply, await op.handler(ctx));
+    },
+  });
+}
+
+async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
+  await app.register(multipart, {
+    limits: { fileSize: pool.settings.avatarMaxBytes, files: 1, fields: 0, parts: 1 },
+  });
+  app.post(AVATAR_PATH, async (req, reply) => {
+    const fault = await applyFaults(pool.faults, 'uploadAvatar', 'account');
+    if (fault.kind === 'reply') {
+      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
+    }
+    if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
+    const session = sessionUser(pool, req.headers['access_key']);
+    let picture: Buffer | null = null;
+    let problem: Answer | null = null;
+    for await (const part of req.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'image') {
+        if (part.type === 'file') part.file.resume();
+        problem ??= fail(400, '只接受一个名为 image 的图片', {
+          errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
+        });
+        continue;
+      }
+      // Read even when refused, so the client gets its answer instead of a broken connection.
+      const bytes = await part.toBuffer();
+      if (session && !problem) picture = bytes;
+    }
+    if (!session) return send(reply, expired());
+    if (problem) return send(reply, problem);
+    if (!picture)
+      return send(
+        reply,
+        fail(400, '缺少图片 image', { errors: [{ param: 'image', problem: 'is missing' }] }),
+      );
+    const mime = pictureType(picture);
+    if (!mime) return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
+    const id = `${crypto.randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
+    const db = pool.db;
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO avatars (id, user, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, session.user.id, mime, picture, nowSeconds(pool));
+      db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
+      db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
+    })();
+    return send(reply, ok({ url: avatarUrl(baseUrlOf(pool, req), id) }));
+  });
+}
+
+export async function startPoolServer(opts: PoolServerOptions = {}): Promise<PoolServer> {
+  const settings: PoolSettings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  const now = opts.now ?? Date.now;
+  const pool: PoolContext = {
+    db: opts.db ?? openDatabase(opts.dbFile ?? ':memory:'),
+    settings,
+    now,
+    codeSender: opts.codeSender === undefined ? null : opts.codeSender,
+    limiter: new RateLimiter(now),
+    faults: opts.faults ?? {},
+  };
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: settings.bodyLimitBytes,
+    routerOptions: { querystringParser: (text: string) => parseUrlEncoded(text) },
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, parseUrlEncoded(body as string)),
+  );
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && isLoopbackOrigin(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['access_key', 'content-type'],
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    const messages: Record<number, string> = {
+      400: '请求有误',
+      413: '请求过大',
+      415: '不支持的内容类型',
+      500: '服务器内部错误',
+    };
+    return send(
+      reply,
+      fail(status, messages[status] ?? (status < 500 ? '请求有误' : '服务器错误')),
+    );
+  });
+
+  app.get(DOCUMENT_PATH, async (_req, reply) => {
+    const fault = await applyFaults(pool.faults, 'document');
+    if (fault.kind === 'reply') {
+      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
+    }
+    const doc = buildDocument({ host: settings.publicHost, schemes: settings.publicSchemes });
+    return reply.header('content-type', JSON_TYPE).send(JSON.stringify(doc));
+  });
+
+  for (const op of operations) routeOperation(app, pool, op);
+
+  await app.register((scope) => avatarRoutes(scope, pool));
+
+  app.get<{ Params: { id: string } }>(`${AVATAR_FILES}/:id`, async (req, reply) => {
+    const row = pool.db
+      .prepare('SELECT mime, bytes FROM avatars WHERE id = ?')
+      .get(req.params.id) as { mime: string; bytes: Buffer } | undefined;
+    if (!row) return send(reply, fail(404, '没有这张图片'));
+    return reply
+      .header('content-type', row.mime)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(row.bytes);
+  });
+
+  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : null;
+  const hasWeb = !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: webRoot!, wildcard: true });
+
+  app.setNotFoundHandler((req, reply) => {
+    const apiPath = req.url.startsWith('/api/') || req.url.startsWith('/r1/');
+    if (hasWeb && req.method === 'GET' && !apiPath) return reply.sendFile('index.html');
+    return send(reply, fail(404, '没有这个操作'));
+  });
+
+  const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '0.0.0.0' });
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : (opts.port ?? 8080);
+  const host = opts.host ?? '0.0.0.0';
+  const url = host === '0.0.0.0' || host === '::' ? `http://localhost:${port}` : address;
+  return {
+    app,
+    pool,
+    url,
+    port,
+    setFaults(faults) {
+      pool.faults = faults;
+    },
+    async close() {
+      await app.close();
+      if (!opts.db) pool.db.close();
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// Keeps the demo alive: a chart point every hour, speeds that wander, workers that drop off and
+// come back, and a message for every worker that drops.
+import { type PoolContext, nowSeconds } from './context';
+import { CHART_HOURS, REWARD_SAT_PER_GH_HOUR, dropMessage, mulberry32 } from './seed';
+
+export interface SimulatorOptions {
+  /** Time between two ticks. */
+  tickMs?: number;
+  /** Chance per tick and account that one active worker drops off, and that one comes back. */
+  dropChance?: number;
+  backChance?: number;
+  seed?: number;
+}
+
+export interface TickReport {
+  chartPoints: number;
+  dropped: string[];
+  back: string[];
+}
+
+export class Simulator {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private rand: () => number;
+
+  constructor(
+    private pool: PoolContext,
+    private options: SimulatorOptions = {},
+  ) {
+    this.rand = mulberry32(options.seed ?? Date.now());
+  }
+
+  start() {
+    if (this.timer) return;
+    this.timer = setInterval(() => this.tick(), this.options.tickMs ?? 30_000);
+    this.timer.unref?.();
+  }
+
+  stop() {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** One step for every account that has workers. */
+  tick(): TickReport {
+    const db = this.pool.db;
+    const t = nowSeconds(this.pool);
+    const hour = t - (t % 3600);
+    const report: TickReport = { chartPoints: 0, dropped: [], back: [] };
+    const users = db.prepare('SELECT DISTINCT user FROM workers').all() as { user: number }[];
+    const step = db.transaction((user: number) => {
+      const pick = (active: number) => {
+        const n = (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM workers WHERE user = ? AND active = ?')
+            .get(user, active) as {
+            n: number;
+          }
+        ).n;
+        if (n === 0) return undefined;
+        return db
+          .prepare(
+            'SELECT id, name FROM workers WHERE user = ? AND active = ? ORDER BY id LIMIT 1 OFFSET ?',
+          )
+          .get(user, active, Math.floor(this.rand() * n)) as { id: number; name: string };
+      };
+      if (this.rand() < (this.options.dropChance ?? 0.2)) {
+        const w = pick(1);
+        if (w) {
+          db.prepare('UPDATE workers SET active = 0, speed = 0 WHERE id = ?').run(w.id);
+          const m = dropMessage(w.name);
+          db.prepare(
+            'INSERT INTO messages (user, timestamp, title, content, worker_name) VALUES (?, ?, ?, ?, ?)',
+          ).run(user, t, m.title, m.content, w.name);
+          report.dropped.push(w.name);
+        }
+      }
+      if (this.rand() < (this.options.backChance ?? 0.2)) {
+        const w = pick(0);
+        if (w) {
+          const speed = 12_000 + Math.floor(this.rand() * 3_000);
+          db.prepare('UPDATE workers SET active = 1, speed = ?, last_share = ? WHERE id = ?').run(
+            speed,
+            t,
+            w.id,
+          );
+          report.back.push(w.name);
+        }
+      }
+      db.prepare(
+        `UPDATE workers SET last_share = ?, speed = MAX(8000, speed + (ABS(RANDOM()) % 401) - 200)
+         WHERE user = ? AND active = 1`,
+      ).run(t, user);
+      db.prepare('UPDATE users SET workers_ver = workers_ver + 1 WHERE id = ?').run(user);
+
+      // One point per hour that has begun since the last one.
+      const last = db
+        .prepare('SELECT MAX(timestamp) AS ts FROM chart WHERE user = ?')
+        .get(user) as {
+        ts: number | null;
+      };
+      const total = (
+        db
+          .prepare('SELECT COALESCE(SUM(speed), 0) AS s FROM workers WHERE user = ? AND active = 1')
+          .get(user) as { s: number }
+      ).s;
+      const from =
+        last.ts === null ? hour : Math.max(last.ts + 3600, hour - (CHART_HOURS - 1) * 3600);
+      for (let ts = from; ts <= hour; ts += 3600) {
+        const speed = Math.round(total * (0.95 + this.rand() * 0.1));
+        const reward = Math.round(speed * REWARD_SAT_PER_GH_HOUR);
+        db.prepare(
+          'INSERT OR REPLACE INTO chart (user, timestamp, speed, reward_sat) VALUES (?, ?, ?, ?)',
+        ).run(user, ts, speed, reward);
+        db.prepare('UPDATE users SET balance_sat = balance_sat + ? WHERE id = ?').run(reward, user);
+        report.chartPoints += 1;
+      }
+      db.prepare('DELETE FROM chart WHERE user = ? AND timestamp < ?').run(user, hour - 7 * 86_400);
+    });
+    for (const { user } of users) step(user);
+    return report;
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * The stand-in pool server for tests, on 127.0.0.1 with a random port and an in-memory
+ * database. Every server is independent; close it in afterAll/afterEach.
+ *
+ *   const pool = await startTestServer(opts?)
+ *
+ * opts (all optional):
+ *   faults        FaultSettings to start with (see faults.ts); change later with setFaults
+ *   rateLimits    false (default: off, so tests can log in freely), true for the production
+ *                 limits, or a RateLimits table
+ *   settings      any other PoolSettings (e.g. sessionTtlSeconds, avatarMaxBytes)
+ *   now           clock in ms (default Date.now)
+ *   demo          true: also seed the demo account, see `demo` below
+ *
+ * The result:
+ *   url, origin   "http://127.0.0.1:PORT" (the same text); the description document is at
+ *                 `${url}/r1/zembra/2016/swg/mobile1.0.0.json` (also given as docUrl)
+ *   close()       stops the server and drops the database
+ *   sentCodes     every verification code sent, in order: { target, code }
+ *   createUser(userId, password, fill?)   an account (mobile number or e-mail address);
+ *                 without fill it is empty (no workers, payouts or messages); fill = SeedOptions
+ *                 (e.g. { workers: 12 }) gives it groups, workers, chart, payouts and messages
+ *   loginKey(userId, password)            logs in over HTTP and resolves to the access key
+ *   expireKey(key)                        makes a key expired, as if its lifetime had passed
+ *   setFaults(faults)                     replaces the fault settings ({} = none)
+ *   simulate()                            one simulator step (chart point, drop-offs, messages)
+ *   demo          { userId, password } of the demo account when opts.demo was true
+ *   server        the PoolServer (app, pool.db) for looking behind the API in server tests
+ *
+ * Answers: success carries `code` 200; a missing/unknown/expired key gets HTTP 200 with `code`
+ * 599 (a number).
+ */
+import type { PoolSettings, RateLimits } from './context';
+import { type FaultSettings } from './faults';
+import { findUser, insertUser, parseLoginId } from './handlers/account';
+import { BASE_PATH, DOCUMENT_PATH } from './operations';
+import { hashPassword, sha256 } from './security';
+import { type SeedOptions, seedAccount } from './seed';
+import { DEFAULT_RATE_LIMITS, type PoolServer, startPoolServer } from './server';
+import { Simulator, type TickReport } from './simulator';
+
+export interface TestServerOptions {
+  faults?: FaultSettings;
+  rateLimits?: boolean | RateLimits;
+  settings?: Partial<PoolSettings>;
+  now?: () => number;
+  demo?: boolean;
+}
+
+export interface TestServer {
+  url: string;
+  origin: string;
+  docUrl: string;
+  close(): Promise<void>;
+  sentCodes: { target: string; code: string }[];
+  createUser(userId: string, password: string, fill?: SeedOptions): Promise<void>;
+  loginKey(userId: string, password: string): Promise<string>;
+  expireKey(key: string): void;
+  setFaults(faults: FaultSettings): void;
+  simulate(): TickReport;
+  demo: { userId: string; password: string } | null;
+  server: PoolServer;
+}
+
+export const TEST_DEMO = { userId: '13800138000', password: 'demo2016' };
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const sentCodes: { target: string; code: string }[] = [];
+  const rateLimits =
+    opts.rateLimits === true ? DEFAULT_RATE_LIMITS : opts.rateLimits ? opts.rateLimits : null;
+  const server = await startPoolServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    settings: { ...opts.settings, rateLimits },
+    codeSender: (target, code) => {
+      sentCodes.push({ target, code });
+    },
+    faults: opts.faults,
+    now: opts.now,
+    webRoot: null,
+  });
+  const { pool } = server;
+  const url = server.url;
+  const simulator = new Simulator(pool, { seed: 7 });
+
+  const createUser = async (userId: string, password: string, fill?: SeedOptions) => {
+    if (fill) {
+      await seedAccount(pool, userId, password, fill);
+      return;
+    }
+    const login = parseLoginId(userId);
+    if (!login) throw new Error(`"${userId}" is not a mobile number or e-mail address`);
+    if (findUser(pool, login.id)) throw new Error(`account ${login.id} exists already`);
+    insertUser(pool, login, await hashPassword(password));
+  };
+
+  let demo: TestServer['demo'] = null;
+  if (opts.demo) {
+    await seedAccount(pool, TEST_DEMO.userId, TEST_DEMO.password, { workers: 40 });
+    demo = { ...TEST_DEMO };
+  }
+
+  return {
+    url,
+    origin: url,
+    docUrl: url + DOCUMENT_PATH,
+    close: () => server.close(),
+    sentCodes,
+    createUser,
+    async loginKey(userId, password) {
+      const res = await fetch(`${url}${BASE_PATH}/account/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          user_id: userId,
+          password,
+          client_type: 'app_android',
+        }).toString(),
+      });
+      const body = (await res.json()) as { code?: number; access_key?: string };
+      if (!body.access_key) throw new Error(`log-in of ${userId} refused with code ${body.code}`);
+      return body.access_key;
+    },
+    expireKey(key) {
+      pool.db.prepare('UPDATE sessions SET expires_at = 0 WHERE key_hash = ?').run(sha256(key));
+    },
+    setFaults: (faults) => server.setFaults(faults),
+    simulate: () => simulator.tick(),
+    demo,
+    server,
+  };
+}
