@@ -7,6 +7,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/scripts/jest/app-env.js',
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest/real-fetch.js'],
       testMatch: ['<rootDir>/{app,core,api,stores,screens,platform,web}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$', '/node_modules/'],
       transformIgnorePatterns: [
