@@ -1,7 +1,7 @@
 // The part of a navigation state that the walk needs.
 export interface NavStateLike {
   index?: number;
-  routes: ReadonlyArray<{ name: string; state?: NavStateLike }>;
+  routes: readonly { name: string; state?: NavStateLike }[];
 }
 
 // From the top, take the child at each container's current position until a scene without

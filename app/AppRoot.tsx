@@ -1,0 +1,314 @@
+import {
+  getFocusedRouteNameFromRoute,
+  NavigationContainer,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BillIcon, MoreIcon } from '../assets/BarIcons';
+import { MeTabIcon, PoolTabIcon, WorkerTabIcon, type TabIconProps } from '../assets/TabIcons';
+import { EventStore } from '../core/EventStore';
+import { TestAction } from '../core/TestAction';
+import { TestConstant } from '../core/TestConstant';
+import { addBackListener } from '../platform/backButton';
+import OverlayHost from '../platform/OverlayHost';
+import { syncUpdates } from '../platform/updates';
+import { onHardwareBackPress } from './backPress';
+import { navigationRef, openScene, recordNavigationState } from './navigation';
+import NavBar, { BAR_COLOR, PictureButton, TextButton } from './NavBar';
+import {
+  sceneMargins,
+  sceneTable,
+  sceneTitle,
+  tabOrder,
+  tabs,
+  tabSceneKeys,
+  TAB_BAR_HEIGHT,
+  type ShellTitles,
+  type TabKey,
+  type TabSceneKey,
+} from './scenes';
+import { screenComponents } from './screenComponents';
+import { billPage, doMark, leaveWorkerDetail, pressManageRight } from './shellActions';
+import ZembraStarting from './ZembraStarting';
+
+export { billPage, changeNavRightBtn, doMark } from './shellActions';
+
+export const initialTitles: ShellTitles = {
+  numWorker: '0',
+  numNworker: '0',
+  rightNavTitle: '编辑',
+};
+
+const TitlesContext = createContext<ShellTitles>(initialTitles);
+
+const RootStack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const TabStack = createNativeStackNavigator();
+
+type SceneNavigation = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+function countOf(list: unknown): number | null {
+  if (Array.isArray(list)) return list.length;
+  if (typeof list === 'object' && list !== null) return Object.keys(list).length;
+  return null;
+}
+
+// Every scene draws on white and keeps clear of the bars it shows.
+function sceneScreen(key: TabSceneKey): React.ComponentType<object> {
+  const Screen = screenComponents[key];
+  function SceneFrame(props: object): React.JSX.Element {
+    return (
+      <View style={[styles.scene, sceneMargins(key)]} testID={`scene-${key}`}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  SceneFrame.displayName = `Scene(${key})`;
+  return SceneFrame;
+}
+
+const sceneScreens = Object.fromEntries(
+  tabOrder.flatMap((tab) => tabSceneKeys[tab].map((key) => [key, sceneScreen(key)])),
+) as Record<TabSceneKey, React.ComponentType<object>>;
+
+function rightButton(key: TabSceneKey, titles: ShellTitles): React.ReactNode {
+  switch (key) {
+    case 'Index':
+      return (
+        <PictureButton onPress={billPage} label="支付记录" testID="nav-right">
+          <BillIcon />
+        </PictureButton>
+      );
+    case 'Remarks':
+    case 'WorkerRemarks':
+      return <TextButton text="完成" onPress={doMark} testID="nav-right" />;
+    case 'Worker':
+      return <TextButton text="管理" onPress={() => openScene('Manage')} testID="nav-right" />;
+    case 'Manage':
+      return (
+        <TextButton
+          text={titles.rightNavTitle}
+          onPress={pressManageRight}
+          style={styles.manageRight}
+          textStyle={styles.manageRightText}
+          testID="nav-right"
+        />
+      );
+    case 'MyNews':
+      return (
+        <PictureButton
+          onPress={() => TestAction.showOptions()}
+          label="消息选项"
+          style={styles.newsRight}
+          testID="nav-right"
+        >
+          <MoreIcon />
+        </PictureButton>
+      );
+    default:
+      return null;
+  }
+}
+
+function SceneNavBar({
+  sceneKey,
+  navigation,
+}: {
+  sceneKey: TabSceneKey;
+  navigation: SceneNavigation;
+}): React.JSX.Element {
+  const titles = useContext(TitlesContext);
+  const goBack = () => navigation.goBack();
+  const onBack =
+    sceneKey === 'A_workerDetail' || sceneKey === 'WorkerDetails'
+      ? () => leaveWorkerDetail(goBack)
+      : goBack;
+  return (
+    <NavBar
+      title={sceneTitle(sceneKey, titles)}
+      backTitle={sceneTable[sceneKey].backTitle}
+      onBack={onBack}
+      right={rightButton(sceneKey, titles)}
+    />
+  );
+}
+
+function sceneOptions(key: TabSceneKey) {
+  return ({ navigation }: { navigation: SceneNavigation }): NativeStackNavigationOptions => ({
+    headerShown: sceneTable[key].navShown,
+    headerTransparent: true,
+    header: () => <SceneNavBar sceneKey={key} navigation={navigation} />,
+    title: sceneTitle(key, initialTitles),
+  });
+}
+
+const tabStackOptions: NativeStackNavigationOptions = {
+  gestureEnabled: false,
+  contentStyle: { backgroundColor: '#fff' },
+};
+
+function makeTabStack(tab: TabKey): React.ComponentType<object> {
+  function TabStackScreens(): React.JSX.Element {
+    return (
+      <TabStack.Navigator initialRouteName={tabs[tab].first} screenOptions={tabStackOptions}>
+        {tabSceneKeys[tab].map((key) => (
+          <TabStack.Screen
+            key={key}
+            name={key}
+            component={sceneScreens[key]}
+            options={sceneOptions(key)}
+          />
+        ))}
+      </TabStack.Navigator>
+    );
+  }
+  TabStackScreens.displayName = `TabStack(${tab})`;
+  return TabStackScreens;
+}
+
+const tabStacks: Record<TabKey, React.ComponentType<object>> = {
+  tab1: makeTabStack('tab1'),
+  tab2: makeTabStack('tab2'),
+  tab4: makeTabStack('tab4'),
+};
+
+const tabIcons: Record<TabKey, (props: TabIconProps) => React.JSX.Element> = {
+  tab1: PoolTabIcon,
+  tab2: WorkerTabIcon,
+  tab4: MeTabIcon,
+};
+
+const tabBarStyle = {
+  backgroundColor: BAR_COLOR,
+  height: TAB_BAR_HEIGHT,
+  position: 'absolute' as const,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  borderTopWidth: 0,
+  elevation: 0,
+  paddingTop: 3,
+  paddingBottom: 3,
+};
+
+/** Only the first scene of a tab shows the tab bar. */
+export function tabBarShown(tab: TabKey, focusedScene: string | undefined): boolean {
+  const key = (focusedScene ?? tabs[tab].first) as TabSceneKey;
+  return sceneTable[key]?.tabsShown ?? true;
+}
+
+function Main(): React.JSX.Element {
+  return (
+    <Tabs.Navigator
+      backBehavior="none"
+      safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: '#fff',
+        tabBarInactiveTintColor: '#57697b',
+        tabBarLabelStyle: { fontSize: 11 },
+        tabBarLabelPosition: 'below-icon',
+        sceneStyle: { backgroundColor: '#fff' },
+      }}
+    >
+      {tabOrder.map((tab) => {
+        const Icon = tabIcons[tab];
+        return (
+          <Tabs.Screen
+            key={tab}
+            name={tab}
+            component={tabStacks[tab]}
+            options={({ route }: { route: RouteProp<Record<string, object | undefined>> }) => ({
+              title: tabs[tab].text,
+              tabBarLabel: tabs[tab].text,
+              tabBarButtonTestID: `tab-${tab}`,
+              tabBarIcon: ({ focused }: { focused: boolean }) => <Icon selected={focused} />,
+              tabBarStyle: tabBarShown(tab, getFocusedRouteNameFromRoute(route))
+                ? tabBarStyle
+                : [tabBarStyle, { display: 'none' as const }],
+            })}
+          />
+        );
+      })}
+    </Tabs.Navigator>
+  );
+}
+
+function Shell(): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.window, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={() => recordNavigationState(navigationRef.getRootState())}
+        onStateChange={recordNavigationState}
+      >
+        <RootStack.Navigator
+          initialRouteName="ZembraStarting"
+          screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
+        >
+          <RootStack.Screen name="ZembraStarting" component={ZembraStarting} />
+          <RootStack.Screen name="Starting" component={screenComponents.Starting} />
+          <RootStack.Screen name="tabbar" component={Main} />
+        </RootStack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </View>
+  );
+}
+
+export default function AppRoot(): React.JSX.Element {
+  const [titles, setTitles] = useState<ShellTitles>(initialTitles);
+
+  useEffect(() => {
+    const _getActiveWorker = (data: { active?: unknown; died?: unknown } | null | undefined) => {
+      const active = countOf(data?.active);
+      const died = countOf(data?.died);
+      setTitles((t) => ({
+        ...t,
+        numWorker: active ?? t.numWorker,
+        numNworker: died ?? t.numNworker,
+      }));
+    };
+    const _toggleEdit = (data: { title?: unknown } | null | undefined) => {
+      const title = data?.title;
+      if (typeof title === 'string') setTitles((t) => ({ ...t, rightNavTitle: title }));
+    };
+    EventStore.addChangeListener(TestConstant.GET_WORKER_ACTIVE, _getActiveWorker);
+    EventStore.addChangeListener(TestConstant.WORKER_RIGHT_BTN, _toggleEdit);
+    const removeBack = addBackListener(() => onHardwareBackPress());
+    syncUpdates();
+    return () => {
+      EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, _getActiveWorker);
+      EventStore.removeChangeListener(TestConstant.WORKER_RIGHT_BTN, _toggleEdit);
+      removeBack();
+    };
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <TitlesContext.Provider value={titles}>
+        <StatusBar style="light" />
+        <Shell />
+      </TitlesContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: BAR_COLOR },
+  scene: { flex: 1, backgroundColor: '#fff' },
+  manageRight: { right: 15, top: undefined, bottom: 8 },
+  manageRightText: { fontSize: 18 },
+  newsRight: { right: 15, top: undefined, bottom: 10, width: 35, height: 25 },
+});

@@ -1,0 +1,90 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
+
+import SplashPicture from '../assets/SplashPicture';
+import { TestAction } from '../core/TestAction';
+import { debugLog } from '../platform/debugLog';
+import { secureStore } from '../platform/secureStore';
+import { openScene } from './navigation';
+import { indexRecord } from './storeAccess';
+
+export const STORAGE_KEY_ONE = 'STORAGE_KEY_ONE';
+export const STORAGE_KEY_TWO = 'STORAGE_KEY_TWO';
+export const FADE_MS = 1200;
+export const DECISION_MS = 1500;
+
+// Measured once, when the module loads.
+const { width, height } = Dimensions.get('window');
+
+// The stored access key; undefined until the read has finished, null when nothing is stored.
+let accessKey: string | null | undefined;
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function _loadInitialState(): Promise<void> {
+  let key: string | null = null;
+  try {
+    key = await secureStore.getItem(STORAGE_KEY_ONE);
+    const user = await secureStore.getItem(STORAGE_KEY_TWO);
+    accessKey = key;
+    const record = indexRecord();
+    record.userinfo = user === null ? null : JSON.parse(user);
+    record.access_key = key;
+  } catch (err) {
+    let message = err instanceof Error ? err.message : String(err);
+    // A parser message quotes the text it choked on; make sure the key never rides along.
+    if (key) message = message.split(key).join('***');
+    debugLog('storage error: ' + message);
+  }
+}
+
+function decide(): void {
+  const userinfo = indexRecord().userinfo;
+  if (typeof accessKey === 'string' && accessKey !== '' && isRecord(userinfo)) {
+    TestAction.getAccessKey(accessKey);
+  } else {
+    openScene('Starting');
+  }
+}
+
+/** Shows what it wraps with the opacity fadeAnim and runs jumpTo once when first shown. */
+export function ZembraAnimate({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const [fadeAnim, setFadeAnim] = useState(() => new Animated.Value(0.6));
+
+  useEffect(() => {
+    // jumpTo: the fade, the stored-state read and the decision start together.
+    accessKey = undefined;
+    Animated.timing(fadeAnim, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => setFadeAnim(new Animated.Value(0.6)));
+    void _loadInitialState();
+    const timer = setTimeout(decide, DECISION_MS);
+    return () => clearTimeout(timer);
+    // Runs once per mount by design.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Animated.View style={{ opacity: fadeAnim }} testID="splash-fade">
+      {children}
+    </Animated.View>
+  );
+}
+
+export default function ZembraStarting(): React.JSX.Element {
+  return (
+    <View style={styles.page} testID="ZembraStarting-screen">
+      <ZembraAnimate>
+        <SplashPicture width={width} height={height} />
+      </ZembraAnimate>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#242a34' },
+});

@@ -1,0 +1,31 @@
+import { TestAction } from '../core/TestAction';
+import { openScene } from './navigation';
+import { indexRecord, workersRecord } from './storeAccess';
+
+// What the navigation-bar buttons of the scene graph run.
+
+export function billPage(): void {
+  openScene('BillPage');
+  TestAction.getBillData({ data: indexRecord().moreBillDetail, pull: '' });
+}
+
+export function changeNavRightBtn(ifEdit: boolean): void {
+  TestAction.changeWorkerRightBtn(ifEdit);
+}
+
+export function doMark(): void {
+  TestAction.markWorker();
+}
+
+/** The Manage button passes the edit flag as it is at the press. */
+export function pressManageRight(): void {
+  changeNavRightBtn(workersRecord().ifEdit as boolean);
+}
+
+/** Back from a worker's detail: forget the chosen workers and group, then go back. */
+export function leaveWorkerDetail(goBack: () => void): void {
+  const record = workersRecord();
+  record.workersMoveIdArr = [];
+  record.thisGroupName = '';
+  goBack();
+}

@@ -1,0 +1,14 @@
+// The shell reads and writes a few named fields of the two store records. It reaches them through
+// here so the scene graph does not depend on the stores' other exports.
+export type StoreRecord = Record<string, unknown>;
+
+const pendingIndexRecord: StoreRecord = {};
+const pendingWorkersRecord: StoreRecord = {};
+
+export function indexRecord(): StoreRecord {
+  return pendingIndexRecord;
+}
+
+export function workersRecord(): StoreRecord {
+  return pendingWorkersRecord;
+}
