@@ -2,7 +2,7 @@
 // 1. a failed call is logged and dropped; 2. an expired key (on marked operations) signs out;
 // 3. everything else goes to the caller.
 import { debugLog } from '../platform/debugLog';
-import type { Answer, AccessKeySource, PoolApi } from './poolApi';
+import { reasonOf, type Answer, type AccessKeySource, type PoolApi } from './poolApi';
 
 export const sessionExpiredCode = '599';
 
@@ -11,14 +11,8 @@ export function isExpiryCode(code: unknown): boolean {
   return code === sessionExpiredCode || code === Number(sessionExpiredCode);
 }
 
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  return 'unknown failure';
-}
-
 export function logFailure(err: unknown): void {
-  debugLog('Oops!  failed with message: ' + failureText(err));
+  debugLog('Oops!  failed with message: ' + reasonOf(err));
 }
 
 let expiryHandler: (() => void) | null = null;

@@ -34,8 +34,11 @@ export class PoolCallError extends Error {
   }
 }
 
-function reasonOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'unknown error';
+// Duck-typed: errors from another realm (the platform's fetch) fail `instanceof Error`.
+export function reasonOf(err: unknown): string {
+  const message =
+    typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : err;
+  return typeof message === 'string' && message !== '' ? message : 'unknown error';
 }
 
 async function fetchDocument(docUrl: string): Promise<Described> {
