@@ -77,8 +77,10 @@ export async function seedAccount(
     );
     const inactive: string[] = [];
     let activeSpeed = 0;
+    let made = 0;
+    // One worker in six is off-line, spread over every group.
     const worker = (groupId: number | null, name: string, mark = '') => {
-      const active = rand() < 0.85;
+      const active = made++ % 6 !== 2;
       const speed = active ? 12_000 + Math.floor(rand() * 3_000) : 0;
       const last = active
         ? t - Math.floor(rand() * 60)
@@ -101,10 +103,10 @@ export async function seedAccount(
         ['备用矿机', 0.1],
         [null, 0.2],
       ];
-      let made = 0;
+      let placed = 0;
       layout.forEach(([name, share], i) => {
         const id = name === null ? null : group(name);
-        const size = i === layout.length - 1 ? count - made : Math.round(count * share);
+        const size = i === layout.length - 1 ? count - placed : Math.round(count * share);
         const prefix = name === null ? 'X' : String.fromCharCode(65 + i);
         for (let n = 1; n <= size; n++) {
           worker(
@@ -113,7 +115,7 @@ export async function seedAccount(
             n === 1 && id !== null ? '靠窗第一台' : '',
           );
         }
-        made += size;
+        placed += size;
       });
       group('空分组');
     }

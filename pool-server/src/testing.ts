@@ -27,13 +27,17 @@
  *   demo          { userId, password } of the demo account when opts.demo was true
  *   server        the PoolServer (app, pool.db) for looking behind the API in server tests
  *
+ * callOperation(url, operationId, params, key?) sends one operation by hand, placed as the
+ * operation table says (query for reads, form fields for writes, arrays as repeated fields), and
+ * resolves to { status, body } (body: parsed JSON, or the text when it is not JSON).
+ *
  * Answers: success carries `code` 200; a missing/unknown/expired key gets HTTP 200 with `code`
  * 599 (a number).
  */
 import type { PoolSettings, RateLimits } from './context';
 import { type FaultSettings } from './faults';
 import { findUser, insertUser, parseLoginId } from './handlers/account';
-import { BASE_PATH, DOCUMENT_PATH } from './operations';
+import { BASE_PATH, DOCUMENT_PATH, findOperation } from './operations';
 import { hashPassword, sha256 } from './security';
 import { type SeedOptions, seedAccount } from './seed';
 import { DEFAULT_RATE_LIMITS, type PoolServer, startPoolServer } from './server';
@@ -130,4 +134,40 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     demo,
     server,
   };
+}
+
+export type CallParams = Record<string, string | number | null | undefined | (string | number)[]>;
+
+export async function callOperation(
+  url: string,
+  operationId: string,
+  params: CallParams = {},
+  key?: string | null,
+): Promise<{ status: number; body: unknown }> {
+  const op = findOperation(operationId);
+  if (!op) throw new Error(`no operation ${operationId}`);
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) form.append(name, String(item ?? ''));
+  }
+  const headers: Record<string, string> = {};
+  if (key) headers.access_key = key;
+  let target = `${url}${BASE_PATH}${op.path}`;
+  let body: string | undefined;
+  if (op.method === 'GET') {
+    if ([...form.keys()].length) target += `?${form}`;
+  } else {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = form.toString();
+  }
+  const res = await fetch(target, { method: op.method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: handed back as text
+  }
+  return { status: res.status, body: parsed };
 }
