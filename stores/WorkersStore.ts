@@ -33,7 +33,6 @@ export const WorkersStore = {
   renameSection,
 };
 
-
 function onAction(action: Action): void {
   const data = action.payload?.data;
   switch (action.type) {

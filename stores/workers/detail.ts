@@ -1,4 +1,28 @@
-// Filled in by the following commits.
-export function goWorkerActiveDetail(_data?: unknown): void {}
-export function goWorkerDetail(_data?: unknown): void {}
-export function getWorkerDetail(_data?: unknown): void {}
+// Selecting one worker for the detail screens.
+import { EventStore, TestConstant as T } from '../../core';
+import { UNGROUPED, indexes, store, type WorkerRecord } from './record';
+import { openScene } from './remote';
+import { idKey, lastGroupWithId } from './transform';
+
+/** Selects the store's own record of the row's worker; false when there is none to show. */
+export function getWorkerDetail(row?: unknown): boolean {
+  if (typeof row !== 'object' || row === null) return false;
+  const given = row as Partial<WorkerRecord>;
+  const key = idKey(given.id);
+  const own = key === null ? undefined : indexes.byId.get(key);
+  // A row of a list built before the last load still shows what it shows.
+  const worker = own ?? (key !== null ? (given as WorkerRecord) : undefined);
+  if (!worker) return false;
+  store.thisWorker = worker;
+  store.thisGroupName = lastGroupWithId(store.groupData, given.groupid)?.group_name ?? UNGROUPED;
+  EventStore.emitChange(T.GET_WORKER_DETAIL, worker);
+  return true;
+}
+
+export function goWorkerDetail(row?: unknown): void {
+  if (getWorkerDetail(row)) openScene('WorkerDetails');
+}
+
+export function goWorkerActiveDetail(row?: unknown): void {
+  if (getWorkerDetail(row)) openScene('A_workerDetail');
+}

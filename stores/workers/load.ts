@@ -1,3 +1,68 @@
-// Filled in by the following commits.
-export function getWorkerData(_data?: unknown): void {}
-export function workerActive(_data?: unknown): void {}
+// Loading the worker list and the active/inactive split.
+import { EventStore, TestConstant as T } from '../../core';
+import { store, indexes } from './record';
+import { callWorker } from './remote';
+import { getRenderWorkerList } from './sections';
+import {
+  buildSections,
+  groupList,
+  indexById,
+  prepareGroups,
+  prepareWorkers,
+  splitByActivity,
+} from './transform';
+
+/** Builds the whole record from a `getWorkers` answer, then re-expands and announces it. */
+export function applyWorkerList(obj: Record<string, unknown>): void {
+  // Everything is built before the first field is written: listeners never see half a load.
+  const workers = prepareWorkers(obj.worker);
+  const groups = prepareGroups(obj.group);
+  const sections = buildSections(workers, groups);
+  const byId = indexById(workers);
+
+  store.workerDataVer =
+    typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
+  store.workers = workers;
+  store.groupData = groups;
+  store.newSectionsOnly = groupList(groups);
+  store.newSectionsOnlyArr = groupList(groups);
+  store.workerGroupList = sections.workerGroupList;
+  store.workerGroupDid = sections.workerGroupDid;
+  store.newSections = sections.newSections;
+  store.sectionsImg = sections.sectionsImg;
+  store.totalLength = sections.totalLength;
+  store.activeLength = sections.activeLength;
+  indexes.byId = byId;
+  getRenderWorkerList();
+}
+
+export function getWorkerData(): void {
+  // Always a full load: the version of the last answer is never sent back.
+  void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
+    if (answer) applyWorkerList(answer.obj);
+  });
+}
+
+/** Active and inactive lists from `workers` as the last load and the edits since left it. */
+export function splitWorkers(): boolean {
+  if (!store.workers) return false;
+  const { active, died } = splitByActivity(store.workers);
+  store.workerActive = active;
+  store.workerDied = died;
+  return true;
+}
+
+export function workerActive(): void {
+  void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
+    if (!answer) return;
+    store.groupData = prepareGroups(answer.obj.group);
+    // Before the first load there is nothing to split: the lists stay in their loading state.
+    if (!splitWorkers()) return;
+    store.firstLoad.workerActiveAndDied = false;
+    EventStore.emitChange(T.GET_WORKER_ACTIVE, {
+      active: store.workerActive,
+      died: store.workerDied,
+      firstLoad: false,
+    });
+  });
+}

@@ -1,2 +1,29 @@
-// Filled in by the following commits.
-export function markWorker(_data?: unknown): void {}
+// Saving a worker's remark.
+import { EventStore, TestConstant as T } from '../../core';
+import { store } from './record';
+import { splitWorkers } from './load';
+import { callWorker, goBack } from './remote';
+
+/** After the server took the remark: the record, then the lists that show it, then close. */
+export function applyMark(mark: string): void {
+  const worker = store.thisWorker;
+  // The one record: every list that holds the worker shows the new remark.
+  if (worker) worker.mark = mark;
+  EventStore.emitChange(T.MARK_WORKER_DETAIL, mark);
+  EventStore.emitChange(T.MARK_WORKER, store.newSections);
+  splitWorkers();
+  store.remarkName = '';
+  EventStore.emitChange(T.MARK_WORKER_ACTIVE, store.workerActive);
+  EventStore.emitChange(T.MARK_WORKER_DIED, store.workerDied);
+  goBack();
+}
+
+export function markWorker(): void {
+  const worker = store.thisWorker;
+  // Nothing selected (the record was reset meanwhile): there is no worker to send a remark for.
+  if (!worker) return;
+  const mark = typeof store.remarkName === 'string' ? store.remarkName : '';
+  void callWorker('setWorkerMark', { id: worker.id, mark }).then((answer) => {
+    if (answer) applyMark(mark);
+  });
+}

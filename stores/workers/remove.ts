@@ -1,2 +1,36 @@
-// Filled in by the following commits.
-export function removeWorker(_data?: unknown): void {}
+// Removing an inactive worker.
+import { EventStore, TestConstant as T } from '../../core';
+import { UNGROUPED, indexes, store, type WorkerRecord } from './record';
+import { workerActive } from './load';
+import { callWorker, logFailure } from './remote';
+import { idKey, lastGroupWithId } from './transform';
+
+export function applyRemoval(worker: WorkerRecord): void {
+  const key = idKey(worker.id);
+  const name = lastGroupWithId(store.groupData, worker.groupid)?.group_name ?? UNGROUPED;
+  const did = store.workerGroupDid;
+  const list = did && Object.prototype.hasOwnProperty.call(did, name) ? did[name] : undefined;
+  if (list) {
+    const kept = list.filter((row, i) => i === 0 || idKey((row as WorkerRecord).id) !== key);
+    const removed = list.length - kept.length;
+    did![name] = kept as typeof list;
+    if (store.totalLength && removed > 0) store.totalLength[name] -= removed;
+    if (store.newSections) store.newSections[name] = did![name];
+  }
+  if (store.workers) store.workers = store.workers.filter((w) => idKey(w.id) !== key);
+  if (key !== null) indexes.byId.delete(key);
+  EventStore.emitChange(T.REMOVE_WORKER, store.newSections);
+}
+
+export function removeWorker(row?: unknown): void {
+  if (typeof row !== 'object' || row === null) return;
+  const worker = row as WorkerRecord;
+  // Only inactive workers can be removed.
+  if (worker.active !== 'no') return;
+  void callWorker('removeWorker', { remove_ids: [worker.id] }).then((answer) => {
+    if (!answer) return;
+    workerActive();
+    if (answer.obj.code === 200) applyRemoval(worker);
+    else logFailure(new Error(`worker.removeWorker: refused with code ${String(answer.obj.code)}`));
+  });
+}

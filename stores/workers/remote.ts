@@ -1,0 +1,33 @@
+// Everything the worker handlers reach outside the store: the pool's worker operations and the
+// navigator. The store builds its own client when it loads, as each store does.
+import { callPool, logFailure } from '../../api/answers';
+import { createPoolApi, type Answer } from '../../api/poolApi';
+import { goBack, openScene } from '../../app/navigation';
+
+export type { Answer };
+
+const poolApi = createPoolApi();
+
+// Until the session store is in: the key it holds.
+let sessionKey: () => string | null | undefined = () => null;
+export function readAccessKeyFrom(reader: () => string | null | undefined): void {
+  sessionKey = reader;
+}
+
+export type WorkerOperation =
+  | 'getWorkers'
+  | 'setWorkerMark'
+  | 'removeWorker'
+  | 'updateGroup'
+  | 'removeWorkerGroup'
+  | 'moveWorkerGroup';
+
+/** Resolves to the answer to use, or null when the call failed (logged) or the key expired. */
+export function callWorker(
+  operationId: WorkerOperation,
+  params: Record<string, unknown>,
+): Promise<Answer | null> {
+  return callPool(poolApi, 'worker', operationId, params, () => sessionKey());
+}
+
+export { goBack, logFailure, openScene };
