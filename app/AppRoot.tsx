@@ -11,8 +11,13 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { createContext, useContext, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { BillIcon, MoreIcon } from '../assets/BarIcons';
 import { MeTabIcon, PoolTabIcon, WorkerTabIcon, type TabIconProps } from '../assets/TabIcons';
@@ -29,6 +34,7 @@ import {
   sceneMargins,
   sceneTable,
   sceneTitle,
+  tabBarShown,
   tabOrder,
   tabs,
   tabSceneKeys,
@@ -201,12 +207,6 @@ const tabBarStyle = {
   paddingBottom: 3,
 };
 
-/** Only the first scene of a tab shows the tab bar. */
-export function tabBarShown(tab: TabKey, focusedScene: string | undefined): boolean {
-  const key = (focusedScene ?? tabs[tab].first) as TabSceneKey;
-  return sceneTable[key]?.tabsShown ?? true;
-}
-
 function Main(): React.JSX.Element {
   return (
     <Tabs.Navigator
@@ -267,6 +267,13 @@ function Shell(): React.JSX.Element {
   );
 }
 
+// Without known metrics the provider would draw nothing until the platform reports them.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export default function AppRoot(): React.JSX.Element {
   const [titles, setTitles] = useState<ShellTitles>(initialTitles);
 
@@ -296,7 +303,7 @@ export default function AppRoot(): React.JSX.Element {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <TitlesContext.Provider value={titles}>
         <StatusBar style="light" />
         <Shell />

@@ -42,13 +42,13 @@ export function openScene(key: SceneKey, params?: object): void {
   if (!navigationRef.isReady()) return;
   const tab = tabOfScene(key);
   if (tab === null) {
-    navigationRef.dispatch(CommonActions.navigate({ name: key, params }));
+    navigationRef.dispatch(CommonActions.navigate(key, params));
     return;
   }
   navigationRef.dispatch(
-    CommonActions.navigate({
-      name: 'tabbar',
-      params: { screen: tab, params: { screen: key, params, initial: false } },
+    CommonActions.navigate('tabbar', {
+      screen: tab,
+      params: { screen: key, params, initial: false },
     }),
   );
 }
@@ -71,5 +71,5 @@ export function backToRoot(): void {
 
 export function openTabbar(): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate({ name: 'tabbar' }));
+  navigationRef.dispatch(CommonActions.navigate('tabbar'));
 }

@@ -122,3 +122,9 @@ export function sceneMargins(key: SceneKey): { marginTop: number; marginBottom: 
     marginBottom: info.tabsShown ? TAB_BAR_HEIGHT : 0,
   };
 }
+
+/** Only the first scene of a tab shows the tab bar; the rest of its stack hides it. */
+export function tabBarShown(tab: TabKey, focusedScene: string | undefined): boolean {
+  const key = focusedScene ?? tabs[tab].first;
+  return isSceneKey(key) ? sceneTable[key].tabsShown : true;
+}
