@@ -87,8 +87,8 @@ describe('splash decision after 1500 ms', () => {
   });
 
   it('invalid JSON logs a storage error, leaves access_key unset and opens Starting', async () => {
-    // The broken text quotes the key, so a parser message that echoes its input would leak it.
-    store(KEY, `{"token": "${KEY}", oops`);
+    // The broken text holds the key, and the parser's message quotes the text it choked on.
+    store(KEY, KEY);
     await showSplashFor(1500);
     expect(openScene).toHaveBeenCalledWith('Starting');
     expect(indexRecord().access_key).toBeUndefined();
@@ -118,12 +118,14 @@ describe('splash decision after 1500 ms', () => {
   });
 
   it('never writes the access key to the debug log', async () => {
-    for (const user of ['{"user_id":"u1"}', `{"k":"${KEY}"`, 'null']) {
+    for (const user of ['{"user_id":"u1"}', KEY, `{"k":"${KEY}"`, 'null']) {
       store(KEY, user);
       await showSplashFor(1500);
       screen.unmount();
     }
-    expect(logLines.join('\n')).not.toContain(KEY);
+    const log = logLines.join('\n');
+    expect(log).toMatch(/storage error/);
+    expect(log).not.toContain(KEY.slice(0, 6));
   });
 });
 

@@ -34,8 +34,10 @@ async function _loadInitialState(): Promise<void> {
     record.access_key = key;
   } catch (err) {
     let message = err instanceof Error ? err.message : String(err);
-    // A parser message quotes the text it choked on; make sure the key never rides along.
-    if (key) message = message.split(key).join('***');
+    // Parser messages quote the start of the text they choked on; keep quoted text and the key
+    // out of the log.
+    message = message.replace(/"[^"]*"(\.\.\.)?/g, '"…"');
+    if (key) message = message.split(key).join('…');
     debugLog('storage error: ' + message);
   }
 }
