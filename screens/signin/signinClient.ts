@@ -1,0 +1,74 @@
+// What the sign-in screen keeps outside any one screen instance, for the life of the program: its
+// own pool client (built once, when the module loads) and the token of the last code request.
+import { createPoolApi, PoolCallError, type PoolApi } from '../../api/poolApi';
+import { debugLog } from '../../platform/debugLog';
+import { secureStore } from '../../platform/secureStore';
+import type { Outcome, SigninRequest } from './signinMachine';
+
+export const STORAGE_KEY_ONE = 'STORAGE_KEY_ONE';
+export const STORAGE_KEY_TWO = 'STORAGE_KEY_TWO';
+
+let api: PoolApi = createPoolApi();
+let verifyToken: unknown;
+
+export function signinApi(): PoolApi {
+  return api;
+}
+
+/** For tests: a client on another document (a stand-in server on a loopback port). */
+export function setSigninApi(next: PoolApi): void {
+  api = next;
+}
+
+export function heldVerifyToken(): unknown {
+  return verifyToken;
+}
+
+export function holdVerifyToken(token: unknown): void {
+  verifyToken = token;
+}
+
+function reasonOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : 'unknown failure';
+}
+
+/** Sends one sign-in request and reports its answer record, or how it failed. Never rejects. */
+export async function sendSigninRequest(request: SigninRequest): Promise<Outcome> {
+  try {
+    const answer = await api.call(
+      'account',
+      request.operationId,
+      request.params,
+      request.accessKey,
+    );
+    return { ok: true, status: answer.status, obj: answer.obj };
+  } catch (err) {
+    const status = err instanceof PoolCallError && err.kind === 'status' ? err.status : undefined;
+    return { ok: false, reason: reasonOf(err), status };
+  }
+}
+
+function storageFailure(err: unknown, accessKey: string): void {
+  let message = reasonOf(err);
+  // Whatever the store says, the key must not reach the log.
+  if (accessKey) message = message.split(accessKey).join('***');
+  debugLog(message);
+}
+
+/**
+ * Writes the two entries that let the next start skip sign-in. One after the other: the phone's
+ * store keeps a list of written names that two parallel writes could each overwrite.
+ */
+export async function persistSignin(accessKey: string, userinfo: unknown): Promise<void> {
+  try {
+    await secureStore.setItem(STORAGE_KEY_ONE, accessKey);
+  } catch (err) {
+    storageFailure(err, accessKey);
+  }
+  try {
+    await secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify(userinfo ?? null));
+  } catch (err) {
+    storageFailure(err, accessKey);
+  }
+}
