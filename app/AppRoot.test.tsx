@@ -10,7 +10,13 @@ import AppRoot from './AppRoot';
 import { backToRoot, getCurrentScene, goBack, openScene, openTabbar } from './navigation';
 import { indexRecord, workersRecord } from './storeAccess';
 
-jest.mock('../platform/secureStore', () => require('./testing/memorySecureStore'));
+jest.mock('../platform/secureStore', () => jest.requireActual('./testing/memorySecureStore'));
+// Plain records instead of the stores, so no store handler runs on the actions sent here.
+jest.mock('./storeAccess', () => {
+  const index: Record<string, unknown> = {};
+  const workers: Record<string, unknown> = {};
+  return { indexRecord: () => index, workersRecord: () => workers };
+});
 // The shell is tested with empty screens; the real ones load data when they open.
 jest.mock('./screenComponents', () => {
   const { sceneKeys } = jest.requireActual('./scenes');

@@ -9,7 +9,13 @@ import * as navigation from './navigation';
 import { indexRecord } from './storeAccess';
 import ZembraStarting from './ZembraStarting';
 
-jest.mock('../platform/secureStore', () => require('./testing/memorySecureStore'));
+jest.mock('../platform/secureStore', () => jest.requireActual('./testing/memorySecureStore'));
+// Plain records instead of the stores, so no store handler runs on the actions sent here.
+jest.mock('./storeAccess', () => {
+  const index: Record<string, unknown> = {};
+  const workers: Record<string, unknown> = {};
+  return { indexRecord: () => index, workersRecord: () => workers };
+});
 
 const KEY = 'k3y-5ecret-0f-the-user';
 const actions: Action[] = [];

@@ -1,14 +1,16 @@
+import { WorkersStore } from '../stores/WorkersStore';
+
 // The shell reads and writes a few named fields of the two store records. It reaches them through
-// here so the scene graph does not depend on the stores' other exports.
+// here so the scene graph does not depend on the stores' other exports, and so loading the shell
+// loads (and registers) the stores.
 export type StoreRecord = Record<string, unknown>;
 
 const pendingIndexRecord: StoreRecord = {};
-const pendingWorkersRecord: StoreRecord = {};
 
 export function indexRecord(): StoreRecord {
   return pendingIndexRecord;
 }
 
 export function workersRecord(): StoreRecord {
-  return pendingWorkersRecord;
+  return WorkersStore.store as unknown as StoreRecord;
 }
