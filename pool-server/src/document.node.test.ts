@@ -120,7 +120,10 @@ describe('a standard Swagger 2.0 client (swagger-client) against the document', 
   type Client = {
     apis: Record<
       string,
-      Record<string, (p: Record<string, unknown>) => Promise<{ status: number; obj: Record<string, unknown> }>>
+      Record<
+        string,
+        (p: Record<string, unknown>) => Promise<{ status: number; obj: Record<string, unknown> }>
+      >
     >;
   };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -146,8 +149,9 @@ describe('a standard Swagger 2.0 client (swagger-client) against the document', 
 
   it('sends an array as repeated fields and a null group as no group', async () => {
     const list = await client.apis.worker.getWorkers({ ver: ' ' });
-    const workers = (list.obj.worker as { create: { id: number; active: string; groupid: unknown }[] })
-      .create;
+    const workers = (
+      list.obj.worker as { create: { id: number; active: string; groupid: unknown }[] }
+    ).create;
     const dead = workers.filter((w) => w.active === 'no').map((w) => w.id);
     expect(dead.length).toBeGreaterThanOrEqual(2);
     const removed = await client.apis.worker.removeWorker({ remove_ids: dead.slice(0, 2) });

@@ -149,7 +149,8 @@ export async function callOperation(
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined) continue;
-    for (const item of Array.isArray(value) ? value : [value]) form.append(name, String(item ?? ''));
+    for (const item of Array.isArray(value) ? value : [value])
+      form.append(name, String(item ?? ''));
   }
   const headers: Record<string, string> = {};
   if (key) headers.access_key = key;
