@@ -8,6 +8,8 @@ export interface Received {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** Date.now() when it arrived (the fake clock in tests that use one) */
+  at: number;
 }
 
 export interface Reply {
@@ -55,6 +57,7 @@ export async function startRecordingServer(docPath = DOC_PATH): Promise<Recordin
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks),
+        at: Date.now(),
       };
       received.push(rec);
       const reply = rec.url === docPath ? docReply : route(rec);
