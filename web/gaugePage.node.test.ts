@@ -112,7 +112,7 @@ async function unitText(page: Page): Promise<string> {
 function counter(page: Page): Promise<string> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('#strip .cell'))
-      .map((c) => c.lastElementChild?.textContent ?? '')
+      .map((c) => Array.from(c.querySelectorAll('.tile')).pop()?.textContent ?? '')
       .join(''),
   );
 }
@@ -288,26 +288,38 @@ describe('the page in Chromium', () => {
       // exist in the page.
       const seen = await g.page.evaluate(() => {
         window.update('data2#speed12=12345.678&');
-        const tiles = () =>
-          Array.from(document.querySelectorAll('#strip .cell')).map((c) =>
-            Array.from(c.children as HTMLCollectionOf<HTMLElement>).map((t) => ({
-              text: t.textContent,
-              top: t.style.top,
-              transform: t.style.transform,
-              transition: t.style.transition,
-            })),
-          );
+        const cells = () =>
+          Array.from(document.querySelectorAll('#strip .cell')).map((c) => {
+            const top = c.getBoundingClientRect().top;
+            return {
+              tiles: Array.from(c.querySelectorAll('.tile')).map((t) => ({
+                text: t.textContent ?? '',
+                offset: Math.round(t.getBoundingClientRect().top - top),
+              })),
+              rolls: c
+                .getAnimations({ subtree: true })
+                .map((a) => Number(a.effect?.getTiming().duration)),
+            };
+          });
         const frame = () => new Promise((r) => requestAnimationFrame(r));
-        const placed = tiles();
-        let afterOne: ReturnType<typeof tiles> = [];
+        const placed = cells();
+        let afterOne: ReturnType<typeof cells> = [];
         return frame()
           .then(() => {
-            afterOne = tiles();
+            afterOne = cells();
             return frame();
           })
-          .then(() => ({ placed, afterOne, afterTwo: tiles() }));
+          .then(() => {
+            const afterTwo = cells();
+            return Promise.all(document.getAnimations().map((a) => a.finished)).then(() => ({
+              placed,
+              afterOne,
+              afterTwo,
+              settled: cells(),
+            }));
+          });
       });
-      expect(seen.placed.map((cell) => cell.map((t) => t.text).join(''))).toEqual([
+      expect(seen.placed.map((c) => c.tiles.map((t) => t.text).join(''))).toEqual([
         '876543210',
         '987654321',
         '098765432',
@@ -315,34 +327,23 @@ describe('the page in Chromium', () => {
         '109876543',
         '210987654',
       ]);
-      const durations = ['3.5s', '3s', '2.5s', '2s', '1.5s', '1s'];
-      seen.placed.forEach((cell, i) => {
-        if (i === 3) {
-          expect(cell).toEqual([{ text: '.', top: '0px', transform: '', transition: '' }]);
-          return;
-        }
-        expect(cell.map((t) => t.top)).toEqual(STEPS.slice(0, 9).map((_, k) => `${k * 30}px`));
-        cell.forEach((t) => expect(t.transition).toBe(`transform ${durations[i]}`));
+      const offsets = (shift: number) => STEPS.slice(0, 9).map((_, k) => k * 30 - shift);
+      seen.placed.forEach((c, i) => {
+        expect(c.tiles.map((t) => t.offset)).toEqual(i === 3 ? [0] : offsets(0));
+        expect(c.rolls).toEqual([]);
       });
-      expect(seen.afterOne.flat().every((t) => t.transform === '')).toBe(true);
-      seen.afterTwo.forEach((cell, i) =>
-        cell.forEach((t) => expect(t.transform).toBe(i === 3 ? '' : 'translateY(-240px)')),
-      );
-
-      // When the rolls are over, each cell shows its own digit.
-      await g.page.evaluate(() =>
-        Promise.all(document.getAnimations().map((a) => a.finished)).then(() => null),
-      );
-      const visible = await g.page.evaluate(() =>
-        Array.from(document.querySelectorAll('#strip .cell')).map((c) => {
-          const top = c.getBoundingClientRect().top;
-          const shown = Array.from(c.children).find(
-            (t) => Math.abs(t.getBoundingClientRect().top - top) < 0.5,
-          );
-          return shown?.textContent ?? '';
-        }),
-      );
-      expect(visible.join('')).toBe('012.34');
+      expect(seen.afterOne.flatMap((c) => c.rolls)).toEqual([]);
+      expect(seen.afterTwo.map((c) => c.rolls)).toEqual([
+        [3500],
+        [3000],
+        [2500],
+        [],
+        [1500],
+        [1000],
+      ]);
+      seen.settled.forEach((c, i) => {
+        expect(c.tiles.map((t) => t.offset)).toEqual(i === 3 ? [0] : offsets(240));
+      });
     });
   });
 

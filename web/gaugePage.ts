@@ -52,12 +52,14 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
   padding: 2px; border-radius: 4px; background: #ffffff; }
 #strip { position: absolute; left: 2px; top: 2px; width: 149px; height: 31px; background: #ffffff;
   border-radius: 3px; }
-.cell { position: absolute; top: 4px; width: 24px; height: 26px; overflow: hidden;
+.cell { position: absolute; top: 4px; width: 24px; height: 26px; overflow: hidden; contain: strict;
   border-right: 1px solid #d5dbe1; }
 .cell:last-child { border-right: none; }
+.reel { position: absolute; left: 0; top: 0; width: 24px; height: 270px;
+  transform: translateY(0px); }
 .tile { position: absolute; left: 0; width: 24px; height: 30px; line-height: 30px;
   font-size: 28px; font-family: Arial, "Liberation Sans", sans-serif; text-align: center;
-  color: #000000; transform: translateY(0px); will-change: transform; }
+  color: #000000; }
 #pointer { z-index: 6; pointer-events: none; }
 </style>
 </head>
@@ -103,7 +105,7 @@ var urlData;
   var cells = document.getElementById('strip').children;
   var bg = surface('bg'), sector = surface('sector'), dial = surface('dial'), pointer = surface('pointer');
   var pointerImg = new Image();
-  var pointerReady = false;
+  var pointerBitmap = null;
 
   function surface(id) {
     var canvas = document.getElementById(id);
@@ -271,47 +273,48 @@ var urlData;
 
   function drawPointer() {
     pointer.clearRect(0, 0, W, H);
-    if (!pointerReady) return;
+    if (!pointerBitmap) return;
     pointer.save();
     pointer.translate(CX, CY);
     pointer.rotate(rad(endAngle));
-    pointer.drawImage(pointerImg, -15, -15, 134, 30);
+    pointer.drawImage(pointerBitmap, -15, -15, 134, 30);
     pointer.restore();
   }
 
-  function tile(text, top, seconds) {
+  function tile(text, top) {
     var el = document.createElement('div');
     el.className = 'tile';
     el.style.top = top + 'px';
-    if (seconds) el.style.transition = 'transform ' + seconds + 's';
     el.textContent = text;
     return el;
   }
 
   // Each digit rolls down through the eight before it; the tiles are placed first and moved
-  // two frames later so the start position has been painted and the transition runs.
+  // two frames later so the start position has been painted and the transition runs. The nine
+  // tiles of a cell ride on one strip, so a cell is one transition, not nine.
   function drawCounter() {
     var token = ++rollToken;
-    var moving = [];
+    var reels = [];
     for (var i = 0; i < 6; i++) {
       var cell = cells[i];
       cell.textContent = '';
       var ch = counterChars.charAt(i);
       if (ch >= '0' && ch <= '9') {
         var d = Number(ch);
-        for (var k = 0; k <= 8; k++) {
-          var t = tile(String((d + 8 - k) % 10), k * 30, ROLL_SECONDS[i]);
-          cell.appendChild(t);
-          moving.push(t);
-        }
+        var reel = document.createElement('div');
+        reel.className = 'reel';
+        reel.style.transition = 'transform ' + ROLL_SECONDS[i] + 's';
+        for (var k = 0; k <= 8; k++) reel.appendChild(tile(String((d + 8 - k) % 10), k * 30));
+        cell.appendChild(reel);
+        reels.push(reel);
       } else {
-        cell.appendChild(tile(ch, 0, 0));
+        cell.appendChild(tile(ch, 0));
       }
     }
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
         if (token !== rollToken) return;
-        for (var j = 0; j < moving.length; j++) moving[j].style.transform = 'translateY(-240px)';
+        for (var j = 0; j < reels.length; j++) reels[j].style.transform = 'translateY(-240px)';
       });
     });
   }
@@ -439,8 +442,13 @@ var urlData;
     }
   };
 
+  // Drawing the vector picture itself would render it anew on every move of a drag.
   pointerImg.onload = function () {
-    pointerReady = true;
+    var ratio = window.devicePixelRatio || 1;
+    pointerBitmap = document.createElement('canvas');
+    pointerBitmap.width = Math.round(134 * ratio);
+    pointerBitmap.height = Math.round(30 * ratio);
+    pointerBitmap.getContext('2d').drawImage(pointerImg, 0, 0, pointerBitmap.width, pointerBitmap.height);
     drawPointer();
   };
   pointerImg.src = '${POINTER_PICTURE}';
