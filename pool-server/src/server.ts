@@ -150,21 +150,15 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
       if (op.auth === 'key' && !session) return send(reply, expired());
 
       const query = req.query as RawParams;
-      let raw: RawParams;
-      if (op.method === 'GET') {
-        raw = query;
-      } else {
-        raw = (req.body as RawParams | undefined) ?? {};
+      if (op.method === 'POST' && Object.keys(query).length) {
         // Writes take their parameters as form fields only.
-        for (const name of Object.keys(query)) raw = { ...raw, [name]: query[name] };
-        if (Object.keys(query).length) {
-          const errors = Object.keys(query).map((param) => ({
-            param,
-            problem: 'belongs in the form body, not the query',
-          }));
-          return send(reply, fail(400, '参数有误', { errors }));
-        }
+        const errors = Object.keys(query).map((param) => ({
+          param,
+          problem: 'belongs in the form body, not the query',
+        }));
+        return send(reply, fail(400, '参数有误: 写操作的参数须放在表单里', { errors }));
       }
+      const raw = op.method === 'GET' ? query : ((req.body as RawParams | undefined) ?? {});
       const checked = checkParams(op.params, raw);
       if ('problems' in checked) {
         const message = checked.problems.map((p) => `${p.param} ${p.problem}`).join('; ');

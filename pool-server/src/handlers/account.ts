@@ -70,6 +70,7 @@ export function findUser(pool: PoolContext, loginId: string): UserRow | undefine
 export function openSession(pool: PoolContext, userId: number): string {
   const key = newSecret();
   const t = nowSeconds(pool);
+  pool.db.prepare('DELETE FROM sessions WHERE user = ? AND expires_at <= ?').run(userId, t);
   pool.db
     .prepare('INSERT INTO sessions (key_hash, user, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(key), userId, t, t + pool.settings.sessionTtlSeconds);
@@ -146,6 +147,7 @@ export async function requestVerify(ctx: CallContext): Promise<Answer> {
   const token = newSecret();
   const code = newVerificationCode();
   const tokenHash = sha256(token);
+  ctx.pool.db.prepare('DELETE FROM verifications WHERE expires_at <= ?').run(nowSeconds(ctx.pool));
   ctx.pool.db
     .prepare(
       'INSERT INTO verifications (token_hash, target, code_hash, expires_at) VALUES (?, ?, ?, ?)',

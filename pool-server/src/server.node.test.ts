@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { readConfig } from './config';
+import { DOCUMENT_PATH } from './operations';
+import { type PoolServer, startPoolServer } from './server';
+
+describe('one origin for the web build and the API', () => {
+  let server: PoolServer;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'pool-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(web, '_expo'));
+    fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    server = await startPoolServer({ port: 0, host: '127.0.0.1', webRoot: web });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<!doctype html><title>app</title>'],
+    ['/_expo/app.js', 'javascript', 'console.log(1)'],
+    ['/me/profile', 'text/html', '<!doctype html><title>app</title>'],
+  ])('serves %s from the web build', async (url, type, text) => {
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toBe(text);
+  });
+
+  it('serves the document and answers unknown API paths with JSON, not the page', async () => {
+    expect((await fetch(server.url + DOCUMENT_PATH)).status).toBe(200);
+    const res = await fetch(`${server.url}/api/mobile/v1/nothing`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 404 });
+  });
+
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://[::1]:3000', true],
+    ['https://pool.example.com', false],
+    ['http://localhost.example.com', false],
+  ])('allows cross-origin calls from %s: %s', async (origin, allowed) => {
+    const res = await fetch(`${server.url}/api/mobile/v1/home`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'access_key',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toContain('access_key');
+  });
+});
+
+describe('start settings', () => {
+  it('has defaults for everything', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      demoUser: '13800138000',
+      demoPassword: 'demo2016',
+      seedWorkers: 40,
+      production: false,
+      settings: { sessionTtlSeconds: 30 * 24 * 3600, publicHost: '' },
+    });
+    expect(config.dbFile).toMatch(/pool-data[/\\]pool\.db$/);
+  });
+
+  it('reads the settings and refuses malformed numbers', () => {
+    expect(
+      readConfig({
+        PORT: '9000',
+        POOL_DB: ':memory:',
+        POOL_SEED_WORKERS: '100000',
+        POOL_SESSION_TTL: '60',
+        NODE_ENV: 'production',
+      }),
+    ).toMatchObject({
+      port: 9000,
+      dbFile: ':memory:',
+      seedWorkers: 100000,
+      production: true,
+      settings: { sessionTtlSeconds: 60 },
+    });
+    expect(() => readConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
