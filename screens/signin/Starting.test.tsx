@@ -1,0 +1,353 @@
+// The sign-in screen against the stand-in pool server over real HTTP, with fake timers for the
+// countdown and the moving pieces.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppState } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../pool-server/src/testing';
+import type * as DispatcherModule from '../../core/Dispatcher';
+import type * as EventStoreModule from '../../core/EventStore';
+import type * as DebugLogModule from '../../platform/debugLog';
+import type * as StartingModule from './Starting';
+import type * as SessionLinkModule from './sessionLink';
+
+jest.mock('../../platform/secureStore', () => {
+  const entries = new Map<string, string>();
+  const control: { fail: Error | null } = { fail: null };
+  return {
+    entries,
+    control,
+    secureStore: {
+      getItem: async (key: string) => entries.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        if (control.fail) throw control.fail;
+        entries.set(key, value);
+      },
+      clear: async () => entries.clear(),
+    },
+  };
+});
+
+const stored: { entries: Map<string, string>; control: { fail: Error | null } } = jest.requireMock(
+  '../../platform/secureStore',
+);
+
+// Network answers arrive on Node's own timers, which stay real.
+const realTimers: typeof import('timers') = jest.requireActual('timers');
+const pause = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
+
+let pool: TestServer;
+let Starting: (typeof StartingModule)['default'];
+let session: typeof SessionLinkModule;
+let Dispatcher: (typeof DispatcherModule)['Dispatcher'];
+let EventStore: (typeof EventStoreModule)['EventStore'];
+let debug: typeof DebugLogModule;
+const dispatched: { type: string; payload: { data?: unknown } }[] = [];
+let logLines: string[] = [];
+let shakes: jest.SpyInstance;
+
+beforeAll(async () => {
+  pool = await startTestServer();
+  process.env.EXPO_PUBLIC_POOL_HOST = pool.url;
+  ({ Dispatcher } = require('../../core/Dispatcher'));
+  ({ EventStore } = require('../../core/EventStore'));
+  debug = require('../../platform/debugLog');
+  session = require('./sessionLink');
+  Starting = require('./Starting').default;
+  shakes = jest.spyOn(require('./movingPieces').ShakeBox.prototype, 'moveRight');
+  Dispatcher.register((a) => dispatched.push(a));
+  // Stands in for the session store's two relays until it is wired in here.
+  let cd: ReturnType<typeof setInterval> | null = null;
+  Dispatcher.register((a) => {
+    if (a.type === 'CHANGE_STARTING_BTN') EventStore.emitChange('CHANGE_STARTING_BTN', a.payload);
+    if (a.type === 'VERIFY_CD') {
+      if (cd) clearInterval(cd);
+      const r = { canSend: false, seconds: 60, showTimeBox: true };
+      cd = setInterval(() => {
+        r.seconds -= 1;
+        if (r.seconds === -1) {
+          clearInterval(cd!);
+          r.canSend = true;
+          r.showTimeBox = false;
+        }
+        EventStore.emitChange('VERIFY_CD', r);
+      }, 1000);
+    }
+  });
+  await require('./signinClient').signinApi().ready;
+});
+
+afterAll(async () => {
+  await pool.close();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  dispatched.length = 0;
+  shakes.mockClear();
+  logLines = [];
+  debug.setDebugLogSink((line) => logLines.push(line));
+  stored.entries.clear();
+  stored.control.fail = null;
+  const record = session.sessionRecord();
+  for (const k of Object.keys(record)) delete record[k];
+});
+
+afterEach(() => {
+  // Let a running countdown end so the next test starts with a free code button.
+  act(() => {
+    jest.advanceTimersByTime(70_000);
+  });
+  debug.setDebugLogSink(null);
+  jest.useRealTimers();
+});
+
+let ids = 0;
+function newMobile(): string {
+  ids += 1;
+  return `1370000${String(1000 + ids).slice(-4)}`;
+}
+
+/** Waits (in real time) for the answers to come back and the screen to settle. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (check()) return;
+    await act(async () => {
+      await pause(10);
+    });
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const input = () => screen.getByTestId('signin-input');
+const placeholder = () => input().props.placeholder as string;
+const types = () => dispatched.map((a) => a.type);
+
+function type(text: string): void {
+  fireEvent.changeText(input(), text);
+}
+
+function next(): void {
+  fireEvent.press(screen.getByTestId('next-button'));
+}
+
+/** A refused step starts exactly one shake of the input row. */
+function expectShake(): void {
+  expect(shakes).toHaveBeenCalledTimes(1);
+  shakes.mockClear();
+}
+
+function expectNoSecrets(secrets: string[]): void {
+  for (const line of logLines) {
+    for (const secret of secrets) expect(line).not.toContain(secret);
+  }
+}
+
+describe('sign-up of a new account', () => {
+  it('probe 501 asks for a code at once; wrong code hints; right code, password, welcome', async () => {
+    const id = newMobile();
+    render(<Starting />);
+    expect(placeholder()).toBe('输入手机号码/邮箱');
+    type(id);
+    next();
+    await until(() => pool.sentCodes.length > 0 && placeholder() === '请输入验证码', 'code step');
+    expect(types().slice(0, 2)).toEqual(['VERIFY_CD', 'CHANGE_STARTING_BTN']);
+    expect(screen.getByTestId('mode-icon-code')).toBeTruthy();
+    expect(screen.getByText('60秒后再发送')).toBeTruthy();
+    const sent = pool.sentCodes[pool.sentCodes.length - 1];
+    expect(sent.target).toBe(id);
+
+    const wrong = sent.code === '000000' ? '111111' : '000000';
+    type(wrong);
+    next();
+    await until(() => screen.queryByText('请输入正确的验证码') !== null, 'code hint');
+    expectShake();
+    expect(input().props.value).toBe(wrong);
+
+    type(sent.code);
+    next();
+    await until(() => placeholder() === '请设置密码', 'password step');
+    expect(screen.queryByText('请输入正确的验证码')).toBeNull();
+    expect(input().props.secureTextEntry).toBe(true);
+    expect(screen.queryByTestId('code-button')).toBeNull();
+
+    const password = 'newpass2016';
+    type(password);
+    next();
+    await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
+
+    const record = session.sessionRecord();
+    const key = record.access_key as string;
+    expect(typeof key).toBe('string');
+    expect(key.length).toBeGreaterThan(10);
+    expect((record.userinfo as { user_id: string }).user_id).toBe(id);
+    const last = dispatched[dispatched.length - 1];
+    expect(last).toEqual({ type: 'GET_ACCESS_KEY', payload: { data: key } });
+    await until(() => stored.entries.size === 2, 'stored entries');
+    expect(stored.entries.get('STORAGE_KEY_ONE')).toBe(key);
+    expect(JSON.parse(stored.entries.get('STORAGE_KEY_TWO')!)).toEqual(record.userinfo);
+    // Only signup was sent in the new-password step: the key came with auto_login.
+    expect(logLines).toEqual(['输入的手机号或邮箱正确!!!']);
+    expectNoSecrets([key, password, sent.code, wrong]);
+  });
+
+  it('the code button reads 60 s before the first tick, 0 s at 60 s and 重新发送 at 61 s', async () => {
+    render(<Starting />);
+    type(newMobile());
+    next();
+    await until(() => screen.queryByTestId('code-button') !== null, 'code button');
+    const label = () => screen.getByTestId('code-button');
+    expect(label()).toHaveTextContent('60秒后再发送');
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(label()).toHaveTextContent('59秒后再发送');
+    act(() => {
+      jest.advanceTimersByTime(59_000);
+    });
+    expect(label()).toHaveTextContent('0秒后再发送');
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(label()).toHaveTextContent('重新发送');
+  });
+
+  it('the code button before the countdown has ended only shakes; afterwards sends a new code', async () => {
+    render(<Starting />);
+    type(newMobile());
+    next();
+    await until(() => screen.queryByTestId('code-button') !== null, 'code button');
+    const codes = pool.sentCodes.length;
+    dispatched.length = 0;
+    fireEvent.press(screen.getByTestId('code-button'));
+    expectShake();
+    expect(dispatched).toEqual([]);
+    await act(async () => {
+      await pause(100);
+    });
+    expect(pool.sentCodes.length).toBe(codes);
+
+    act(() => {
+      jest.advanceTimersByTime(61_000);
+    });
+    type('typed meanwhile');
+    fireEvent.press(screen.getByTestId('code-button'));
+    await until(() => pool.sentCodes.length === codes + 1, 'second code');
+    await until(() => input().props.value === '', 'input emptied again');
+    expect(placeholder()).toBe('请输入验证码');
+  });
+});
+
+describe('log-in of an existing account', () => {
+  it('probe 502 asks for the password; a wrong one shakes and hints; the right one signs in', async () => {
+    const id = newMobile();
+    const password = 'secret2016';
+    await pool.createUser(id, password);
+    render(<Starting />);
+    type(id);
+    next();
+    await until(() => placeholder() === '请输入密码', 'password step');
+    expect(input().props.secureTextEntry).toBe(true);
+    expect(input().props.value).toBe('');
+    expect(screen.getByTestId('mode-icon-password')).toBeTruthy();
+    expect(types()).toEqual(['CHANGE_STARTING_BTN']);
+
+    type('wrong-one-1');
+    next();
+    expect(screen.getByTestId('loading-picture')).toBeTruthy();
+    await until(() => screen.queryByText('请输入正确的密码') !== null, 'password hint');
+    expectShake();
+    expect(screen.queryByTestId('loading-picture')).toBeNull();
+    expect(input().props.value).toBe('wrong-one-1');
+
+    type(password);
+    next();
+    await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
+    expect(screen.queryByText('请输入正确的密码')).toBeNull();
+    expect(screen.getByTestId('mode-icon-account')).toBeTruthy();
+    const key = session.sessionRecord().access_key as string;
+    expect(types()).toEqual(['CHANGE_STARTING_BTN', 'GET_ACCESS_KEY']);
+    await until(() => stored.entries.get('STORAGE_KEY_ONE') === key, 'stored key');
+    expect(logLines).toContain('登录成功!!!!!!!!!!');
+    expectNoSecrets([key, password, 'wrong-one-1']);
+
+    // The session store's reset shows the input again.
+    act(() => EventStore.emitChange('LOGOUT', false));
+    expect(screen.queryByTestId('welcome')).toBeNull();
+    expect(placeholder()).toBe('输入手机号码/邮箱');
+  });
+
+  it('an id the server does not take shakes and shows the account hint; start over clears it', async () => {
+    render(<Starting />);
+    expect(screen.queryByTestId('start-over')).toBeNull();
+    type('not an id');
+    expect(screen.getByTestId('start-over')).toBeTruthy();
+    next();
+    await until(() => screen.queryByText('请输入正确的手机号/邮箱') !== null, 'account hint');
+    expectShake();
+    expect(input().props.value).toBe('not an id');
+    expect(logLines).toEqual(['请输入正确手机号码或邮箱']);
+
+    fireEvent.press(screen.getByTestId('start-over'));
+    expect(screen.queryByText('请输入正确的手机号/邮箱')).toBeNull();
+    expect(input().props.value).toBe('');
+    expect(screen.getByTestId('start-over')).toBeTruthy();
+  });
+
+  it('a failed request logs, keeps the loading picture and the step', async () => {
+    render(<Starting />);
+    pool.setFaults({ status: 500 });
+    type(newMobile());
+    next();
+    await until(() => logLines.length > 0, 'failure line');
+    expect(logLines[0]).toMatch(/^Oops! {2}failed with message: /);
+    expect(screen.getByTestId('loading-picture')).toBeTruthy();
+    expect(placeholder()).toBe('输入手机号码/邮箱');
+    pool.setFaults({});
+  });
+
+  it('a failed write of the stored entries goes to the log and the sign-in goes on', async () => {
+    const id = newMobile();
+    await pool.createUser(id, 'secret2016');
+    stored.control.fail = new Error('store unavailable');
+    render(<Starting />);
+    type(id);
+    next();
+    await until(() => placeholder() === '请输入密码', 'password step');
+    type('secret2016');
+    next();
+    await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
+    await until(() => logLines.filter((l) => l === 'store unavailable').length === 2, 'log');
+    expect(types()).toContain('GET_ACCESS_KEY');
+  });
+});
+
+describe('platform notifications', () => {
+  it('hands every application-state change to the session rule and drops it on close', () => {
+    const rule = jest.spyOn(session, 'appStateChanged');
+    const add = AppState.addEventListener as jest.Mock;
+    add.mockClear();
+    const view = render(<Starting />);
+    const [event, handler] = add.mock.calls[0] as [string, (s: string) => void];
+    expect(event).toBe('change');
+    act(() => handler('background'));
+    act(() => handler('active'));
+    expect(rule.mock.calls).toEqual([['background'], ['active']]);
+    const subscription = add.mock.results[0].value as { remove: jest.Mock };
+    view.unmount();
+    expect(subscription.remove).toHaveBeenCalled();
+    rule.mockRestore();
+  });
+
+  it('keyboard shown: space is height + topSpacing, told to onToggle; hidden: 0', () => {
+    const onToggle = jest.fn();
+    const ref = React.createRef<InstanceType<typeof Starting>>();
+    render(<Starting ref={ref} topSpacing={12} onToggle={onToggle} />);
+    act(() => ref.current!.updateKeyboardSpace({ endCoordinates: { height: 300 } } as never));
+    expect(onToggle).toHaveBeenLastCalledWith(true, 312);
+    expect(ref.current!.state).toMatchObject({ keyboardSpace: 312, isKeyboardOpened: true });
+    act(() => ref.current!.resetKeyboardSpace());
+    expect(onToggle).toHaveBeenLastCalledWith(false, 0);
+    expect(ref.current!.state).toMatchObject({ keyboardSpace: 0, isKeyboardOpened: false });
+  });
+});
