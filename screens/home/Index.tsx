@@ -1,11 +1,297 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type EmitterSubscription,
+  type ScaledSize,
+} from 'react-native';
 
-// Empty body until this screen is built.
-export default function Index(): React.JSX.Element {
-  return <View style={styles.body} testID="Index-screen" />;
+import { openScene } from '../../app/navigation';
+import { EventStore } from '../../core/EventStore';
+import { TestAction } from '../../core/TestAction';
+import { TestConstant } from '../../core/TestConstant';
+import { IndexStore } from '../../stores/IndexStore';
+import type { HomeRecord } from '../../stores/home';
+import CountingNumber from './CountingNumber';
+import HomeRefreshButton from './HomeRefreshButton';
+import { ActiveWorkerPicture, EarningsPicture, InactiveWorkerPicture } from './pictures';
+import SpeedGauge from './SpeedGauge';
+
+const MAIN = '#242a34';
+const SELECTED = '#2f3744';
+
+interface HomeFields {
+  myspeed: unknown;
+  myspeed24: unknown;
+  worker_alive: unknown;
+  worker_died: unknown;
+  today_speed: unknown;
+  today_reward: unknown;
+  unit: unknown;
+}
+
+interface State extends HomeFields {
+  leftBtn: boolean;
+  rightBtn: boolean;
+  window: { width: number; height: number };
+}
+
+function homeFields(record: HomeRecord | null | undefined): HomeFields {
+  const r = record ?? {};
+  return {
+    myspeed: r.speed,
+    myspeed24: r.speed24,
+    worker_alive: r.worker_alive,
+    worker_died: r.worker_died,
+    today_speed: r.today_speed,
+    today_reward: r.today_reward,
+    unit: r.unit,
+  };
+}
+
+function shownCount(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+function windowSize(): { width: number; height: number } {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
+}
+
+// The home scene: the dial in the banner, today's earnings or the 24-hour speed, and the numbers
+// of active and inactive workers.
+export default class Index extends React.Component<object, State> {
+  private gauge = React.createRef<SpeedGauge>();
+  private dimensions: EmitterSubscription | null = null;
+
+  constructor(props: object) {
+    super(props);
+    this.state = {
+      ...homeFields(IndexStore.store.indexData as HomeRecord | undefined),
+      leftBtn: true,
+      rightBtn: false,
+      window: windowSize(),
+    };
+  }
+
+  override componentDidMount(): void {
+    EventStore.addChangeListener(TestConstant.GET_HOME_DATA, this._getHomeData);
+    this.dimensions = Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
+      this.setState({ window: { width: window.width, height: window.height } }),
+    );
+    TestAction.getUserInfo(IndexStore.store.userinfo);
+    TestAction.getWorkerData(' ');
+    TestAction.getMessages();
+    TestAction.getRemindSetting();
+    TestAction.getBill();
+  }
+
+  override componentWillUnmount(): void {
+    EventStore.removeChangeListener(TestConstant.GET_HOME_DATA, this._getHomeData);
+    this.dimensions?.remove();
+  }
+
+  _getHomeData = (record: HomeRecord): void => {
+    IndexStore.store.indexData = record;
+    this.setState(homeFields(record));
+  };
+
+  toutchLeft = (): void => {
+    this.setState({ leftBtn: true, rightBtn: false });
+  };
+
+  toutchRight = (): void => {
+    this.setState({ leftBtn: false, rightBtn: true });
+  };
+
+  activeWorker = (): void => {
+    openScene('ActiveWorker');
+    TestAction.getWorkerActive(['', 'yes']);
+  };
+
+  diedWorker = (): void => {
+    openScene('NotWorker');
+    TestAction.getWorkerActive(['', 'no']);
+  };
+
+  private hookGauge = (): void => {
+    this.gauge.current?.hook();
+  };
+
+  private renderSwitch(width: number): React.JSX.Element {
+    const { leftBtn, rightBtn } = this.state;
+    const button = { width: width / 3, height: width / 11 };
+    const refresh = width / 9;
+    const tab = (selected: boolean, text: string, onPress: () => void, side: 'left' | 'right') => (
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        activeOpacity={0.8}
+        onPress={onPress}
+        style={[
+          styles.switchButton,
+          button,
+          side === 'left' ? styles.switchLeft : styles.switchRight,
+          { backgroundColor: selected ? SELECTED : '#ffffff' },
+        ]}
+      >
+        <Text style={[styles.switchText, { color: selected ? '#ffffff' : SELECTED }]}>{text}</Text>
+      </TouchableOpacity>
+    );
+    return (
+      <View style={styles.switchRow}>
+        {tab(leftBtn, '今日收益', this.toutchLeft, 'left')}
+        {tab(rightBtn, '24H算力', this.toutchRight, 'right')}
+        <HomeRefreshButton
+          size={refresh}
+          onRefresh={this.hookGauge}
+          style={{
+            position: 'absolute',
+            left: width / 2 - refresh / 2,
+            top: button.height / 2 - refresh / 2,
+          }}
+        />
+      </View>
+    );
+  }
+
+  private renderValue(): React.JSX.Element {
+    if (this.state.leftBtn) {
+      return (
+        <View style={styles.valueRow} testID="home-value">
+          <EarningsPicture size={26} />
+          <CountingNumber
+            value={this.state.today_reward}
+            decimals={8}
+            style={[styles.number, styles.afterPicture]}
+            testID="home-reward"
+          />
+        </View>
+      );
+    }
+    const unit = typeof this.state.unit === 'string' ? this.state.unit : '';
+    return (
+      <View style={styles.valueRow} testID="home-value">
+        <CountingNumber
+          value={this.state.myspeed24}
+          decimals={1}
+          style={styles.number}
+          testID="home-speed24"
+        />
+        <Text style={styles.unit} testID="home-unit">
+          {unit === '' ? '' : ' ' + unit}
+        </Text>
+      </View>
+    );
+  }
+
+  private renderWorkers(width: number): React.JSX.Element {
+    const circle = width / 4;
+    const died = Number(this.state.worker_died);
+    const round = {
+      width: circle,
+      height: circle,
+      borderRadius: circle / 2,
+    };
+    const picture = circle * 0.56;
+    return (
+      <View style={styles.workerRow}>
+        <View style={styles.workerEntry}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="活动矿工"
+            testID="home-active-workers"
+            activeOpacity={0.8}
+            onPress={this.activeWorker}
+            style={[styles.workerButton, round]}
+          >
+            <ActiveWorkerPicture size={picture} />
+          </TouchableOpacity>
+          <Text style={styles.workerCount} testID="home-worker-alive">
+            {shownCount(this.state.worker_alive)}
+          </Text>
+        </View>
+        <View style={styles.workerEntry}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="未活动矿工"
+            testID="home-inactive-workers"
+            activeOpacity={0.8}
+            onPress={this.diedWorker}
+            style={[styles.workerButton, round]}
+          >
+            <InactiveWorkerPicture
+              size={picture}
+              alert={died > 0}
+              testID={died > 0 ? 'home-died-alert' : 'home-died-plain'}
+            />
+          </TouchableOpacity>
+          <Text style={styles.workerCount} testID="home-worker-died">
+            {shownCount(this.state.worker_died)}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  override render(): React.JSX.Element {
+    const { width, height } = this.state.window;
+    return (
+      <View style={styles.body} testID="Index-screen">
+        <View style={[styles.banner, { height: height / 2.5 }]}>
+          <SpeedGauge ref={this.gauge} />
+        </View>
+        {this.renderSwitch(width)}
+        {this.renderValue()}
+        {this.renderWorkers(width)}
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1, backgroundColor: '#ffffff' },
+  banner: { backgroundColor: MAIN },
+  switchRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  switchButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: MAIN,
+    borderWidth: 1,
+  },
+  switchLeft: { borderTopLeftRadius: 6, borderBottomLeftRadius: 6, borderRightWidth: 0 },
+  switchRight: { borderTopRightRadius: 6, borderBottomRightRadius: 6 },
+  switchText: { fontSize: 15 },
+  valueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 22,
+    height: 36,
+  },
+  number: { fontSize: 25, color: '#3a4653' },
+  afterPicture: { marginLeft: 8 },
+  unit: { fontSize: 16, color: '#3a4653', marginTop: 6 },
+  workerRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    marginTop: 22,
+    paddingHorizontal: 24,
+  },
+  workerEntry: { alignItems: 'center' },
+  workerButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#bdc9d0',
+    backgroundColor: '#ffffff',
+  },
+  workerCount: { fontSize: 16, color: '#37404c', marginTop: 8 },
 });
