@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules load once the stand-in host is known */
 // The sign-in screen against the stand-in pool server over real HTTP, with fake timers for the
 // countdown and the moving pieces.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
