@@ -30,8 +30,11 @@ beforeEach(async () => {
   // A fresh module each time: the retry pause belongs to the program run.
   log = [];
   jest.isolateModules(() => {
+    // require: a module registry of its own needs a synchronous load here.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     push = require('./pushId') as PushModule;
     const debug = require('../platform/debugLog') as typeof import('../platform/debugLog');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     debug.setDebugLogSink((line) => log.push(line));
   });
   server.received.length = 0;
