@@ -1,0 +1,145 @@
+// The sign-in lifecycle of the session store: keeping the key with its polling timer, the
+// code countdown, the relays to the sign-in and message screens, logout and the sign-out reset.
+//
+// IndexStore imports this file and this file imports IndexStore; the record is only touched
+// inside function bodies, after both modules have loaded.
+import { callPool } from '../api/answers';
+import { uploadPushId } from '../api/pushId';
+import { openTabbar } from '../app/navigation';
+import { EventStore } from '../core/EventStore';
+import { TestConstant as T } from '../core/TestConstant';
+import { registerForPush } from '../platform/push';
+import { getData } from './home';
+import { IndexStore, signedOutValues, type Payload, type TimerHandle } from './IndexStore';
+import { getBill } from './me';
+import { resetWorkersStore } from './WorkersStore';
+
+export const POLL_MS = 10000;
+export const RESUMED_POLL_MS = 2000;
+export const TABBAR_DELAY_MS = 1000;
+export const COUNTDOWN_SECONDS = 60;
+export const COUNTDOWN_TICK_MS = 1000;
+
+/** What the code countdown emits with `VERIFY_CD`, changed in place at every tick. */
+export interface CountdownRecord {
+  canSend: boolean;
+  seconds: number;
+  showTimeBox: boolean;
+}
+
+let countdownTimer: TimerHandle | null = null;
+let tabbarTimer: ReturnType<typeof setTimeout> | null = null;
+
+function currentKey(): string {
+  const key = IndexStore.store.access_key;
+  return typeof key === 'string' ? key : '';
+}
+
+/** Asks the platform's push service for the device's push id; nothing happens without one. */
+export function requestPushID(callback: (pushId: string) => void): void {
+  registerForPush().then(
+    (pushId) => {
+      if (pushId) callback(pushId);
+    },
+    () => undefined, // the service reports its own failures; nothing to tell the user
+  );
+}
+
+/**
+ * On `GET_ACCESS_KEY`: keeps the key, fetches home data at once, starts the polling when no timer
+ * is held, opens the tab container a second later and registers for push messages.
+ */
+export function keepAccessKey(payload: Payload): void {
+  const key = typeof payload?.data === 'string' ? payload.data : '';
+  const store = IndexStore.store;
+  store.access_key = key;
+  getData(key);
+
+  if (store.timer == null) {
+    // Home data always with the key of this sign-in; the bill summary with the key held at the tick.
+    store.timer = setInterval(() => {
+      getData(key);
+      getBill();
+    }, POLL_MS);
+  }
+
+  if (tabbarTimer !== null) clearTimeout(tabbarTimer);
+  tabbarTimer = setTimeout(() => {
+    tabbarTimer = null;
+    openTabbar();
+  }, TABBAR_DELAY_MS);
+
+  requestPushID((pushId) => uploadPushId(pushId, currentKey, IndexStore.poolApi));
+}
+
+/**
+ * On `VERIFY_CD`: restarts the one countdown from 60 s. Subscribers see 59 down to 0, then one
+ * last record with `seconds` -1 that lets a new code be requested.
+ */
+export function verifyCD(_payload?: Payload): void {
+  if (countdownTimer !== null) clearInterval(countdownTimer);
+  const record: CountdownRecord = { canSend: false, seconds: COUNTDOWN_SECONDS, showTimeBox: true };
+  const handle = setInterval(() => {
+    record.seconds -= 1;
+    if (record.seconds === -1) {
+      clearInterval(handle);
+      if (countdownTimer === handle) countdownTimer = null;
+      record.canSend = true;
+      record.showTimeBox = false;
+    }
+    EventStore.emitChange(T.VERIFY_CD, record);
+  }, COUNTDOWN_TICK_MS);
+  countdownTimer = handle;
+}
+
+/** On `CHANGE_STARTING_BTN`: hands the payload record itself to the sign-in screen. */
+export function changeStartingBtn(payload: Payload): void {
+  EventStore.emitChange(T.CHANGE_STARTING_BTN, payload);
+}
+
+/** On `SHOW_OPTIONS`: hands the action's data (none from the bar button) to the message list. */
+export function showOptions(payload: Payload): void {
+  EventStore.emitChange(T.SHOW_OPTIONS, payload?.data);
+}
+
+/**
+ * On `LOGOUT`: tells the pool, with the key held now. Any answer signs out locally (the expiry
+ * handling); a failed call only leaves a log line and the user signed in.
+ */
+export function logout(_payload?: Payload): void {
+  const key = currentKey();
+  void callPool(IndexStore.poolApi, 'account', 'logout', {}, key);
+}
+
+/**
+ * Stops the polling and puts both records back to their signed-out values, in place (screens
+ * hold the records themselves), then tells the sign-in screen to show its input again.
+ */
+export function resetSession(): void {
+  const store = IndexStore.store;
+  if (store.timer != null) clearInterval(store.timer);
+  // A tab container still due to open would show over the sign-in screen with nobody signed in.
+  if (tabbarTimer !== null) {
+    clearTimeout(tabbarTimer);
+    tabbarTimer = null;
+  }
+  store.access_key = '';
+  resetWorkersStore();
+  for (const field of Object.keys(store)) store[field] = undefined;
+  Object.assign(store, signedOutValues());
+  EventStore.emitChange(T.LOGOUT, false);
+}
+
+/**
+ * The application-state rule that the sign-in screen applies, which shares the `timer` field with
+ * the polling: going to the background stops the timer; any other state fetches home data at once
+ * and every 2000 ms with the key held at each tick. The timer that runs is stopped before the new
+ * one takes its place, so no polling is ever left without a handle.
+ */
+export function onAppStateChange(state: string): void {
+  const store = IndexStore.store;
+  if (store.timer != null) clearInterval(store.timer);
+  if (state === 'background') return;
+  getData(currentKey());
+  store.timer = setInterval(() => getData(currentKey()), RESUMED_POLL_MS);
+}
