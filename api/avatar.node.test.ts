@@ -1,7 +1,10 @@
 import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { setDebugLogSink } from '../platform/debugLog';
 import { handleAnswer, setExpiryHandler } from './answers';
+// The linter resolves both files to the browser one; in Node './avatar' is the phone build.
+// eslint-disable-next-line import/no-duplicates
 import { uploadAvatar } from './avatar';
+// eslint-disable-next-line import/no-duplicates
 import { uploadAvatar as uploadAvatarWeb } from './avatar.web';
 import { AVATAR_UPLOAD_PATH } from './config';
 import { json, startRecordingServer, type RecordingServer } from './testing/recordingServer';

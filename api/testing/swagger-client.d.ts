@@ -1,4 +1,4 @@
-// Just the part of the reference client the tests use.
+// Just the part of the reference client our tests and the size benchmark use.
 declare module 'swagger-client' {
   interface BuiltBySwaggerClient {
     method: string;
@@ -6,7 +6,14 @@ declare module 'swagger-client' {
     headers: Record<string, unknown>;
     body?: unknown;
   }
+  interface SwaggerClientInstance {
+    apis: Record<string, Record<string, (params: Record<string, unknown>) => Promise<unknown>>>;
+  }
   const SwaggerClient: {
+    (opts: {
+      url: string;
+      authorizations?: Record<string, unknown>;
+    }): Promise<SwaggerClientInstance>;
     resolve(opts: { spec: unknown }): Promise<{ spec: Record<string, unknown> }>;
     buildRequest(opts: {
       spec: Record<string, unknown>;
