@@ -9,9 +9,6 @@ import { uploadAvatar as uploadAvatarWeb } from './avatar.web';
 import { AVATAR_UPLOAD_PATH } from './config';
 import { json, startRecordingServer, type RecordingServer } from './testing/recordingServer';
 
-// Until the node project transforms it, Expo's env module is ESM; plain process.env does.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const jpegBlob = () => new Blob([JPEG], { type: 'image/jpeg' });
 const dataUri = 'data:image/jpeg;base64,' + Buffer.from(JPEG).toString('base64');

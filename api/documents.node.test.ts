@@ -14,9 +14,6 @@ import {
   type RecordingServer,
 } from './testing/recordingServer';
 
-// Until the node project transforms it, Expo's env module is ESM; plain process.env does.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const KEY = 'key-7f3a';
 const OTHER_PATH = '/meta/other-pool.json';
 

@@ -10,9 +10,6 @@ import {
   type RecordingServer,
 } from './testing/recordingServer';
 
-// Until the node project transforms it, Expo's env module is ESM; plain process.env does.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const KEY = 'k3y-Secret-abc';
 const PASSWORD = 'pa55-Secret-word';
 

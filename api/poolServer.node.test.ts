@@ -10,9 +10,6 @@ import { createPoolApi, type PoolApi } from './poolApi';
 import { uploadPushId } from './pushId';
 import { buildRequest, describe as describeDocument } from './swagger2';
 
-// Until the node project transforms it, Expo's env module is ESM; plain process.env does.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const USER = '13912345678';
 const PASSWORD = 'Hunter-2-secret';
 

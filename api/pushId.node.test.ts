@@ -8,9 +8,6 @@ import {
   type RecordingServer,
 } from './testing/recordingServer';
 
-// Until the node project transforms it, Expo's env module is ESM; plain process.env does.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 type PushModule = typeof import('./pushId');
 
 let server: RecordingServer;
