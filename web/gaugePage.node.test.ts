@@ -466,6 +466,16 @@ describe('the page in Chromium', () => {
       expect(await g.page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
     });
 
+    it('follows a mouse too, for the browser build', async () => {
+      const [x0, y0] = await toViewport(g.page, handleAt(360));
+      const [x1, y1] = await toViewport(g.page, polar(270, 100));
+      await g.page.mouse.move(x0, y0);
+      await g.page.mouse.down();
+      await g.page.mouse.move(x1, y1, { steps: 5 });
+      await g.page.mouse.up();
+      expect(await greenRing(g.page)).toEqual([270, 360]);
+    });
+
     it('keeps the chosen span across an update and averages the new speeds', async () => {
       await touchDrag(g, handleAt(360), polar(315, 100));
       await g.page.evaluate(

@@ -7,7 +7,7 @@ const POINTER_SVG =
   "<defs><linearGradient id='n' x1='0' y1='0' x2='1' y2='0'>" +
   "<stop offset='0' stop-color='#ffffff'/><stop offset='1' stop-color='#c9f7e6'/>" +
   '</linearGradient></defs>' +
-  "<path d='M4 26 L32 19 L279 31 Q282 33 279 35 L32 47 L4 40 Z' fill='url(#n)'/>" +
+  "<path d='M14 24 L32 19 L279 31 Q282 33 279 35 L32 47 L14 42 Z' fill='url(#n)'/>" +
   "<circle cx='32' cy='33' r='22' fill='#ffffff'/>" +
   "<circle cx='32' cy='33' r='14' fill='#24de9e'/>" +
   "<circle cx='32' cy='33' r='6' fill='#242a34'/>" +
