@@ -29,6 +29,9 @@ jest.mock('../../platform/secureStore', () => {
   };
 });
 
+// No push service here, as in the browser.
+jest.mock('../../platform/push', () => ({ registerForPush: async () => null }));
+
 const stored: { entries: Map<string, string>; control: { fail: Error | null } } = jest.requireMock(
   '../../platform/secureStore',
 );
@@ -46,6 +49,7 @@ let debug: typeof DebugLogModule;
 const dispatched: { type: string; payload: { data?: unknown } }[] = [];
 let logLines: string[] = [];
 let shakes: jest.SpyInstance;
+let resetSession: () => void;
 
 beforeAll(async () => {
   pool = await startTestServer();
@@ -53,28 +57,11 @@ beforeAll(async () => {
   ({ Dispatcher } = require('../../core/Dispatcher'));
   ({ EventStore } = require('../../core/EventStore'));
   debug = require('../../platform/debugLog');
+  ({ resetSession } = require('../../stores/IndexStore'));
   session = require('./sessionLink');
   Starting = require('./Starting').default;
   shakes = jest.spyOn(require('./movingPieces').ShakeBox.prototype, 'moveRight');
   Dispatcher.register((a) => dispatched.push(a));
-  // Stands in for the session store's two relays until it is wired in here.
-  let cd: ReturnType<typeof setInterval> | null = null;
-  Dispatcher.register((a) => {
-    if (a.type === 'CHANGE_STARTING_BTN') EventStore.emitChange('CHANGE_STARTING_BTN', a.payload);
-    if (a.type === 'VERIFY_CD') {
-      if (cd) clearInterval(cd);
-      const r = { canSend: false, seconds: 60, showTimeBox: true };
-      cd = setInterval(() => {
-        r.seconds -= 1;
-        if (r.seconds === -1) {
-          clearInterval(cd!);
-          r.canSend = true;
-          r.showTimeBox = false;
-        }
-        EventStore.emitChange('VERIFY_CD', r);
-      }, 1000);
-    }
-  });
   await require('./signinClient').signinApi().ready;
 });
 
@@ -90,13 +77,12 @@ beforeEach(() => {
   debug.setDebugLogSink((line) => logLines.push(line));
   stored.entries.clear();
   stored.control.fail = null;
-  const record = session.sessionRecord();
-  for (const k of Object.keys(record)) delete record[k];
 });
 
 afterEach(() => {
-  // Let a running countdown end so the next test starts with a free code button.
+  // Stops the polling a sign-in started, then lets a running countdown end so the next test starts with a free code button.
   act(() => {
+    resetSession();
     jest.advanceTimersByTime(70_000);
   });
   debug.setDebugLogSink(null);
@@ -297,7 +283,7 @@ describe('log-in of an existing account', () => {
 
   it('a failed request logs, keeps the loading picture and the step', async () => {
     render(<Starting />);
-    pool.setFaults({ status: 500 });
+    pool.setFaults({ status: { status: 500 } });
     type(newMobile());
     next();
     await until(() => logLines.length > 0, 'failure line');

@@ -90,7 +90,7 @@ export default class Starting extends React.Component<StartingProps, StartingSta
       ...this.machine,
       keyboardSpace: 0,
       isKeyboardOpened: false,
-      currentAppState: AppState.currentState ?? 'active',
+      currentAppState: typeof AppState.currentState === 'string' ? AppState.currentState : 'active',
     };
   }
 

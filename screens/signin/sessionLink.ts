@@ -1,11 +1,13 @@
 // The few places where the sign-in screen reaches into the session store: the fields of its
 // record that the screen writes, and the application-state rule that shares the polling timer.
-const pendingRecord: Record<string, unknown> = {};
+// The store is only touched inside function bodies, so the import cycle through the scene graph
+// stays harmless.
+import { IndexStore, onAppStateChange } from '../../stores/IndexStore';
 
 export function sessionRecord(): Record<string, unknown> {
-  return pendingRecord;
+  return IndexStore.store;
 }
 
-export function appStateChanged(_state: string): void {
-  // Filled in once the session store offers the rule.
+export function appStateChanged(state: string): void {
+  onAppStateChange(state);
 }
