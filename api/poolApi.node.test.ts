@@ -183,7 +183,27 @@ describe('failures reject, and the common handling logs them', () => {
         expiry: true,
       });
     }
-    expect(log.length).toBe(answerCases.length);
+    // The platform refuses these before sending; its own error text would quote them.
+    const api = createPoolApi({ docUrl: docUrl() });
+    await handleAnswer(api.call('message', 'getMessages', {}, 'bad\nSecret-key'), {
+      expiry: false,
+    });
+    server.setDocument((origin: string) => ({
+      ...plainDocument(origin),
+      host: 'u:Secret@127.0.0.1',
+    }));
+    const withCredentials = createPoolApi({ docUrl: docUrl() });
+    await handleAnswer(
+      withCredentials.call('account', 'login', { user_id: 'u', password: PASSWORD }),
+      {
+        expiry: false,
+      },
+    );
+    expect(log.length).toBe(answerCases.length + 2);
+    expect(log.slice(-2)).toEqual([
+      'Oops!  failed with message: message.getMessages: no answer (TypeError)',
+      'Oops!  failed with message: account.login: no answer (TypeError)',
+    ]);
     expect(log.join('\n')).not.toMatch(/Secret/);
   });
 });

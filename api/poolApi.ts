@@ -41,6 +41,21 @@ export function reasonOf(err: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'unknown error';
 }
 
+/**
+ * The platform's network error texts may quote the request (an invalid header value, an
+ * address with its query), so only the error's kind and its system code are kept.
+ */
+function transportReason(err: unknown): string {
+  const e = (typeof err === 'object' && err !== null ? err : {}) as {
+    name?: unknown;
+    code?: unknown;
+    cause?: { code?: unknown } | null;
+  };
+  const name = typeof e.name === 'string' ? e.name : 'Error';
+  const code = typeof e.cause?.code === 'string' ? e.cause.code : e.code;
+  return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code) ? `${name} ${code}` : name;
+}
+
 async function fetchDocument(docUrl: string): Promise<Described> {
   const refusal = transportRefusal(docUrl);
   if (refusal) throw new Error(`description document: ${refusal}`);
@@ -48,7 +63,7 @@ async function fetchDocument(docUrl: string): Promise<Described> {
   try {
     res = await fetch(docUrl, { headers: { accept: 'application/json' } });
   } catch (err) {
-    throw new Error(`description document: no answer (${reasonOf(err)})`);
+    throw new Error(`description document: no answer (${transportReason(err)})`);
   }
   if (!res.ok) throw new Error(`description document: HTTP ${res.status}`);
   let doc: unknown;
@@ -82,13 +97,13 @@ export async function send(label: string, req: BuiltRequest | RequestLike): Prom
     const body = Array.isArray(req.body) ? toFormData(req.body) : req.body;
     res = await fetch(req.url, { method: req.method, headers: req.headers, body });
   } catch (err) {
-    throw new PoolCallError(`${label}: no answer (${reasonOf(err)})`, 'network');
+    throw new PoolCallError(`${label}: no answer (${transportReason(err)})`, 'network');
   }
   let text: string;
   try {
     text = await res.text();
   } catch (err) {
-    throw new PoolCallError(`${label}: answer broke off (${reasonOf(err)})`, 'network');
+    throw new PoolCallError(`${label}: answer broke off (${transportReason(err)})`, 'network');
   }
   if (res.status < 200 || res.status > 299) {
     throw new PoolCallError(`${label}: HTTP ${res.status}`, 'status', res.status);
