@@ -84,10 +84,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       env: {
         ...process.env,
         PORT: String(port),
-        HOST: '127.0.0.1',
+        POOL_HOST: '127.0.0.1',
         POOL_DB: ':memory:',
-        POOL_WEB_ROOT: webRoot,
-        POOL_SKIP_WEB_BUILD: '1',
+        POOL_WEB_DIR: webRoot,
+        POOL_WEB_BUILD: '0',
         NODE_ENV: 'development',
         ...options.env,
       },
@@ -117,9 +117,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     origin,
     codes() {
       const found: string[] = [];
+      // The development sender prints "[verification code] <target>: <code>".
       for (const line of output.join('').split('\n')) {
-        if (!/code/i.test(line)) continue;
-        const match = /\b(\d{4,8})\b(?!.*\b\d{4,8}\b)/.exec(line);
+        const match = /^\[verification code\] .*: (\S+)\s*$/.exec(line);
         if (match) found.push(match[1]);
       }
       return found;
