@@ -203,8 +203,8 @@ const tabBarStyle = {
   bottom: 0,
   borderTopWidth: 0,
   elevation: 0,
-  paddingTop: 3,
-  paddingBottom: 3,
+  paddingTop: 0,
+  paddingBottom: 0,
 };
 
 function Main(): React.JSX.Element {
@@ -216,7 +216,9 @@ function Main(): React.JSX.Element {
         headerShown: false,
         tabBarActiveTintColor: '#fff',
         tabBarInactiveTintColor: '#57697b',
-        tabBarLabelStyle: { fontSize: 11 },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 14, marginTop: 0 },
+        tabBarItemStyle: { height: TAB_BAR_HEIGHT },
+        tabBarIconStyle: { width: 26, height: 26, flexGrow: 0, flexShrink: 0 },
         tabBarLabelPosition: 'below-icon',
         sceneStyle: { backgroundColor: '#fff' },
       }}
@@ -315,7 +317,15 @@ export default function AppRoot(): React.JSX.Element {
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: BAR_COLOR },
   scene: { flex: 1, backgroundColor: '#fff' },
-  manageRight: { right: 15, top: undefined, bottom: 8 },
+  manageRight: { position: 'absolute', right: 15, bottom: 8 },
   manageRightText: { fontSize: 18 },
-  newsRight: { right: 15, top: undefined, bottom: 10, width: 35, height: 25 },
+  newsRight: {
+    position: 'absolute',
+    right: 15,
+    bottom: 10,
+    width: 35,
+    height: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

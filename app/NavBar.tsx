@@ -13,6 +13,7 @@ export interface NavBarProps {
   right?: React.ReactNode;
 }
 
+// A right button's own placement replaces the default one (centred, 10 from the right edge).
 // The navigation bar of the tab stacks: 48 high, title centred, back picture with its title on
 // the left. Buttons keep full opacity while pressed.
 export default function NavBar({
@@ -63,7 +64,7 @@ export function TextButton({
 }): React.JSX.Element {
   return (
     <Pressable
-      style={[styles.right, style]}
+      style={style ?? styles.right}
       onPress={onPress}
       accessibilityRole="button"
       testID={testID}
@@ -88,7 +89,7 @@ export function PictureButton({
 }): React.JSX.Element {
   return (
     <Pressable
-      style={[styles.right, style]}
+      style={style ?? styles.right}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}

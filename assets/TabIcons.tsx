@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
 
 // Tab pictures, 26 x 26, one drawing per tab in a selected (white) and an unselected colour.
 export const TAB_ICON_SIZE = 26;
@@ -10,23 +10,15 @@ export interface TabIconProps {
   selected: boolean;
 }
 
-/** The pool: a pickaxe over a pile of coins. */
+/** The pool: a stack of coins. */
 export function PoolTabIcon({ selected }: TabIconProps): React.JSX.Element {
   const c = selected ? SELECTED : UNSELECTED;
   return (
     <Svg width={TAB_ICON_SIZE} height={TAB_ICON_SIZE} viewBox="0 0 26 26" testID="tab-icon-pool">
-      <Path d="M4 8.5 C8 3.5 15 2.5 21 5 L19.6 6.6 C15 5 9.6 5.6 5.8 9 Z" fill={c} />
-      <Rect
-        x="11.6"
-        y="5"
-        width="2.6"
-        height="13"
-        rx="1"
-        fill={c}
-        transform="rotate(35 12.9 11.5)"
-      />
-      <Rect x="3" y="20" width="20" height="3.4" rx="1.7" fill={c} />
-      <Rect x="6" y="16" width="14" height="3.2" rx="1.6" fill={c} opacity={selected ? 1 : 0.85} />
+      <Ellipse cx="13" cy="6" rx="9" ry="3.5" fill={c} />
+      <Path d="M4 9.2 C6 11.6 20 11.6 22 9.2 V12 C20 14.6 6 14.6 4 12 Z" fill={c} />
+      <Path d="M4 14.2 C6 16.6 20 16.6 22 14.2 V17 C20 19.6 6 19.6 4 17 Z" fill={c} />
+      <Path d="M4 19.2 C6 21.6 20 21.6 22 19.2 V22 C20 24.6 6 24.6 4 22 Z" fill={c} />
     </Svg>
   );
 }
