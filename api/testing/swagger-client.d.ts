@@ -7,7 +7,13 @@ declare module 'swagger-client' {
     body?: unknown;
   }
   interface SwaggerClientInstance {
-    apis: Record<string, Record<string, (params: Record<string, unknown>) => Promise<unknown>>>;
+    apis: Record<
+      string,
+      Record<
+        string,
+        (params: Record<string, unknown>, opts?: Record<string, unknown>) => Promise<unknown>
+      >
+    >;
   }
   const SwaggerClient: {
     (opts: {
