@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { EventStore } from '../../core/EventStore';
 import { TestConstant } from '../../core/TestConstant';
-import WebPage, { type WebPageHandle } from '../../platform/WebPage';
+import { WebPage, type WebPageHandle } from '../../platform/WebPage';
 import { IndexStore } from '../../stores/IndexStore';
 import { buildGaugeHtml, buildUpdateCall, GAUGE_BASE_URL } from '../../web/gaugePage';
 
