@@ -72,6 +72,8 @@ export interface CallContext {
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
+  /** The body already written as JSON text, for answers too large to build as objects first. */
+  json?: string;
 }
 
 export const SESSION_EXPIRED = 599;

@@ -293,10 +293,12 @@ describe('home, bill, message and worker operations', () => {
 
     it('sets a remark, and changes the version', async () => {
       const before = (await list()).ver;
-      expect((await call('setWorkerMark', { id: active, mark: '新备注 <b>' })).body).toEqual({
+      expect(
+        (await call('setWorkerMark', { id: active, mark: '新备注 "引号" \\ <b>\n\u0001' })).body,
+      ).toEqual({
         code: 200,
       });
-      expect((await worker(active))!.mark).toBe('新备注 <b>');
+      expect((await worker(active))!.mark).toBe('新备注 "引号" \\ <b>\n\u0001');
       expect((await list()).ver).not.toBe(before);
       expect((await call('setWorkerMark', { id: active, mark: '' })).body.code).toBe(200);
       expect((await worker(active))!.mark).toBe('');

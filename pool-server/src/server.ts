@@ -90,7 +90,7 @@ function send(reply: FastifyReply, answer: Answer) {
   return reply
     .code(answer.status)
     .header('content-type', JSON_TYPE)
-    .send(JSON.stringify(answer.body));
+    .send(answer.json ?? JSON.stringify(answer.body));
 }
 
 const expired = (): Answer => ({

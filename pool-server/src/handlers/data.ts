@@ -205,46 +205,31 @@ export function setPushid(ctx: CallContext): Answer {
   return ok({ status: 'ok' });
 }
 
-interface WorkerRow {
-  id: number;
-  name: string;
-  speed: number;
-  last_share: number;
-  active: number;
-  mark: string;
-  group_id: number | null;
-}
-
 export function getWorkers(ctx: CallContext): Answer {
   const { db } = ctx.pool;
   const userId = ctx.user!.id;
+  // A farm can hold 100 000 workers: SQLite writes their records as JSON text directly, which
+  // costs about as much as one JSON.stringify instead of building every row as an object first.
   const workers = db
     .prepare(
-      'SELECT id, name, speed, last_share, active, mark, group_id FROM workers WHERE user = ? ORDER BY id',
+      `SELECT json_group_array(json_object(
+         'id', id, 'name', name, 'speed', speed, 'time', last_share,
+         'active', CASE active WHEN 1 THEN 'yes' ELSE 'no' END,
+         'mark', mark, 'groupid', COALESCE(group_id, '')) ORDER BY id)
+       FROM workers WHERE user = ?`,
     )
-    .all(userId) as WorkerRow[];
+    .pluck()
+    .get(userId) as string;
   const groups = db
     .prepare('SELECT id, name FROM worker_groups WHERE user = ? ORDER BY id')
     .all(userId) as { id: number; name: string }[];
-  const create = new Array(workers.length);
-  for (let i = 0; i < workers.length; i++) {
-    const w = workers[i];
-    create[i] = {
-      id: w.id,
-      name: w.name,
-      speed: w.speed,
-      time: w.last_share,
-      active: w.active ? 'yes' : 'no',
-      mark: w.mark,
-      groupid: w.group_id ?? '',
-    };
-  }
+  const ver = String(ctx.user!.workers_ver);
+  const group = { create: groups.map((g) => ({ id: g.id, group_name: g.name })), update: [] };
   // Every answer is a full one: with no version to compare against, everything is "created".
-  return ok({
-    ver: String(ctx.user!.workers_ver),
-    worker: { create, update: [] },
-    group: { create: groups.map((g) => ({ id: g.id, group_name: g.name })), update: [] },
-  });
+  const json =
+    `{"code":200,"ver":${JSON.stringify(ver)},"worker":{"create":${workers},"update":[]},` +
+    `"group":${JSON.stringify(group)}}`;
+  return { status: 200, body: { code: 200, ver }, json };
 }
 
 function ownWorker(ctx: CallContext, id: number) {
