@@ -1,6 +1,7 @@
 // Selecting one worker for the detail screens.
 import { EventStore, TestConstant as T } from '../../core';
-import { UNGROUPED, indexes, store, type WorkerRecord } from './record';
+import { workerById } from './lookup';
+import { UNGROUPED, store, type WorkerRecord } from './record';
 import { openScene } from './remote';
 import { idKey, lastGroupWithId } from './transform';
 
@@ -9,7 +10,7 @@ export function getWorkerDetail(row?: unknown): boolean {
   if (typeof row !== 'object' || row === null) return false;
   const given = row as Partial<WorkerRecord>;
   const key = idKey(given.id);
-  const own = key === null ? undefined : indexes.byId.get(key);
+  const own = workerById(given.id);
   // A row of a list built before the last load still shows what it shows.
   const worker = own ?? (key !== null ? (given as WorkerRecord) : undefined);
   if (!worker) return false;

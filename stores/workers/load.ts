@@ -1,24 +1,16 @@
 // Loading the worker list and the active/inactive split.
 import { EventStore, TestConstant as T } from '../../core';
-import { store, indexes } from './record';
+import { activeAndDied } from './lookup';
+import { store } from './record';
 import { callWorker } from './remote';
 import { getRenderWorkerList } from './sections';
-import {
-  buildSections,
-  groupList,
-  indexById,
-  prepareGroups,
-  prepareWorkers,
-  splitByActivity,
-} from './transform';
+import { buildWorkerList, groupList, prepareGroups } from './transform';
 
 /** Builds the whole record from a `getWorkers` answer, then re-expands and announces it. */
 export function applyWorkerList(obj: Record<string, unknown>): void {
   // Everything is built before the first field is written: listeners never see half a load.
-  const workers = prepareWorkers(obj.worker);
   const groups = prepareGroups(obj.group);
-  const sections = buildSections(workers, groups);
-  const byId = indexById(workers);
+  const { workers, sections } = buildWorkerList(obj.worker, groups);
 
   store.workerDataVer =
     typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
@@ -32,7 +24,6 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
   store.sectionsImg = sections.sectionsImg;
   store.totalLength = sections.totalLength;
   store.activeLength = sections.activeLength;
-  indexes.byId = byId;
   getRenderWorkerList();
 }
 
@@ -45,10 +36,10 @@ export function getWorkerData(): void {
 
 /** Active and inactive lists from `workers` as the last load and the edits since left it. */
 export function splitWorkers(): boolean {
-  if (!store.workers) return false;
-  const { active, died } = splitByActivity(store.workers);
-  store.workerActive = active;
-  store.workerDied = died;
+  const lists = activeAndDied();
+  if (!lists) return false;
+  store.workerActive = lists.active;
+  store.workerDied = lists.died;
   return true;
 }
 

@@ -9,7 +9,7 @@ import {
   type WorkerRecord,
 } from './record';
 import { callWorker, goBack, logFailure } from './remote';
-import { appendSortedBySpeed, idKey, lastGroupNamed } from './transform';
+import { appendSortedBySpeed, idKey, lastGroupNamed, type IdKey } from './transform';
 
 /**
  * The local half of a move, once the server took it: the chosen workers of section `from`, in
@@ -30,7 +30,7 @@ export function applyMove(
     const source = did[from];
     // id text → the section's records of that id, in section order; one lookup per chosen id
     // instead of a scan of the section for each.
-    const byId = new Map<string, WorkerRecord[]>();
+    const byId = new Map<IdKey, WorkerRecord[]>();
     for (let i = 1; i < source.length; i++) {
       const w = source[i] as WorkerRecord;
       const key = idKey(w.id);

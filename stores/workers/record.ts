@@ -90,7 +90,9 @@ export function sectionMap<T>(): SectionMap<T> {
 }
 
 export function hasSection(map: SectionMap<unknown> | undefined, name: unknown): name is string {
-  return map !== undefined && typeof name === 'string' && Object.hasOwn(map, name);
+  return (
+    map !== undefined && typeof name === 'string' && Object.prototype.hasOwnProperty.call(map, name)
+  );
 }
 
 function initialRecord(): WorkersRecord {
@@ -109,15 +111,9 @@ function initialRecord(): WorkersRecord {
 
 export const store: WorkersRecord = initialRecord();
 
-/** Lookups kept beside the record: id text → the worker's one record, for the last load. */
-export const indexes = {
-  byId: new Map<string, WorkerRecord>(),
-};
-
 /** Every field back to its initial value, in place: screens hold on to `store` itself. */
 export function resetWorkersStore(): void {
   const fields = store as unknown as Record<string, unknown>;
   for (const key of Object.keys(fields)) delete fields[key];
   Object.assign(store, initialRecord());
-  indexes.byId = new Map();
 }

@@ -1,6 +1,6 @@
 // Removing an inactive worker.
 import { EventStore, TestConstant as T } from '../../core';
-import { UNGROUPED, indexes, store, type WorkerRecord } from './record';
+import { UNGROUPED, store, type WorkerRecord } from './record';
 import { workerActive } from './load';
 import { callWorker, logFailure } from './remote';
 import { idKey, lastGroupWithId } from './transform';
@@ -18,7 +18,6 @@ export function applyRemoval(worker: WorkerRecord): void {
     if (store.newSections) store.newSections[name] = did![name];
   }
   if (store.workers) store.workers = store.workers.filter((w) => idKey(w.id) !== key);
-  if (key !== null) indexes.byId.delete(key);
   EventStore.emitChange(T.REMOVE_WORKER, store.newSections);
 }
 

@@ -16,10 +16,17 @@ import {
   type WorkerRecord,
 } from './record';
 
-/** The text an id is matched by, so that 7 and "7" meet; null when it is no usable id. */
-export function idKey(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
-  if (typeof id === 'string') return id === '' ? null : id;
+/** What ids are matched by: a number, or a text that is not a number's decimal form. */
+export type IdKey = number | string;
+
+/** 7 and "7" give the same key; null when it is no usable id. */
+export function idKey(id: unknown): IdKey | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? id : null;
+  if (typeof id === 'string') {
+    if (id === '') return null;
+    const n = +id;
+    return Number.isFinite(n) && String(n) === id ? n : id;
+  }
   return null;
 }
 
@@ -61,16 +68,74 @@ export const UNKNOWN_DATE: Readonly<WorkerDate> = Object.freeze({
   minus: '--',
 });
 
-export function dateOf(seconds: number | null): WorkerDate {
-  if (seconds === null) return { ...UNKNOWN_DATE };
+/** The submission time in the phone's local time; frozen, as records of one minute share it. */
+export function dateOf(seconds: number | null): Readonly<WorkerDate> {
+  if (seconds === null) return UNKNOWN_DATE;
   const t = new Date(seconds * 1000);
-  if (Number.isNaN(t.getTime())) return { ...UNKNOWN_DATE };
-  return {
+  if (Number.isNaN(t.getTime())) return UNKNOWN_DATE;
+  return Object.freeze({
     y: '' + t.getFullYear(),
     m: two(t.getMonth() + 1),
     d: two(t.getDate()),
     h: two(t.getHours()),
     minus: two(t.getMinutes()),
+  });
+}
+
+const TWO_DIGITS: string[] = [];
+for (let i = 0; i < 60; i++) TWO_DIGITS.push(two(i));
+
+// Local clock fields only change from one minute to the next, so one load reads the clock once
+// per quarter hour it meets: UTC offsets change on quarter hours, and a quarter with a change
+// in it (the offsets at its two ends differ) is read minute by minute. Before 1973 some zones
+// still had offsets of odd seconds: no sharing there.
+const SHARE_DATES_FROM = 1e8;
+
+interface Quarter {
+  y: string;
+  m: string;
+  d: string;
+  h: string;
+  firstMinute: number;
+}
+
+export function dateCache(): (seconds: number | null) => Readonly<WorkerDate> {
+  const byMinute = new Map<number, Readonly<WorkerDate>>();
+  const byQuarter = new Map<number, Quarter | null>();
+  const quarterOf = (quarter: number): Quarter | null => {
+    let q = byQuarter.get(quarter);
+    if (q !== undefined) return q;
+    const start = new Date(quarter * 900000);
+    const end = new Date(quarter * 900000 + 840000);
+    q =
+      start.getTimezoneOffset() !== end.getTimezoneOffset()
+        ? null
+        : {
+            y: '' + start.getFullYear(),
+            m: two(start.getMonth() + 1),
+            d: two(start.getDate()),
+            h: two(start.getHours()),
+            firstMinute: start.getMinutes(),
+          };
+    byQuarter.set(quarter, q);
+    return q;
+  };
+  return (seconds) => {
+    if (seconds === null || seconds < SHARE_DATES_FROM) return dateOf(seconds);
+    const minute = Math.floor(seconds / 60);
+    let date = byMinute.get(minute);
+    if (date === undefined) {
+      const quarter = Math.floor(minute / 15);
+      const q = quarterOf(quarter);
+      const local = q === null ? 60 : q.firstMinute + (minute - quarter * 15);
+      // Past the local hour's end (zones a quarter off the hour): read the clock itself.
+      date =
+        q !== null && local < 60
+          ? Object.freeze({ y: q.y, m: q.m, d: q.d, h: q.h, minus: TWO_DIGITS[local] })
+          : dateOf(minute * 60);
+      byMinute.set(minute, date);
+    }
+    return date;
   };
 }
 
@@ -101,64 +166,245 @@ export function createThenUpdate(part: unknown): unknown[] {
   return update.length === 0 ? create : create.concat(update);
 }
 
-/**
- * Keeps the last of several entries with the same id, at its own place: an update that follows
- * a create of the same id is the newer state. Entries without a usable id are dropped.
- */
-function lastOfEachId<T>(items: T[], keyOf: (item: T) => string | null): T[] {
-  const last = new Map<string, number>();
-  const keys: (string | null)[] = new Array(items.length);
-  let duplicates = false;
-  for (let i = 0; i < items.length; i++) {
-    const key = keyOf(items[i]);
-    keys[i] = key;
-    if (key === null) {
-      duplicates = true; // not a duplicate, but it has to go too
-      continue;
+/** Positions of the entries to keep: the last of each id, and only those with a usable id. */
+function lastOfEachId(keys: (IdKey | null)[]): number[] | null {
+  const n = keys.length;
+  let dense = n > 0;
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n && dense; i++) {
+    const k = keys[i];
+    if (typeof k !== 'number' || !Number.isInteger(k)) dense = false;
+    else {
+      if (k < min) min = k;
+      if (k > max) max = k;
     }
-    if (last.has(key)) duplicates = true;
-    last.set(key, i);
   }
-  if (!duplicates) return items;
-  const kept: T[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const key = keys[i];
-    if (key !== null && last.get(key) === i) kept.push(items[i]);
+  let drop = false;
+  const keep: boolean[] = new Array(n);
+  if (dense && max - min <= 4 * n + 1024) {
+    // Whole-number ids close together (the usual case): a table instead of a map.
+    const last = new Int32Array(max - min + 1).fill(-1);
+    for (let i = 0; i < n; i++) {
+      const at = (keys[i] as number) - min;
+      if (last[at] >= 0) {
+        keep[last[at]] = false;
+        drop = true;
+      }
+      last[at] = i;
+      keep[i] = true;
+    }
+  } else {
+    const last = new Map<IdKey, number>();
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      if (k === null) {
+        keep[i] = false;
+        drop = true;
+        continue;
+      }
+      const before = last.get(k);
+      if (before !== undefined) {
+        keep[before] = false;
+        drop = true;
+      }
+      last.set(k, i);
+      keep[i] = true;
+    }
   }
+  if (!drop) return null;
+  const kept: number[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
   return kept;
 }
 
 /**
- * The answer's workers as the store keeps them: ascending by the numeric speed (stable), speed
- * replaced by its text, `date` added. Records are the answer's own objects, completed in place.
+ * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
+ * 2^32 (every real answer) go through a radix sort; anything else through a comparator sort.
  */
-export function prepareWorkers(workerPart: unknown): WorkerRecord[] {
-  const raw = createThenUpdate(workerPart).filter(isRecord);
-  const unique = lastOfEachId(raw, (w) => idKey(w.id));
-  const n = unique.length;
-  const speeds = new Float64Array(n);
-  const order: number[] = new Array(n);
+export function ascendingOrder(speeds: Float64Array): ArrayLike<number> {
+  const n = speeds.length;
+  let max = 0;
+  let whole = true;
   for (let i = 0; i < n; i++) {
-    speeds[i] = numericSpeed(unique[i].speed);
-    order[i] = i;
+    const s = speeds[i];
+    if (!(s >= 0 && s < 4294967296 && Math.floor(s) === s)) {
+      whole = false;
+      break;
+    }
+    if (s > max) max = s;
   }
-  order.sort((a, b) => speeds[a] - speeds[b] || a - b);
+  if (!whole) {
+    const order: number[] = new Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => speeds[a] - speeds[b] || a - b);
+    return order;
+  }
+  // Least significant digit first, 11 bits a pass: stable, so ties keep their positions.
+  let order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let spare = new Int32Array(n);
+  const counts = new Int32Array(2048);
+  for (let shift = 0; shift < 33 && max >= 2 ** shift; shift += 11) {
+    const div = 2 ** shift;
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[Math.floor(speeds[i] / div) & 2047]++;
+    let at = 0;
+    for (let d = 0; d < 2048; d++) {
+      const c = counts[d];
+      counts[d] = at;
+      at += c;
+    }
+    for (let k = 0; k < n; k++) {
+      const i = order[k];
+      spare[counts[Math.floor(speeds[i] / div) & 2047]++] = i;
+    }
+    const t = order;
+    order = spare;
+    spare = t;
+  }
+  return order;
+}
+
+export interface Sections {
+  workerGroupList: SectionMap<WorkerRecord[]>;
+  workerGroupDid: SectionMap<SectionList>;
+  newSections: SectionMap<RowList>;
+  sectionsImg: SectionMap<ArrowImage>;
+  totalLength: SectionMap<number>;
+  activeLength: SectionMap<number>;
+}
+
+export interface WorkerList {
+  workers: WorkerRecord[];
+  sections: Sections;
+}
+
+/**
+ * The answer's workers as the store keeps them, and their sections. Records are the answer's
+ * own objects, completed in place: `speed` becomes its text, `date` is added, a missing name,
+ * remark or group gets its empty form. Entries that are not records or have no usable id are
+ * left out; of several with one id only the last is kept (an update after a create is newer).
+ * `workers` ascends by numeric speed, ties in answer order. Each worker goes to the section of
+ * the first group whose id is its `groupid`, the rest to the ungrouped section; groups of one
+ * name share a section. Section order: ungrouped, then the groups' order (as map keys order).
+ */
+export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): WorkerList {
+  // Sections first, so the walk over the answer can note each worker's section.
+  const bucketOf = sectionMap<number>();
+  const names: string[] = [UNGROUPED];
+  bucketOf[UNGROUPED] = 0;
+  for (const g of groups) {
+    if (!Object.prototype.hasOwnProperty.call(bucketOf, g.group_name)) {
+      bucketOf[g.group_name] = names.length;
+      names.push(g.group_name);
+    }
+  }
+  const byGroupId = new Map<IdKey, number>();
+  for (const g of groups) {
+    const key = idKey(g.id);
+    if (key !== null && !byGroupId.has(key)) byGroupId.set(key, bucketOf[g.group_name]);
+  }
+
+  // One walk in answer order (the order the records lie in memory): every read and write of a
+  // record happens here; the later steps only move references and numbers.
+  const all = createThenUpdate(workerPart);
+  const n0 = all.length;
+  const keys: (IdKey | null)[] = new Array(n0);
+  const speeds0 = new Float64Array(n0);
+  const bucket0 = new Int32Array(n0);
+  const active0 = new Uint8Array(n0);
+  const dateAt = dateCache();
+  const texts = new Map<number, string>();
+  for (let i = 0; i < n0; i++) {
+    const w = all[i];
+    if (!isRecord(w)) {
+      keys[i] = null;
+      continue;
+    }
+    const id = w.id;
+    const key = typeof id === 'number' && Number.isFinite(id) ? id : idKey(id);
+    keys[i] = key;
+    if (key === null) continue;
+    const speed = w.speed;
+    const value = typeof speed === 'number' && Number.isFinite(speed) ? speed : numericSpeed(speed);
+    speeds0[i] = value;
+    const tenths = Math.floor(value / 100 + 0.5);
+    let text = texts.get(tenths);
+    if (text === undefined) {
+      text = speedText(value);
+      texts.set(tenths, text);
+    }
+    w.speed = text;
+    const rawTime = w.time;
+    const time =
+      typeof rawTime === 'number' && Number.isFinite(rawTime) ? rawTime : timeOf(rawTime);
+    if (time !== rawTime) w.time = time;
+    w.date = dateAt(time);
+    const name = w.name;
+    if (typeof name !== 'string' || name === '') {
+      // A worker the miner gave no name is listed under its id rather than not at all.
+      const named = textOf(name);
+      w.name = named === null || named === '' ? String(id) : named;
+    }
+    if (typeof w.mark !== 'string') w.mark = textOf(w.mark) ?? '';
+    let g = w.groupid;
+    if (g === undefined || g === null) g = w.groupid = '';
+    if (byGroupId.size > 0) {
+      const at = byGroupId.get(typeof g === 'number' ? g : (idKey(g) as IdKey));
+      if (at !== undefined) bucket0[i] = at;
+    }
+    if (w.active === 'yes') active0[i] = 1;
+  }
+
+  const kept = lastOfEachId(keys);
+  const n = kept === null ? n0 : kept.length;
+  let speeds = speeds0;
+  if (kept !== null) {
+    speeds = new Float64Array(n);
+    for (let k = 0; k < n; k++) speeds[k] = speeds0[kept[k]];
+  }
+  const order = ascendingOrder(speeds);
+
+  const lists: SectionList[] = names.map(() => [{ ifShow: false }] as SectionList);
+  const activeCounts = new Int32Array(names.length);
   const workers: WorkerRecord[] = new Array(n);
   for (let k = 0; k < n; k++) {
-    const i = order[k];
-    const w = unique[i];
-    const time = timeOf(w.time);
-    w.speed = speedText(speeds[i]);
-    w.date = dateOf(time);
-    const name = textOf(w.name);
-    // A worker the miner gave no name is listed under its id rather than not at all.
-    w.name = name === null || name === '' ? String(w.id) : name;
-    w.mark = textOf(w.mark) ?? '';
-    if (w.groupid === undefined || w.groupid === null) w.groupid = '';
-    w.time = time;
-    workers[k] = w as WorkerRecord;
+    const i = kept === null ? order[k] : kept[order[k]];
+    const w = all[i] as WorkerRecord;
+    workers[k] = w;
+    const b = bucket0[i];
+    lists[b].push(w);
+    activeCounts[b] += active0[i];
   }
-  return workers;
+
+  const workerGroupList = sectionMap<WorkerRecord[]>();
+  const workerGroupDid = sectionMap<SectionList>();
+  const newSections = sectionMap<RowList>();
+  const sectionsImg = sectionMap<ArrowImage>();
+  const totalLength = sectionMap<number>();
+  const activeLength = sectionMap<number>();
+  for (let b = 0; b < names.length; b++) {
+    const name = names[b];
+    const did = lists[b];
+    workerGroupList[name] = did.slice(1) as WorkerRecord[];
+    workerGroupDid[name] = did;
+    newSections[name] = [''];
+    sectionsImg[name] = ARROW_COLLAPSED;
+    totalLength[name] = did.length - 1;
+    activeLength[name] = activeCounts[b];
+  }
+  return {
+    workers,
+    sections: {
+      workerGroupList,
+      workerGroupDid,
+      newSections,
+      sectionsImg,
+      totalLength,
+      activeLength,
+    },
+  };
 }
 
 /** Group records with a usable id and a name; a later record of the same id replaces one before. */
@@ -171,77 +417,14 @@ export function prepareGroups(groupPart: unknown): GroupRecord[] {
     g.group_name = name;
     named.push(g as GroupRecord);
   }
-  return lastOfEachId(named, (g) => idKey(g.id));
+  const kept = lastOfEachId(named.map((g) => idKey(g.id)));
+  return kept === null ? named : kept.map((i) => named[i]);
 }
 
 export function groupList(groups: GroupRecord[]): GroupList {
   const section: GroupEntry[] = [{ id: '', name: UNGROUPED }];
   for (const g of groups) section.push({ id: g.id, name: g.group_name });
   return { section };
-}
-
-export interface Sections {
-  workerGroupList: SectionMap<WorkerRecord[]>;
-  workerGroupDid: SectionMap<SectionList>;
-  newSections: SectionMap<RowList>;
-  sectionsImg: SectionMap<ArrowImage>;
-  totalLength: SectionMap<number>;
-  activeLength: SectionMap<number>;
-}
-
-/**
- * Each worker goes to the first group whose id is its `groupid`, the rest to the ungrouped
- * section; groups of one name share a section. Key order: ungrouped, then the groups' order.
- */
-export function buildSections(workers: WorkerRecord[], groups: GroupRecord[]): Sections {
-  const workerGroupList = sectionMap<WorkerRecord[]>();
-  workerGroupList[UNGROUPED] = [];
-  for (const g of groups) workerGroupList[g.group_name] = [];
-  // Looked up after every group has its list: two groups of one name share the later list.
-  const byGroupId = new Map<string, WorkerRecord[]>();
-  for (const g of groups) {
-    const key = idKey(g.id);
-    if (key !== null && !byGroupId.has(key)) byGroupId.set(key, workerGroupList[g.group_name]);
-  }
-  const ungrouped = workerGroupList[UNGROUPED];
-  for (let i = 0; i < workers.length; i++) {
-    const w = workers[i];
-    const key = byGroupId.size === 0 ? null : idKey(w.groupid);
-    const list = key === null ? undefined : byGroupId.get(key);
-    (list ?? ungrouped).push(w);
-  }
-
-  const workerGroupDid = sectionMap<SectionList>();
-  const newSections = sectionMap<RowList>();
-  const sectionsImg = sectionMap<ArrowImage>();
-  const totalLength = sectionMap<number>();
-  const activeLength = sectionMap<number>();
-  for (const name of Object.keys(workerGroupList)) {
-    const list = workerGroupList[name];
-    const did = new Array(list.length + 1) as SectionList;
-    did[0] = { ifShow: false };
-    let active = 0;
-    for (let i = 0; i < list.length; i++) {
-      const w = list[i];
-      did[i + 1] = w;
-      if (w.active === 'yes') active++;
-    }
-    workerGroupDid[name] = did;
-    newSections[name] = [''];
-    sectionsImg[name] = ARROW_COLLAPSED;
-    totalLength[name] = list.length;
-    activeLength[name] = active;
-  }
-  return { workerGroupList, workerGroupDid, newSections, sectionsImg, totalLength, activeLength };
-}
-
-export function indexById(workers: WorkerRecord[]): Map<string, WorkerRecord> {
-  const byId = new Map<string, WorkerRecord>();
-  for (let i = 0; i < workers.length; i++) {
-    const key = idKey(workers[i].id);
-    if (key !== null) byId.set(key, workers[i]);
-  }
-  return byId;
 }
 
 export function splitByActivity(workers: WorkerRecord[]): {

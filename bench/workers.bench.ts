@@ -1,0 +1,332 @@
+// The worker store on farms of 10 000 and 100 000 workers in 200 groups. Each figure is a ratio
+// to JSON.parse of the same answer text, measured in the same run. The store code runs bundled
+// (its navigator and pool client replaced by no-ops), in Node and, when the `hermes` host binary
+// is installed, under Hermes too, which is nearer to the phone.
+import type { SectionList, WorkerRecord } from '../stores/workers/record';
+
+// Loaded with require so that the driver (under tsx) never loads the store, whose navigator
+// needs React Native; esbuild bundles these for the measured run.
+/* eslint-disable @typescript-eslint/no-require-imports */
+function storeModules() {
+  return {
+    core: require('../core') as typeof import('../core'),
+    load: require('../stores/workers/load') as typeof import('../stores/workers/load'),
+    mark: require('../stores/workers/mark') as typeof import('../stores/workers/mark'),
+    move: require('../stores/workers/move') as typeof import('../stores/workers/move'),
+    record: require('../stores/workers/record') as typeof import('../stores/workers/record'),
+    search: require('../stores/workers/search') as typeof import('../stores/workers/search'),
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+declare const WORKERS_BENCH_INNER: boolean | undefined;
+declare const print: ((line: string) => void) | undefined;
+
+const TARGETS = { load: 1.0, move: 0.05, search: 0.05, markSplit: 0.05 };
+const GROUPS = 200;
+const BIG_GROUP = '大机房';
+
+// ---------------------------------------------------------------- inside the bundle
+
+function say(line: string): void {
+  if (typeof print === 'function') print(line);
+  else console.log(line);
+}
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A `getWorkers` answer: a tenth of the workers in one big group, the rest spread out. */
+function answerText(n: number): string {
+  const rand = rng(n);
+  const groups: { id: number; group_name: string }[] = [];
+  for (let g = 1; g <= GROUPS; g++) {
+    // A few whole-number names: those sort first in the section maps.
+    const name = g === 1 ? BIG_GROUP : g % 50 === 0 ? String(g) : '矿机组' + g;
+    groups.push({ id: g, group_name: name });
+  }
+  const base = 1766000000;
+  const workers: Record<string, unknown>[] = [];
+  for (let i = 1; i <= n; i++) {
+    const r = rand();
+    const groupid = i % 10 === 0 ? 1 : r < 0.02 ? '' : 2 + Math.floor(rand() * (GROUPS - 1));
+    workers.push({
+      id: i,
+      name: 'miner-' + i,
+      speed: rand() < 0.05 ? 0 : Math.floor(rand() * 200000),
+      time: base - Math.floor(rand() * 3 * 86400),
+      active: rand() < 0.8 ? 'yes' : 'no',
+      mark: rand() < 0.2 ? '机架' + Math.floor(rand() * 400) + '-' + (i % 97) : '',
+      groupid,
+    });
+  }
+  return JSON.stringify({
+    code: 200,
+    ver: '17',
+    worker: { create: workers, update: [] },
+    group: { create: groups, update: [] },
+  });
+}
+
+declare const gc: (() => void) | undefined;
+
+/** Garbage of the set-up is collected before a measured step, not inside it. */
+function settle(): void {
+  if (typeof gc === 'function') gc();
+}
+
+// The best of several rounds: these machines are shared, and the slower rounds measure the
+// neighbours. Every figure, the JSON.parse baseline included, is taken the same way.
+function best(xs: number[]): number {
+  return Math.min(...xs);
+}
+
+/** Repeats `fn` until at least `minMs` have passed, so a coarse clock still gives a figure. */
+function timeOnce(prepare: () => void, fn: () => void, minMs: number, lastly?: () => void): number {
+  let total = 0;
+  let runs = 0;
+  while (total < minMs || runs < 1) {
+    prepare();
+    settle();
+    if (lastly) lastly();
+    const t0 = now();
+    fn();
+    total += now() - t0;
+    runs++;
+  }
+  return total / runs;
+}
+
+function sample(
+  rounds: number,
+  prepare: () => void,
+  fn: () => void,
+  minMs = 0,
+  lastly?: () => void,
+): number {
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) times.push(timeOnce(prepare, fn, minMs, lastly));
+  return best(times);
+}
+
+interface Figures {
+  parse: number;
+  load: number;
+  move: number;
+  search: number;
+  searchAll: number;
+  markSplit: number;
+  matches: number;
+}
+
+function measure(n: number, rounds: number): Figures {
+  const m = storeModules();
+  const { EventStore, TestConstant: T } = m.core;
+  const { applyWorkerList } = m.load;
+  const { applyMark } = m.mark;
+  const { applyMove } = m.move;
+  const { store, resetWorkersStore } = m.record;
+  const { searchWorkers } = m.search;
+  const text = answerText(n);
+  const parse = sample(
+    rounds,
+    () => undefined,
+    () => void JSON.parse(text),
+    20,
+  );
+
+  let emitted = 0;
+  const onShown = () => {
+    emitted++;
+  };
+  EventStore.addChangeListener(T.SHOW_WORKERS_DETAIL, onShown);
+  const loadFresh = () => {
+    resetWorkersStore();
+    // Two remembered sections are expanded again by every load.
+    store.showedSection = [BIG_GROUP, '矿机组7'];
+    applyWorkerList(JSON.parse(text));
+  };
+  let parsed: Record<string, unknown> = {};
+  // The parsed answer is fresh when the load starts, as it is in the app.
+  const load = sample(
+    rounds,
+    () => {
+      resetWorkersStore();
+      store.showedSection = [BIG_GROUP, '矿机组7'];
+    },
+    () => applyWorkerList(parsed),
+    0,
+    () => {
+      parsed = JSON.parse(text);
+    },
+  );
+  EventStore.removeChangeListener(T.SHOW_WORKERS_DETAIL, onShown);
+  if (emitted === 0) throw new Error('the load never announced its sections');
+
+  // A tenth of the big section, spread over it, to a small group.
+  const pick = Math.max(1, Math.round(n / 100));
+  let ids: number[] = [];
+  const move = sample(
+    rounds,
+    () => {
+      loadFresh();
+      const big = store.workerGroupDid![BIG_GROUP] as SectionList;
+      ids = [];
+      const step = Math.floor((big.length - 1) / pick);
+      for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
+      store.thisGroupName = '矿机组9';
+    },
+    () => applyMove(BIG_GROUP, '矿机组9', ids, 9),
+  );
+  const moved = store.workerGroupDid!['矿机组9'].length - 1;
+  if (moved < pick) throw new Error('the move lost workers');
+  loadFresh();
+
+  let matches = 0;
+  const search = sample(
+    rounds,
+    () => undefined,
+    () => {
+      matches = searchWorkers(store.workerGroupDid, '机架12').length;
+    },
+    10,
+  );
+  const searchAll = sample(
+    rounds,
+    () => undefined,
+    () => void searchWorkers(store.workerGroupDid, ''),
+    10,
+  );
+
+  const markSplit = sample(
+    rounds,
+    () => {
+      store.thisWorker = store.workers![Math.floor(n / 2)];
+      store.remarkName = '新备注';
+    },
+    () => applyMark('新备注'),
+    10,
+  );
+  return { parse, load, move, search, searchAll, markSplit, matches };
+}
+
+function line(name: string, ratio: number, target: number | null): string {
+  const verdict = target === null ? '' : ratio <= target ? 'ok' : 'over target';
+  return `${name.padEnd(44)} ${ratio.toFixed(4).padStart(9)}   target ${target === null ? '-' : '<= ' + target}   ${verdict}`;
+}
+
+function runInside(engine: string): void {
+  const rounds = engine === 'hermes' ? 3 : 7;
+  measure(10000, 2); // warm-up
+  const small = measure(10000, rounds);
+  const large = measure(100000, rounds);
+  say(
+    `engine ${engine}; JSON.parse: ${small.parse.toFixed(2)} ms (10 000), ${large.parse.toFixed(2)} ms (100 000)`,
+  );
+  const bound = (10 * Math.log(100000)) / Math.log(10000);
+  const names: [keyof typeof TARGETS | 'searchAll', string][] = [
+    ['load', 'whole load (answer to SHOW_WORKERS_DETAIL)'],
+    ['move', 'move 1/10 of a 1/10 section'],
+    ['search', 'search "机架12" over every worker'],
+    ['searchAll', 'search "" (every worker kept)'],
+    ['markSplit', 'markWorker split after a remark'],
+  ];
+  for (const [key, label] of names) {
+    const target = key === 'searchAll' ? null : TARGETS[key];
+    say(line(`${label}, 100 000`, large[key] / large.parse, target));
+    say(line(`${label}, 10 000`, small[key] / small.parse, target));
+    const growth = large[key] / small[key];
+    say(
+      `${(label + ': growth 10k -> 100k').padEnd(44)} ${growth.toFixed(2).padStart(9)}   target <= ${bound.toFixed(1)} (n log n)   ${growth <= bound ? 'ok' : 'over target'}`,
+    );
+  }
+  say(
+    `(search "机架12" kept ${large.matches} of 100 000; move: ${large.move.toFixed(2)} ms, load: ${large.load.toFixed(1)} ms)`,
+  );
+}
+
+// ---------------------------------------------------------------- the driver
+
+async function drive(): Promise<void> {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the driver only runs under tsx */
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const { spawnSync } = require('node:child_process') as typeof import('node:child_process');
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const path = require('node:path') as typeof import('node:path');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  const stubRemote: import('esbuild').Plugin = {
+    name: 'no-remote',
+    setup(build) {
+      build.onResolve({ filter: /[/\\]remote$/ }, (args) =>
+        args.importer.includes(path.join('stores', 'workers'))
+          ? { path: 'remote', namespace: 'stub' }
+          : undefined,
+      );
+      build.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+        contents:
+          'export function callWorker() { return Promise.resolve(null); }\n' +
+          'export function goBack() {}\nexport function openScene() {}\n' +
+          'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n',
+        loader: 'js',
+      }));
+    },
+  };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workers-bench-'));
+  const bundle = async (target: string, file: string) => {
+    await esbuild.build({
+      entryPoints: [__filename],
+      bundle: true,
+      format: 'iife',
+      platform: 'neutral',
+      target,
+      outfile: path.join(dir, file),
+      define: { WORKERS_BENCH_INNER: 'true', 'process.env.NODE_ENV': '"production"' },
+      external: ['esbuild', 'node:*'],
+      plugins: [stubRemote],
+      logLevel: 'error',
+    });
+    return path.join(dir, file);
+  };
+
+  const nodeBundle = await bundle('node20', 'node.js');
+  const node = spawnSync(process.execPath, ['--expose-gc', nodeBundle], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  let failed = node.status !== 0;
+
+  const hermes = ['node_modules/hermes-engine-cli/linux64-bin/hermes', 'node_modules/.bin/hermes']
+    .map((p) => path.resolve(__dirname, '..', p))
+    .find((p) => fs.existsSync(p));
+  if (hermes) {
+    const hermesBundle = await bundle('es2015', 'hermes.js');
+    say('');
+    const run = spawnSync(hermes, ['-O', hermesBundle], { stdio: 'inherit', env: process.env });
+    failed = failed || run.status !== 0;
+  } else {
+    say('(hermes host binary not installed: Node figures only)');
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (failed) process.exitCode = 1;
+}
+
+if (typeof WORKERS_BENCH_INNER !== 'undefined' && WORKERS_BENCH_INNER) {
+  runInside(typeof print === 'function' ? 'hermes' : 'node');
+} else {
+  void drive();
+}
