@@ -198,6 +198,31 @@ describe('a document with another layout', () => {
   });
 });
 
+describe('an operation the document declares in a way we cannot follow', () => {
+  it('fails alone; the rest of the document works', async () => {
+    const doc = otherDocument();
+    const paths = doc.paths as Record<string, Record<string, { parameters?: unknown[] }>>;
+    paths['/inbox/read'].post.parameters = [{ $ref: 'shared.json#/parameters/All' }];
+    paths['/devices/{pushid}'].put.parameters = [{ $ref: '#/parameters/Missing' }];
+    server.setDocument(doc);
+    try {
+      const api = createPoolApi({ docUrl: server.origin + OTHER_PATH });
+      await expect(api.call('message', 'readMessage', { all: 'yes' }, KEY)).rejects.toThrow(
+        'message.readMessage: operation cannot be built: reference shared.json#/parameters/All is not inside the document',
+      );
+      await expect(api.call('message', 'setPushid', { pushid: 'p' }, KEY)).rejects.toThrow(
+        'message.setPushid: operation cannot be built: reference #/parameters/Missing not found',
+      );
+      await expect(api.call('worker', 'getWorkers', { ver: ' ' }, KEY)).resolves.toMatchObject({
+        status: 200,
+      });
+      expect(server.calls()).toHaveLength(1);
+    } finally {
+      server.setDocument(otherDocument());
+    }
+  });
+});
+
 // ---- comparison with the ecosystem's client -------------------------------------------------
 
 interface Normal {

@@ -115,6 +115,11 @@ describe('failures reject, and the common handling logs them', () => {
       'not JSON',
     ],
     ['document without paths', () => server.setDocument({ swagger: '2.0' }), 'not a description'],
+    [
+      'document of another version',
+      () => server.setDocument({ openapi: '3.0.3', paths: {} }),
+      'not a Swagger 2.0',
+    ],
     ['document not answered', () => server.setDocument(null, { hangUp: true }), 'no answer'],
   ];
   it.each(docCases)('%s', async (_name, arrange, text) => {

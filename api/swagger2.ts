@@ -108,6 +108,10 @@ function originOf(address: string): { scheme: string; host: string } {
  */
 export function describe(doc: unknown, documentUrl: string): Described {
   if (!isRecord(doc) || !isRecord(doc.paths)) throw new Error('not a description document');
+  // Other versions place parameters and servers differently; guessing would send wrong requests.
+  if (typeof doc.swagger !== 'string' || !/^2\.\d+$/.test(doc.swagger)) {
+    throw new Error('not a Swagger 2.0 description document');
+  }
   const own = originOf(documentUrl);
   const schemes = stringList(doc.schemes) ?? [];
   // Prefer https whenever the document offers it; plain http is only ever used where allowed.
