@@ -36,6 +36,11 @@ describe('account operations', () => {
     expect(res.body).not.toHaveProperty('access_key');
   });
 
+  it('takes a log-in without a password field for the probe', async () => {
+    const res = await call('login', { user_id: '13900000001', ...ANDROID });
+    expect(res.body).toMatchObject({ code: 502 });
+  });
+
   it.each([
     ['a wrong password', '13900000001', 'wrong123', 502],
     ['an unknown account', '13911112222', 'secret12', 502],

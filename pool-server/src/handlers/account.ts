@@ -117,7 +117,7 @@ function limited(
 /** The probe (empty password) and the log-in share one operation. */
 export async function login(ctx: CallContext): Promise<Answer> {
   const rawId = ctx.params.user_id as string;
-  const password = ctx.params.password as string;
+  const password = (ctx.params.password as string | undefined) ?? '';
   if (limited(ctx, 'login', rawId.trim().toLowerCase())) return refuse(503, '请稍后再试');
   const login = parseLoginId(rawId);
   if (!login) return refuse(500, '请输入正确的手机号/邮箱');
