@@ -220,13 +220,17 @@ describe('same requests as the reference client on the server document', () => {
     removeWorkerGroup: { id: 2 },
     moveWorkerGroup: { worker_ids: '[5,6]', group_id: 3 },
   };
-  const all = Object.entries(operationRules).flatMap(([tag, ops]) =>
-    Object.keys(ops).map((op) => [tag, op] as const),
+  const all: [string, string, Record<string, unknown>][] = Object.entries(operationRules).flatMap(
+    ([tag, ops]) =>
+      Object.keys(ops).map(
+        (op) => [tag, op, samples[op] ?? {}] as [string, string, Record<string, unknown>],
+      ),
   );
+  // The probe's empty password: this document allows empty values, so both send `password=`.
+  all.push(['account', 'login', { user_id: USER, password: '', client_type: 'app_android' }]);
 
-  it.each(all)('%s.%s', async (tag, op) => {
+  it.each(all)('%s.%s %j', async (tag, op, params) => {
     const doc = (await (await fetch(pool.docUrl)).json()) as Record<string, unknown>;
-    const params = samples[op] ?? {};
     const d = describeDocument(doc, pool.docUrl);
     const mine = buildRequest(d, d.operations.get(tag)!.get(op)!, params, 'key-1');
     const { spec } = await SwaggerClient.resolve({ spec: doc });
