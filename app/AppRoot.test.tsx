@@ -9,6 +9,7 @@ import * as updates from '../platform/updates';
 import AppRoot from './AppRoot';
 import { backToRoot, getCurrentScene, goBack, openScene, openTabbar } from './navigation';
 import { indexRecord, workersRecord } from './storeAccess';
+import { entries } from './testing/memorySecureStore';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('./testing/memorySecureStore'));
 // Plain records instead of the stores, so no store handler runs on the actions sent here.
@@ -137,6 +138,29 @@ describe('navigation module', () => {
     step(() => openTabbar());
     // A new tab container starts from the first scenes.
     expect(getCurrentScene()).toBe('Index');
+  });
+
+  it('after a restored sign-in, returning to root shows the splash and Starting opens above it', async () => {
+    entries.set('STORAGE_KEY_ONE', 'key-1');
+    entries.set('STORAGE_KEY_TWO', '{"user_id":"u"}');
+    render(<AppRoot />);
+    // Let the stored-state read finish before the decision is due.
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(1400);
+    });
+    entries.clear();
+    expect(actions.map((a) => a.type)).toEqual(['GET_ACCESS_KEY']);
+    expect(getCurrentScene()).toBe('ZembraStarting');
+    step(() => openTabbar());
+    step(() => openScene('NewsDetails'));
+    expect(getCurrentScene()).toBe('NewsDetails');
+    step(() => backToRoot());
+    expect(getCurrentScene()).toBe('ZembraStarting');
+    step(() => openScene('Starting'));
+    expect(getCurrentScene()).toBe('Starting');
   });
 
   it('does nothing when no navigator is mounted', () => {

@@ -35,6 +35,7 @@ export default function SplashPicture({ width, height }: SplashPictureProps): Re
         fill="#fff"
         fontSize={26}
         fontWeight="bold"
+        fontFamily="sans-serif"
         textAnchor="middle"
       >
         Zembra 矿池
