@@ -109,7 +109,8 @@ const everyKey = new Set<string>();
 // ---- waiting for real I/O while the clock is fake ----
 
 async function until(what: string, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
+  // Generous: the whole suite may be running beside this file.
+  for (let i = 0; i < 2000; i += 1) {
     if (done()) return;
     await pause(5);
   }
@@ -480,6 +481,16 @@ describe('sign-out', () => {
       expect(jest.getTimerCount()).toBe(0);
     },
   );
+
+  it('a restored key that has expired brings back Starting, and the tab container stays shut', async () => {
+    const key = await newKey();
+    pool.expireKey(key);
+    core.TestAction.getAccessKey(key);
+    await until('sign-out', () => eventsOf('LOGOUT').length === 1);
+    expect(openScene).toHaveBeenCalledWith('Starting');
+    jest.advanceTimersByTime(5 * SECOND);
+    expect(openTabbar).not.toHaveBeenCalled();
+  });
 
   it.each([['number'], ['text']] as const)(
     'an expired key (599 as %s) on the push-id upload signs nobody out',
