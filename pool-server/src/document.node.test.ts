@@ -1,7 +1,10 @@
 import SwaggerParser from '@apidevtools/swagger-parser';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { buildDocument } from './document';
 import { operations } from './operations';
+import { referenceTable } from './reference';
 import { type TestServer, startTestServer } from './testing';
 
 // The operations the app calls, with the parameters it sends.
@@ -167,5 +170,26 @@ describe('a standard Swagger 2.0 client (swagger-client) against the document', 
     const ids = (after.obj.worker as { create: { id: number; groupid: unknown }[] }).create;
     expect(ids.find((w) => w.id === grouped.id)!.groupid).toBe('');
     expect(ids.some((w) => dead.slice(0, 2).includes(w.id))).toBe(false);
+  });
+});
+
+describe('README', () => {
+  // Prettier aligns Markdown tables, so cells are compared without their padding.
+  const cells = (text: string) =>
+    text
+      .split('\n')
+      .filter((line) => line.startsWith('|'))
+      .map((line) =>
+        line
+          .split('|')
+          .map((cell) => cell.trim().replace(/^-+$/, '-'))
+          .join('|'),
+      );
+
+  it('holds the operation table as the code has it', () => {
+    const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    const start = readme.indexOf('<!-- operations');
+    const end = readme.indexOf('<!-- /operations -->');
+    expect(cells(readme.slice(start, end))).toEqual(cells(referenceTable()));
   });
 });

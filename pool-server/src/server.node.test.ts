@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -31,6 +32,21 @@ describe('one origin for the web build and the API', () => {
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toBe(text);
   });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/_expo/..%2f..%2fpackage.json'])(
+    'serves nothing outside the web build for %s',
+    async (target) => {
+      const text = await new Promise<string>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port: server.port, path: target }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+        });
+        req.on('error', reject);
+      });
+      expect(text).not.toContain('"dependencies"');
+    },
+  );
 
   it('serves the document and answers unknown API paths with JSON, not the page', async () => {
     expect((await fetch(server.url + DOCUMENT_PATH)).status).toBe(200);
