@@ -10,8 +10,13 @@ import { type PoolServer, startPoolServer } from './server';
 describe('one origin for the web build and the API', () => {
   let server: PoolServer;
   let web: string;
+  let outside: string;
   beforeAll(async () => {
-    web = fs.mkdtempSync(path.join(os.tmpdir(), 'pool-web-'));
+    // The build sits in a folder beside a file that must stay out of reach.
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pool-web-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET');
+    web = path.join(outside, 'dist');
+    fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(web, '_expo'));
     fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
@@ -19,7 +24,7 @@ describe('one origin for the web build and the API', () => {
   });
   afterAll(async () => {
     await server.close();
-    fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
   });
 
   it.each([
@@ -33,20 +38,22 @@ describe('one origin for the web build and the API', () => {
     expect(await res.text()).toBe(text);
   });
 
-  it.each(['/../package.json', '/%2e%2e/package.json', '/_expo/..%2f..%2fpackage.json'])(
-    'serves nothing outside the web build for %s',
-    async (target) => {
-      const text = await new Promise<string>((resolve, reject) => {
-        const req = http.get({ host: '127.0.0.1', port: server.port, path: target }, (res) => {
-          let body = '';
-          res.on('data', (c) => (body += c));
-          res.on('end', () => resolve(body));
-        });
-        req.on('error', reject);
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+  ])('serves nothing outside the web build for %s', async (target) => {
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: server.port, path: target }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(body));
       });
-      expect(text).not.toContain('"dependencies"');
-    },
-  );
+      req.on('error', reject);
+    });
+    expect(text).not.toContain('SECRET');
+  });
 
   it('serves the document and answers unknown API paths with JSON, not the page', async () => {
     expect((await fetch(server.url + DOCUMENT_PATH)).status).toBe(200);
