@@ -104,7 +104,11 @@ async function main(config: StartConfig) {
   }
 
   const simulator = new Simulator(pool, { tickMs: config.simulatorTickMs });
-  if (config.simulate) simulator.start();
+  if (config.simulate) {
+    // Catch up at once: a kept database may have missed hours of chart.
+    simulator.tick();
+    simulator.start();
+  }
 
   const lines = [
     `pool server listening at ${server.url}`,
