@@ -124,6 +124,17 @@ describe('Index: values', () => {
     expect(text('home-reward')).toBe('0.00012345');
   });
 
+  it('shows the no-value text without a unit for a speed that is not a number', () => {
+    render(<Index />);
+    fireEvent.press(screen.getByText('24H算力'));
+    expect(text('home-speed24')).toBe('--');
+    expect(text('home-unit')).toBe('');
+    answer(home({ speed24: 'fast' }));
+    countDone();
+    expect(text('home-speed24')).toBe('--');
+    expect(text('home-unit')).toBe('');
+  });
+
   it('counts to each polling answer and updates the worker numbers', () => {
     render(<Index />);
     answer(home({ today_reward: 1 }));

@@ -172,7 +172,12 @@ export default class Index extends React.Component<object, State> {
         </View>
       );
     }
-    const unit = typeof this.state.unit === 'string' ? this.state.unit : '';
+    // No unit beside the no-value text of a speed that is not a number.
+    const speed = this.state.myspeed24;
+    const unit =
+      typeof this.state.unit === 'string' && typeof speed === 'number' && Number.isFinite(speed)
+        ? this.state.unit
+        : '';
     return (
       <View style={styles.valueRow} testID="home-value">
         <CountingNumber
