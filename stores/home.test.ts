@@ -97,6 +97,8 @@ describe('getData: the 24-hour speed in its unit', () => {
   ])('%d GH/s is kept as %d %s', async (gh, value, unit, shown) => {
     // One point within the last day: the server's 24-hour speed is that point's speed.
     const key = await accountWithChart([{ timestamp: nowSeconds() - 1800, speed: gh }]);
+    // The key handed over is the one sent, whatever the record holds (the polling timer's rule).
+    IndexStore.store.access_key = 'a-key-nobody-has';
     const record = await fetchHome(key);
     expect(record.speed24).toBeCloseTo(value, 9);
     expect(record.unit).toBe(unit);
