@@ -288,10 +288,16 @@ export default class Starting extends React.Component<StartingProps, StartingSta
             <View style={styles.row} testID="input-row">
               <View style={styles.modeSlot}>
                 <RollingIcon ref={this.rolling} size={ICON} travel={width - 40}>
-                  {s.animateImg ? <ModeIcon picture={s.animateImg} size={ICON} /> : null}
+                  {s.animateImg ? (
+                    <ModeIcon
+                      picture={s.animateImg}
+                      size={ICON}
+                      testID={`rolling-picture-${s.animateImg}`}
+                    />
+                  ) : null}
                 </RollingIcon>
                 <View style={styles.modeIcon} pointerEvents="none">
-                  <ModeIcon picture={s.requireImg} size={ICON} />
+                  <ModeIcon picture={s.requireImg} size={ICON - 4} />
                 </View>
               </View>
               <View style={styles.middle}>
@@ -365,7 +371,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   modeSlot: { width: ICON, height: ICON, zIndex: 1 },
-  modeIcon: { position: 'absolute', left: 0, top: 0, width: ICON, height: ICON },
+  // Opaque inside the rolling circle's ring, so the resting circle's picture does not show through.
+  modeIcon: {
+    position: 'absolute',
+    left: 2,
+    top: 2,
+    width: ICON - 4,
+    height: ICON - 4,
+    borderRadius: (ICON - 4) / 2,
+    backgroundColor: MAIN_COLOUR,
+    overflow: 'hidden',
+  },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   input: { color: '#fff', fontSize: 16, height: 44, padding: 0 },
   welcome: { color: '#fff', fontSize: 20, letterSpacing: 1, textAlign: 'center' },

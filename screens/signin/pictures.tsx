@@ -9,6 +9,10 @@ interface Sized {
   size: number;
 }
 
+interface Tagged extends Sized {
+  testID?: string;
+}
+
 /** The pool's logo: a pickaxe over a stack of blocks inside a hexagon. */
 export function Logo({ size }: Sized): React.JSX.Element {
   return (
@@ -25,14 +29,16 @@ export function Logo({ size }: Sized): React.JSX.Element {
         <Rect x="62" y="70" width="22" height="14" rx="2" />
         <Rect x="49" y="54" width="22" height="14" rx="2" />
       </G>
-      <Path
-        d="M34 46 Q60 24 86 46"
-        stroke="#fff"
-        strokeWidth={5}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Path d="M60 35 L60 66" stroke="#fff" strokeWidth={5} strokeLinecap="round" />
+      <G transform="rotate(-30 60 48)">
+        <Path
+          d="M27 52 Q60 14 93 52 Q60 30 27 52 Z"
+          stroke="#fff"
+          strokeWidth={2}
+          strokeLinejoin="round"
+          fill="#fff"
+        />
+        <Path d="M60 34 L60 70" stroke="#fff" strokeWidth={5} strokeLinecap="round" />
+      </G>
     </Svg>
   );
 }
@@ -86,9 +92,9 @@ export function LoadingPicture({ size }: Sized): React.JSX.Element {
   );
 }
 
-function AccountIcon({ size }: Sized): React.JSX.Element {
+function AccountIcon({ size, testID }: Tagged): React.JSX.Element {
   return (
-    <Svg width={size} height={size} viewBox="0 0 58 58" testID="mode-icon-account">
+    <Svg width={size} height={size} viewBox="0 0 58 58" testID={testID}>
       <Circle cx="29" cy="23" r="7" stroke="#fff" strokeWidth={2.2} fill="none" />
       <Path
         d="M16.5 41 C18 33.5 23 30.5 29 30.5 C35 30.5 40 33.5 41.5 41"
@@ -101,9 +107,9 @@ function AccountIcon({ size }: Sized): React.JSX.Element {
   );
 }
 
-function CodeIcon({ size }: Sized): React.JSX.Element {
+function CodeIcon({ size, testID }: Tagged): React.JSX.Element {
   return (
-    <Svg width={size} height={size} viewBox="0 0 58 58" testID="mode-icon-code">
+    <Svg width={size} height={size} viewBox="0 0 58 58" testID={testID}>
       <Rect
         x="15"
         y="19"
@@ -125,9 +131,9 @@ function CodeIcon({ size }: Sized): React.JSX.Element {
   );
 }
 
-function PasswordIcon({ size }: Sized): React.JSX.Element {
+function PasswordIcon({ size, testID }: Tagged): React.JSX.Element {
   return (
-    <Svg width={size} height={size} viewBox="0 0 58 58" testID="mode-icon-password">
+    <Svg width={size} height={size} viewBox="0 0 58 58" testID={testID}>
       <Rect
         x="18"
         y="27"
@@ -150,13 +156,21 @@ function PasswordIcon({ size }: Sized): React.JSX.Element {
 }
 
 /** One of the three mode icons (account, code, password). */
-export function ModeIcon({ picture, size }: { picture: Picture; size: number }): React.JSX.Element {
+export function ModeIcon({
+  picture,
+  size,
+  testID = `mode-icon-${picture}`,
+}: {
+  picture: Picture;
+  size: number;
+  testID?: string;
+}): React.JSX.Element {
   switch (picture) {
     case 'code':
-      return <CodeIcon size={size} />;
+      return <CodeIcon size={size} testID={testID} />;
     case 'password':
-      return <PasswordIcon size={size} />;
+      return <PasswordIcon size={size} testID={testID} />;
     default:
-      return <AccountIcon size={size} />;
+      return <AccountIcon size={size} testID={testID} />;
   }
 }
