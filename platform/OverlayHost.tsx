@@ -67,22 +67,31 @@ function DialogView({ request }: { request: DialogRequest }): React.JSX.Element 
         >
           <View style={styles.sheet} testID="action-sheet">
             {sheet.title ? <Text style={styles.sheetTitle}>{sheet.title}</Text> : null}
-            {sheet.options.map((label, index) => (
+            {sheet.options.map((label, index) =>
+              index === cancelIndex ? null : (
+                <Pressable key={index} style={styles.sheetRow} onPress={() => choose(index)}>
+                  <Text
+                    style={[
+                      styles.sheetText,
+                      index === sheet.destructiveButtonIndex && styles.destructive,
+                    ]}
+                  >
+                    {label}
+                  </Text>
+                </Pressable>
+              ),
+            )}
+            {cancelIndex !== undefined && cancelIndex < sheet.options.length ? (
+              // As on the phone, the cancel choice sits apart at the bottom.
               <Pressable
-                key={index}
-                style={[styles.sheetRow, index === cancelIndex && styles.sheetCancel]}
-                onPress={() => choose(index)}
+                style={[styles.sheetRow, styles.sheetCancel]}
+                onPress={() => choose(cancelIndex)}
               >
-                <Text
-                  style={[
-                    styles.sheetText,
-                    index === sheet.destructiveButtonIndex && styles.destructive,
-                  ]}
-                >
-                  {label}
+                <Text style={[styles.sheetText, styles.cancelText]}>
+                  {sheet.options[cancelIndex]}
                 </Text>
               </Pressable>
-            ))}
+            ) : null}
           </View>
         </Pressable>
       </Modal>
@@ -106,6 +115,7 @@ function DialogView({ request }: { request: DialogRequest }): React.JSX.Element 
               value={value}
               onChangeText={setValue}
               placeholder={request.options.placeholder}
+              placeholderTextColor="#999"
               autoFocus
               testID="prompt-input"
             />
@@ -178,6 +188,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 6,
     fontSize: 14,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   buttons: {
     flexDirection: 'row',
@@ -201,6 +213,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
   },
-  sheetCancel: { marginTop: 6 },
+  sheetCancel: { marginTop: 6, borderBottomWidth: 0 },
   sheetText: { fontSize: 18, color: '#007aff' },
 });
