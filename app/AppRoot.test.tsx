@@ -195,8 +195,10 @@ describe('hardware back button', () => {
     expect(pressBack()).toBe(true);
     expect(showToast).toHaveBeenLastCalledWith('再次点击退出程序', 3000);
     later(2500);
-    expect(pressBack()).toBe(false);
+    pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+    // Leaving does not close any scene first.
+    expect(getCurrentScene()).toBe('Starting');
   });
 
   it('one millisecond too late shows the toast again and restarts the window', async () => {
@@ -218,8 +220,10 @@ describe('hardware back button', () => {
     later(1000);
     fireEvent.press(screen.getByTestId('tab-tab2'));
     expect(getCurrentScene()).toBe('Worker');
-    expect(pressBack()).toBe(false);
+    // Stopped here so the navigator's own back listener does not pop the tab container.
+    expect(pressBack()).toBe(true);
     expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(getCurrentScene()).toBe('Worker');
   });
 
   it('on other scenes goes back one scene and never leaves', async () => {
