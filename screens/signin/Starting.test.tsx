@@ -326,6 +326,33 @@ describe('platform notifications', () => {
     rule.mockRestore();
   });
 
+  it('background, inactive and active switches leave one 2000 ms timer, and a sign-out none', async () => {
+    const id = newMobile();
+    await pool.createUser(id, 'secret2016');
+    const key = await pool.loginKey(id, 'secret2016');
+    const record = session.sessionRecord();
+    record.access_key = key;
+    const add = AppState.addEventListener as jest.Mock;
+    add.mockClear();
+    render(<Starting />);
+    const handler = add.mock.calls[0][1] as (s: string) => void;
+    const before = jest.getTimerCount();
+    for (const state of ['inactive', 'background', 'active', 'inactive', 'active']) {
+      act(() => handler(state));
+    }
+    expect(jest.getTimerCount()).toBe(before + 1);
+    act(() => handler('background'));
+    expect(jest.getTimerCount()).toBe(before);
+    act(() => handler('active'));
+    act(() => resetSession());
+    expect(jest.getTimerCount()).toBe(before);
+    // The home-data answers of the switches come back before the next test.
+    await act(async () => {
+      await pause(200);
+    });
+    expectNoSecrets([key]);
+  });
+
   it('keyboard shown: space is height + topSpacing, told to onToggle; hidden: 0', () => {
     const onToggle = jest.fn();
     const ref = React.createRef<InstanceType<typeof Starting>>();
