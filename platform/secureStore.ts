@@ -15,22 +15,36 @@ async function writtenKeys(): Promise<string[]> {
   }
 }
 
+// Writes and clears run one after another: two writes in parallel would otherwise both read the
+// old list of names and one name would be lost, and clear() would then leave that entry behind.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 export const secureStore = {
   getItem(key: string): Promise<string | null> {
     return SecureStore.getItemAsync(key);
   },
-  async setItem(key: string, value: string): Promise<void> {
-    const keys = await writtenKeys();
-    if (!keys.includes(key)) {
-      keys.push(key);
-      await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(keys));
-    }
-    await SecureStore.setItemAsync(key, value);
+  setItem(key: string, value: string): Promise<void> {
+    return inTurn(async () => {
+      const keys = await writtenKeys();
+      if (!keys.includes(key)) {
+        keys.push(key);
+        await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(keys));
+      }
+      await SecureStore.setItemAsync(key, value);
+    });
   },
-  async clear(): Promise<void> {
-    const keys = await writtenKeys();
-    for (const key of keys) await SecureStore.deleteItemAsync(key);
-    await SecureStore.deleteItemAsync(INDEX_KEY);
+  clear(): Promise<void> {
+    return inTurn(async () => {
+      const keys = await writtenKeys();
+      for (const key of keys) await SecureStore.deleteItemAsync(key);
+      await SecureStore.deleteItemAsync(INDEX_KEY);
+    });
   },
 };
 
