@@ -54,28 +54,36 @@ async function next(page: Page): Promise<void> {
   await page.locator('[data-testid="next-button"]').tap();
 }
 
-/** Samples the row's sideways offset on every frame while `during` runs and a little after. */
-async function largestShake(page: Page, during: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __offsets: number[]; __sampling: boolean };
-    w.__offsets = [];
+/**
+ * Samples the transform of one element on every frame while `during` runs and `tail` ms after;
+ * gives the sideways offsets and the turn in degrees.
+ */
+async function sampleMotion(
+  page: Page,
+  testId: string,
+  during: () => Promise<void>,
+  tail = 800,
+): Promise<{ x: number; deg: number }[]> {
+  await page.evaluate((id) => {
+    const w = window as unknown as { __motion: { x: number; deg: number }[]; __sampling: boolean };
+    w.__motion = [];
     w.__sampling = true;
     const sample = () => {
-      const el = document.querySelector('[data-testid="shake-box"]');
+      const el = document.querySelector(`[data-testid="${id}"]`);
       if (el) {
         const m = new DOMMatrix(getComputedStyle(el).transform);
-        w.__offsets.push(m.m41);
+        w.__motion.push({ x: m.m41, deg: (Math.atan2(m.b, m.a) * 180) / Math.PI });
       }
       if (w.__sampling) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
-  });
+  }, testId);
   await during();
-  await page.waitForTimeout(800);
+  await page.waitForTimeout(tail);
   return page.evaluate(() => {
-    const w = window as unknown as { __offsets: number[]; __sampling: boolean };
+    const w = window as unknown as { __motion: { x: number; deg: number }[]; __sampling: boolean };
     w.__sampling = false;
-    return Math.max(0, ...w.__offsets.map((x) => Math.abs(x)));
+    return w.__motion;
   });
 }
 
@@ -136,14 +144,25 @@ describe('sign-in screen in the browser', () => {
       await page.goto(app.origin);
       await waitForPlaceholder(page, '输入手机号码/邮箱');
       await input(page).fill(userId);
-      await next(page);
-      await waitForPlaceholder(page, '请输入密码');
+      // The accepted account step rolls the icon to the right end of the row and back under.
+      const roll = await sampleMotion(page, 'rolling-icon', async () => {
+        await next(page);
+        await waitForPlaceholder(page, '请输入密码');
+      });
+      const farthest = Math.max(...roll.map((p) => p.x));
+      expect(farthest).toBeGreaterThan(0.8 * (375 - 40));
+      expect(farthest).toBeLessThanOrEqual(375 - 40 + 0.5);
+      expect(roll.some((p) => Math.abs(p.deg) > 90)).toBe(true);
+      expect(roll[roll.length - 1].x).toBe(0);
+
       await input(page).fill('not-the-password-1');
-      const shake = await largestShake(page, async () => {
+      const shake = await sampleMotion(page, 'shake-box', async () => {
         await next(page);
         await page.waitForSelector('text=请输入正确的密码', { timeout: 15_000 });
       });
-      expect(shake).toBeGreaterThan(5);
+      const widest = Math.max(...shake.map((p) => Math.abs(p.x)));
+      expect(widest).toBeGreaterThan(5);
+      expect(widest).toBeLessThanOrEqual(20.5);
       expect(await input(page).inputValue()).toBe('not-the-password-1');
       await page.screenshot({ path: path.join(shots, 'signin-wrong-password.png') });
     } finally {
