@@ -353,6 +353,21 @@ describe('platform notifications', () => {
     expectNoSecrets([key]);
   });
 
+  it('back in the foreground without a key: the home-data answer 599 signs out and opens Starting', async () => {
+    const navigation = require('../../app/navigation');
+    const open = jest.spyOn(navigation, 'openScene');
+    const add = AppState.addEventListener as jest.Mock;
+    add.mockClear();
+    render(<Starting />);
+    const handler = add.mock.calls[0][1] as (s: string) => void;
+    act(() => handler('active'));
+    expect(session.sessionRecord().timer).toBeDefined();
+    await until(() => open.mock.calls.length > 0, 'expiry');
+    expect(open).toHaveBeenCalledWith('Starting');
+    expect(session.sessionRecord().timer).toBeUndefined();
+    open.mockRestore();
+  });
+
   it('keyboard shown: space is height + topSpacing, told to onToggle; hidden: 0', () => {
     const onToggle = jest.fn();
     const ref = React.createRef<InstanceType<typeof Starting>>();
