@@ -81,13 +81,6 @@ function answerText(n: number): string {
   });
 }
 
-declare const gc: (() => void) | undefined;
-
-/** Garbage of the set-up is collected before a measured step, not inside it. */
-function settle(): void {
-  if (typeof gc === 'function') gc();
-}
-
 // The best of several rounds: these machines are shared, and the slower rounds measure the
 // neighbours. Every figure, the JSON.parse baseline included, is taken the same way.
 function best(xs: number[]): number {
@@ -100,7 +93,6 @@ function timeOnce(prepare: () => void, fn: () => void, minMs: number, lastly?: (
   let runs = 0;
   while (total < minMs || runs < 1) {
     prepare();
-    settle();
     if (lastly) lastly();
     const t0 = now();
     fn();
@@ -304,7 +296,7 @@ async function drive(): Promise<void> {
   };
 
   const nodeBundle = await bundle('node20', 'node.js');
-  const node = spawnSync(process.execPath, ['--expose-gc', nodeBundle], {
+  const node = spawnSync(process.execPath, [nodeBundle], {
     stdio: 'inherit',
     env: process.env,
   });

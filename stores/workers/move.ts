@@ -9,7 +9,15 @@ import {
   type WorkerRecord,
 } from './record';
 import { callWorker, goBack, logFailure } from './remote';
-import { appendSortedBySpeed, idKey, lastGroupNamed, type IdKey } from './transform';
+import {
+  appendSortedBySpeed,
+  idKey,
+  lastGroupNamed,
+  setSide,
+  sideOf,
+  type IdKey,
+  type Side,
+} from './transform';
 
 /**
  * The local half of a move, once the server took it: the chosen workers of section `from`, in
@@ -28,41 +36,54 @@ export function applyMove(
   const active = (store.activeLength ??= Object.create(null) as Record<string, number>);
   if (did && rows && hasSection(did, from)) {
     const source = did[from];
-    // id text → the section's records of that id, in section order; one lookup per chosen id
-    // instead of a scan of the section for each.
-    const byId = new Map<IdKey, WorkerRecord[]>();
-    for (let i = 1; i < source.length; i++) {
-      const w = source[i] as WorkerRecord;
-      const key = idKey(w.id);
-      if (key === null) continue;
-      const same = byId.get(key);
-      if (same) same.push(w);
-      else byId.set(key, [w]);
-    }
-    const moved: WorkerRecord[] = [];
-    const movedSet = new Set<WorkerRecord>();
+    const side = sideOf(source);
+    // The chosen ids by their place in the choice (an id chosen twice counts once), then one
+    // pass over the section's ids: no scan of the section for each chosen id.
+    const chosen = new Map<IdKey, number>();
     for (const id of ids) {
       const key = idKey(id);
-      const found = key === null ? undefined : byId.get(key);
-      if (!found) continue;
-      // An id chosen twice moves its worker once.
-      byId.delete(key!);
-      for (const w of found) {
-        if (w.active === 'yes') {
-          active[from] = (active[from] ?? 0) - 1;
-          active[to] = (active[to] ?? 0) + 1;
-        }
-        total[from] = (total[from] ?? 0) - 1;
-        total[to] = (total[to] ?? 0) + 1;
+      if (key !== null && !chosen.has(key)) chosen.set(key, chosen.size);
+    }
+    // Positions found for each choice, chained in section order.
+    const head = new Int32Array(chosen.size).fill(-1);
+    const tail = new Int32Array(chosen.size).fill(-1);
+    const next = new Int32Array(source.length).fill(-1);
+    const gone = new Uint8Array(source.length);
+    for (let p = 1; p < source.length; p++) {
+      const key = side.keys[p];
+      const c = key === null ? undefined : chosen.get(key);
+      if (c === undefined) continue;
+      if (head[c] < 0) head[c] = p;
+      else next[tail[c]] = p;
+      tail[c] = p;
+      gone[p] = 1;
+    }
+    const moved: WorkerRecord[] = [];
+    const movedSpeeds: number[] = [];
+    let movedActive = 0;
+    for (let c = 0; c < head.length; c++) {
+      for (let p = head[c]; p >= 0; p = next[p]) {
+        const w = source[p] as WorkerRecord;
+        if (w.active === 'yes') movedActive++;
         moved.push(w);
-        movedSet.add(w);
+        movedSpeeds.push(side.speeds[p]);
       }
     }
-    const remaining = (
-      movedSet.size === 0
-        ? source.slice()
-        : source.filter((row, i) => i === 0 || !movedSet.has(row as WorkerRecord))
-    ) as SectionList;
+    if (moved.length > 0) {
+      active[from] = (active[from] ?? 0) - movedActive;
+      active[to] = (active[to] ?? 0) + movedActive;
+      total[from] = (total[from] ?? 0) - moved.length;
+      total[to] = (total[to] ?? 0) + moved.length;
+    }
+    const remaining = [source[0]] as SectionList;
+    const remainingSide: Side = { keys: [null], speeds: [0] };
+    for (let p = 1; p < source.length; p++) {
+      if (gone[p]) continue;
+      remaining.push(source[p] as WorkerRecord);
+      remainingSide.keys.push(side.keys[p]);
+      remainingSide.speeds.push(side.speeds[p]);
+    }
+    setSide(remaining, remainingSide);
     did[from] = remaining;
     rows[from] = remaining;
 
@@ -74,11 +95,11 @@ export function applyMove(
     }
     const target = hasSection(did, to) ? did[to] : ([{ ifShow: false }] as SectionList);
     const targetRows = hasSection(rows, to) ? rows[to] : undefined;
-    const joined = appendSortedBySpeed(target, moved);
+    const joined = appendSortedBySpeed(target, moved, movedSpeeds);
     did[to] = joined;
     // An expanded target draws its section list itself: keep it that way.
     if (targetRows === target) rows[to] = joined;
-    else if (targetRows) rows[to] = appendSortedBySpeed(targetRows, moved);
+    else if (targetRows) rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds);
   }
   EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
   EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);

@@ -1,9 +1,9 @@
 // Removing an inactive worker.
 import { EventStore, TestConstant as T } from '../../core';
-import { UNGROUPED, store, type WorkerRecord } from './record';
+import { UNGROUPED, store, type SectionList, type WorkerRecord } from './record';
 import { workerActive } from './load';
 import { callWorker, logFailure } from './remote';
-import { idKey, lastGroupWithId } from './transform';
+import { idKey, lastGroupWithId, setSide, sideOf, type Side } from './transform';
 
 export function applyRemoval(worker: WorkerRecord): void {
   const key = idKey(worker.id);
@@ -11,9 +11,18 @@ export function applyRemoval(worker: WorkerRecord): void {
   const did = store.workerGroupDid;
   const list = did && Object.prototype.hasOwnProperty.call(did, name) ? did[name] : undefined;
   if (list) {
-    const kept = list.filter((row, i) => i === 0 || idKey((row as WorkerRecord).id) !== key);
+    const side = sideOf(list);
+    const kept = [list[0]] as SectionList;
+    const keptSide: Side = { keys: [null], speeds: [0] };
+    for (let i = 1; i < list.length; i++) {
+      if (side.keys[i] === key) continue;
+      kept.push(list[i] as WorkerRecord);
+      keptSide.keys.push(side.keys[i]);
+      keptSide.speeds.push(side.speeds[i]);
+    }
+    setSide(kept, keptSide);
     const removed = list.length - kept.length;
-    did![name] = kept as typeof list;
+    did![name] = kept;
     if (store.totalLength && removed > 0) store.totalLength[name] -= removed;
     if (store.newSections) store.newSections[name] = did![name];
   }

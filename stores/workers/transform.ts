@@ -12,7 +12,6 @@ import {
   type SectionList,
   type SectionMap,
   type WorkerDate,
-  type WorkerId,
   type WorkerRecord,
 } from './record';
 
@@ -316,6 +315,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const active0 = new Uint8Array(n0);
   const dateAt = dateCache();
   const texts = new Map<number, string>();
+  // The numeric value of each worker's speed text, as moves sort by it.
+  const shown0 = new Float64Array(n0);
   for (let i = 0; i < n0; i++) {
     const w = all[i];
     if (!isRecord(w)) {
@@ -336,6 +337,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       texts.set(tenths, text);
     }
     w.speed = text;
+    shown0[i] = Number(text);
     const rawTime = w.time;
     const time =
       typeof rawTime === 'number' && Number.isFinite(rawTime) ? rawTime : timeOf(rawTime);
@@ -367,6 +369,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const order = ascendingOrder(speeds);
 
   const lists: SectionList[] = names.map(() => [{ ifShow: false }] as SectionList);
+  const listSides: Side[] = names.map(() => ({ keys: [null], speeds: [0] }));
   const activeCounts = new Int32Array(names.length);
   const workers: WorkerRecord[] = new Array(n);
   for (let k = 0; k < n; k++) {
@@ -375,6 +378,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     workers[k] = w;
     const b = bucket0[i];
     lists[b].push(w);
+    listSides[b].keys.push(keys[i]);
+    listSides[b].speeds.push(shown0[i]);
     activeCounts[b] += active0[i];
   }
 
@@ -389,6 +394,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
+    setSide(did, listSides[b]);
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
@@ -465,44 +471,100 @@ export function speedValue(row: '' | { ifShow: boolean } | WorkerRecord): number
 }
 
 /**
+ * Beside each section list (and row list), in the same positions: each row's id key and the
+ * numeric value of its speed text. Moves read these instead of every record of a section, which
+ * on a large farm costs far more than the numbers themselves (the records lie all over memory).
+ * Position 0 (header or placeholder) holds null and 0. A list that was built or changed without
+ * them gets them from its records when first asked.
+ */
+export interface Side {
+  keys: (IdKey | null)[];
+  speeds: number[];
+}
+
+const sides = new WeakMap<RowList, Side>();
+
+export function setSide(list: RowList, side: Side): void {
+  sides.set(list, side);
+}
+
+export function sideOf(list: RowList): Side {
+  const known = sides.get(list);
+  if (known && known.keys.length === list.length) return known;
+  const keys: (IdKey | null)[] = new Array(list.length);
+  const speeds: number[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i];
+    const isWorker = i > 0 && typeof row === 'object' && 'id' in row;
+    keys[i] = isWorker ? idKey((row as WorkerRecord).id) : null;
+    speeds[i] = i > 0 ? speedValue(row) : 0;
+  }
+  const side = { keys, speeds };
+  sides.set(list, side);
+  return side;
+}
+
+/**
  * `rows` followed by `added`, ascending by numeric speed after the first element (a header or
  * the placeholder), stable: the same as sorting the joined list. `rows` is normally sorted
- * already, so a merge does it in one pass; an unsorted list falls back to the sort.
+ * already, so a merge does it in one pass; an unsorted list falls back to the sort. The result
+ * carries its side.
  */
-export function appendSortedBySpeed<R extends RowList>(rows: R, added: WorkerRecord[]): R {
-  const addedSorted = added
-    .map((w, i) => ({ w, i, s: numericSpeed(w.speed) }))
-    .sort((a, b) => a.s - b.s || a.i - b.i);
-  const out = new Array(rows.length + added.length) as R;
+export function appendSortedBySpeed<R extends RowList>(
+  rows: R,
+  added: WorkerRecord[],
+  addedSpeeds: number[] = added.map((w) => numericSpeed(w.speed)),
+): R {
+  const side = sideOf(rows);
+  const order = added.map((_, i) => i).sort((a, b) => addedSpeeds[a] - addedSpeeds[b] || a - b);
+  const total = rows.length + added.length;
+  const out = new Array(total) as R;
+  const keys: (IdKey | null)[] = new Array(total);
+  const speeds: number[] = new Array(total);
+  let k = 0;
+  const put = (row: R[number], key: IdKey | null, speed: number) => {
+    out[k] = row;
+    keys[k] = key;
+    speeds[k] = speed;
+    k++;
+  };
+  const addedKey = (j: number) => idKey(added[j].id);
   if (rows.length === 0) {
-    for (let k = 0; k < addedSorted.length; k++) out[k] = addedSorted[k].w;
+    for (const j of order) put(added[j], addedKey(j), addedSpeeds[j]);
+    setSide(out, { keys, speeds });
     return out;
   }
-  out[0] = rows[0];
-  const existing: number[] = new Array(rows.length - 1);
+  put(rows[0], null, 0);
   let sorted = true;
-  for (let i = 1; i < rows.length; i++) {
-    existing[i - 1] = speedValue(rows[i]);
-    if (i > 1 && existing[i - 1] < existing[i - 2]) sorted = false;
-  }
+  for (let i = 2; i < rows.length && sorted; i++)
+    if (side.speeds[i] < side.speeds[i - 1]) sorted = false;
   if (!sorted) {
-    const joined = rows.slice(1).concat(added);
-    const keys = joined.map((r, i) => ({ r, i, s: speedValue(r) }));
-    keys.sort((a, b) => a.s - b.s || a.i - b.i);
-    for (let k = 0; k < keys.length; k++) out[k + 1] = keys[k].r;
+    const joined: { row: R[number]; key: IdKey | null; speed: number; at: number }[] = [];
+    for (let i = 1; i < rows.length; i++) {
+      joined.push({ row: rows[i], key: side.keys[i], speed: side.speeds[i], at: i });
+    }
+    for (let j = 0; j < added.length; j++) {
+      joined.push({ row: added[j], key: addedKey(j), speed: addedSpeeds[j], at: rows.length + j });
+    }
+    joined.sort((a, b) => a.speed - b.speed || a.at - b.at);
+    for (const x of joined) put(x.row, x.key, x.speed);
+    setSide(out, { keys, speeds });
     return out;
   }
   // Ties keep the rows already there ahead of the added ones, as a stable sort would.
   let i = 1;
   let j = 0;
-  let k = 1;
-  while (i < rows.length && j < addedSorted.length) {
-    if (existing[i - 1] <= addedSorted[j].s) out[k++] = rows[i++];
-    else out[k++] = addedSorted[j++].w;
+  while (i < rows.length && j < order.length) {
+    if (side.speeds[i] <= addedSpeeds[order[j]]) {
+      put(rows[i], side.keys[i], side.speeds[i]);
+      i++;
+    } else {
+      put(added[order[j]], addedKey(order[j]), addedSpeeds[order[j]]);
+      j++;
+    }
   }
-  while (i < rows.length) out[k++] = rows[i++];
-  while (j < addedSorted.length) out[k++] = addedSorted[j++].w;
+  for (; i < rows.length; i++) put(rows[i], side.keys[i], side.speeds[i]);
+  for (; j < order.length; j++) put(added[order[j]], addedKey(order[j]), addedSpeeds[order[j]]);
+  setSide(out, { keys, speeds });
   return out;
 }
-
-export type { WorkerId };
