@@ -17,6 +17,9 @@ describe('transport rule', () => {
     ['http://127.0.0.2/x', 'refused insecure address http://127.0.0.2'],
     ['http://localhost.example.com/x', 'refused insecure address http://localhost.example.com'],
     ['http://[::2]/x', 'refused insecure address http://[::2]'],
+    // A backslash ends the host for the platform's address parser, as a slash does.
+    ['http://pool.example.com\\@127.0.0.1/x', 'refused insecure address http://pool.example.com'],
+    ['http://127.0.0.1\\@pool.example.com/x', null],
     ['ftp://127.0.0.1/x', 'refused insecure address ftp://127.0.0.1'],
     ['/r1/doc.json', 'not an absolute http(s) address'],
     ['', 'not an absolute http(s) address'],

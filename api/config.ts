@@ -38,8 +38,9 @@ export interface AddressParts {
 }
 
 // A small parser of our own: the phone's URL class is regex-based and misreads IPv6 hosts.
+// It must find the host the request really goes to: fetch ends the host at a backslash too.
 export function splitAddress(address: string): AddressParts | null {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)(.*)$/.exec(address.trim());
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)(.*)$/.exec(address.trim());
   if (!m) return null;
   const host = m[2].replace(/^.*@/, '');
   const hm = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(host);
