@@ -4,20 +4,27 @@
 // is installed, under Hermes too, which is nearer to the phone.
 import type { SectionList, WorkerRecord } from '../stores/workers/record';
 
-// Loaded with require so that the driver (under tsx) never loads the store, whose navigator
-// needs React Native; esbuild bundles these for the measured run.
-/* eslint-disable @typescript-eslint/no-require-imports */
-function storeModules() {
-  return {
-    core: require('../core') as typeof import('../core'),
-    load: require('../stores/workers/load') as typeof import('../stores/workers/load'),
-    mark: require('../stores/workers/mark') as typeof import('../stores/workers/mark'),
-    move: require('../stores/workers/move') as typeof import('../stores/workers/move'),
-    record: require('../stores/workers/record') as typeof import('../stores/workers/record'),
-    search: require('../stores/workers/search') as typeof import('../stores/workers/search'),
-  };
+interface StoreModules {
+  core: typeof import('../core');
+  load: typeof import('../stores/workers/load');
+  mark: typeof import('../stores/workers/mark');
+  move: typeof import('../stores/workers/move');
+  record: typeof import('../stores/workers/record');
+  search: typeof import('../stores/workers/search');
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
+
+// The driver (under tsx) never loads the store, whose navigator needs React Native: the bundle's
+// entry imports the store modules, hands them over here and starts the measuring.
+const ENTRY = `
+import * as core from './core';
+import * as load from './stores/workers/load';
+import * as mark from './stores/workers/mark';
+import * as move from './stores/workers/move';
+import * as record from './stores/workers/record';
+import * as search from './stores/workers/search';
+import { runInside } from './bench/workers.bench';
+runInside({ core, load, mark, move, record, search });
+`;
 
 declare const WORKERS_BENCH_INNER: boolean | undefined;
 declare const print: ((line: string) => void) | undefined;
@@ -124,8 +131,7 @@ interface Figures {
   matches: number;
 }
 
-function measure(n: number, rounds: number): Figures {
-  const m = storeModules();
+function measure(m: StoreModules, n: number, rounds: number): Figures {
   const { EventStore, TestConstant: T } = m.core;
   const { applyWorkerList } = m.load;
   const { applyMark } = m.mark;
@@ -220,11 +226,12 @@ function line(name: string, ratio: number, target: number | null): string {
   return `${name.padEnd(44)} ${ratio.toFixed(4).padStart(9)}   target ${target === null ? '-' : '<= ' + target}   ${verdict}`;
 }
 
-function runInside(engine: string): void {
+export function runInside(modules: StoreModules): void {
+  const engine = typeof print === 'function' ? 'hermes' : 'node';
   const rounds = engine === 'hermes' ? 3 : 7;
-  measure(10000, 2); // warm-up
-  const small = measure(10000, rounds);
-  const large = measure(100000, rounds);
+  measure(modules, 10000, 2); // warm-up
+  const small = measure(modules, 10000, rounds);
+  const large = measure(modules, 100000, rounds);
   say(
     `engine ${engine}; JSON.parse: ${small.parse.toFixed(2)} ms (10 000), ${large.parse.toFixed(2)} ms (100 000)`,
   );
@@ -281,7 +288,7 @@ async function drive(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workers-bench-'));
   const bundle = async (target: string, file: string) => {
     await esbuild.build({
-      entryPoints: [__filename],
+      stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '..'), loader: 'ts' },
       bundle: true,
       format: 'iife',
       platform: 'neutral',
@@ -317,8 +324,4 @@ async function drive(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-if (typeof WORKERS_BENCH_INNER !== 'undefined' && WORKERS_BENCH_INNER) {
-  runInside(typeof print === 'function' ? 'hermes' : 'node');
-} else {
-  void drive();
-}
+if (typeof WORKERS_BENCH_INNER === 'undefined' || !WORKERS_BENCH_INNER) void drive();

@@ -76,12 +76,13 @@ export function applyMove(
       total[to] = (total[to] ?? 0) + moved.length;
     }
     const remaining = [source[0]] as SectionList;
-    const remainingSide: Side = { keys: [null], speeds: [0] };
+    const remainingSpeeds: number[] = [0];
+    const remainingSide: Side = { keys: [null], speeds: remainingSpeeds };
     for (let p = 1; p < source.length; p++) {
       if (gone[p]) continue;
       remaining.push(source[p] as WorkerRecord);
       remainingSide.keys.push(side.keys[p]);
-      remainingSide.speeds.push(side.speeds[p]);
+      remainingSpeeds.push(side.speeds[p]);
     }
     setSide(remaining, remainingSide);
     did[from] = remaining;

@@ -13,12 +13,13 @@ export function applyRemoval(worker: WorkerRecord): void {
   if (list) {
     const side = sideOf(list);
     const kept = [list[0]] as SectionList;
-    const keptSide: Side = { keys: [null], speeds: [0] };
+    const keptSpeeds: number[] = [0];
+    const keptSide: Side = { keys: [null], speeds: keptSpeeds };
     for (let i = 1; i < list.length; i++) {
       if (side.keys[i] === key) continue;
       kept.push(list[i] as WorkerRecord);
       keptSide.keys.push(side.keys[i]);
-      keptSide.speeds.push(side.speeds[i]);
+      keptSpeeds.push(side.speeds[i]);
     }
     setSide(kept, keptSide);
     const removed = list.length - kept.length;

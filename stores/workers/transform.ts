@@ -240,14 +240,14 @@ export function ascendingOrder(speeds: Float64Array): ArrayLike<number> {
     return order;
   }
   // Least significant digit first, 11 bits a pass: stable, so ties keep their positions.
+  const values = Uint32Array.from(speeds);
   let order = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   let spare = new Int32Array(n);
   const counts = new Int32Array(2048);
-  for (let shift = 0; shift < 33 && max >= 2 ** shift; shift += 11) {
-    const div = 2 ** shift;
+  for (let shift = 0; shift < 32 && max >= 2 ** shift; shift += 11) {
     counts.fill(0);
-    for (let i = 0; i < n; i++) counts[Math.floor(speeds[i] / div) & 2047]++;
+    for (let i = 0; i < n; i++) counts[(values[i] >>> shift) & 2047]++;
     let at = 0;
     for (let d = 0; d < 2048; d++) {
       const c = counts[d];
@@ -256,7 +256,7 @@ export function ascendingOrder(speeds: Float64Array): ArrayLike<number> {
     }
     for (let k = 0; k < n; k++) {
       const i = order[k];
-      spare[counts[Math.floor(speeds[i] / div) & 2047]++] = i;
+      spare[counts[(values[i] >>> shift) & 2047]++] = i;
     }
     const t = order;
     order = spare;
@@ -368,8 +368,20 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   }
   const order = ascendingOrder(speeds);
 
-  const lists: SectionList[] = names.map(() => [{ ifShow: false }] as SectionList);
-  const listSides: Side[] = names.map(() => ({ keys: [null], speeds: [0] }));
+  // Sized from a first count, then filled by position: cheaper than growing 200 lists.
+  const sizes = new Int32Array(names.length).fill(1);
+  for (let k = 0; k < n; k++) sizes[bucket0[kept === null ? k : kept[k]]]++;
+  const lists: SectionList[] = [];
+  const listSides: Side[] = [];
+  for (let b = 0; b < names.length; b++) {
+    const list = new Array(sizes[b]) as SectionList;
+    list[0] = { ifShow: false };
+    lists.push(list);
+    const keysOf: (IdKey | null)[] = new Array(sizes[b]);
+    keysOf[0] = null;
+    listSides.push({ keys: keysOf, speeds: new Float64Array(sizes[b]) });
+  }
+  const fill = new Int32Array(names.length).fill(1);
   const activeCounts = new Int32Array(names.length);
   const workers: WorkerRecord[] = new Array(n);
   for (let k = 0; k < n; k++) {
@@ -377,9 +389,10 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const w = all[i] as WorkerRecord;
     workers[k] = w;
     const b = bucket0[i];
-    lists[b].push(w);
-    listSides[b].keys.push(keys[i]);
-    listSides[b].speeds.push(shown0[i]);
+    const at = fill[b]++;
+    lists[b][at] = w;
+    listSides[b].keys[at] = keys[i];
+    listSides[b].speeds[at] = shown0[i];
     activeCounts[b] += active0[i];
   }
 
@@ -479,7 +492,7 @@ export function speedValue(row: '' | { ifShow: boolean } | WorkerRecord): number
  */
 export interface Side {
   keys: (IdKey | null)[];
-  speeds: number[];
+  speeds: number[] | Float64Array;
 }
 
 const sides = new WeakMap<RowList, Side>();
