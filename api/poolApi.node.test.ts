@@ -268,28 +268,18 @@ describe('plain http only to this machine', () => {
     );
   });
 
-  it('refuses calls when the document sends them over http to another host', async () => {
+  it.each([
+    ['lists only http', ['http']],
+    ['lists http beside https', ['http', 'https']],
+  ])('goes over https to another host when the document %s', async (_name, schemes) => {
     server.setDocument((origin: string) => ({
       ...plainDocument(origin),
-      host: 'pool.example.com:8080',
-    }));
-    const api = createPoolApi({ docUrl: docUrl() });
-    await api.ready;
-    expect(await handleAnswer(api.call('home', 'homeData', {}, KEY), { expiry: true })).toBeNull();
-    expect(log).toEqual([
-      'Oops!  failed with message: home.homeData: refused insecure address http://pool.example.com:8080',
-    ]);
-    expect(server.calls()).toHaveLength(0);
-  });
-
-  it('takes https when the document offers it beside http', async () => {
-    server.setDocument((origin: string) => ({
-      ...plainDocument(origin),
-      host: 'pool.invalid',
-      schemes: ['http', 'https'],
+      host: 'pool.invalid:8080',
+      schemes,
     }));
     const api = createPoolApi({ docUrl: docUrl() });
     // The https address is accepted and tried (and cannot be reached here).
     await expect(api.call('home', 'homeData', {}, KEY)).rejects.toThrow('home.homeData: no answer');
+    expect(server.calls()).toHaveLength(0);
   });
 });

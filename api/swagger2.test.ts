@@ -3,20 +3,41 @@ import { buildRequest, describe as describeDocument } from './swagger2';
 const DOC_AT = 'https://pool.example.com:8443/r1/doc.json';
 const ping = { '/ping': { get: { tags: ['home'], operationId: 'ping' } } };
 
+const LOCAL_DOC_AT = 'http://127.0.0.1:4000/r1/doc.json';
+
 describe('where requests go', () => {
   it.each([
     ['the document’s own origin', {}, 'https://pool.example.com:8443'],
     ['the named host', { host: 'api.example.com' }, 'https://api.example.com'],
     ['https when offered', { schemes: ['http', 'https'] }, 'https://pool.example.com:8443'],
     ['the only scheme', { schemes: ['http'], host: 'localhost:9' }, 'http://localhost:9'],
+    // Plain http only ever to this machine; elsewhere https whatever the document lists.
+    [
+      'https elsewhere though http is listed',
+      { schemes: ['http'] },
+      'https://pool.example.com:8443',
+    ],
+    [
+      'https to a named host from a local document',
+      { host: 'api.example.com' },
+      'https://api.example.com',
+      LOCAL_DOC_AT,
+    ],
+    [
+      'https to a named host though http is listed',
+      { host: 'api.example.com', schemes: ['http'] },
+      'https://api.example.com',
+      LOCAL_DOC_AT,
+    ],
+    ['the local document’s own origin', {}, 'http://127.0.0.1:4000', LOCAL_DOC_AT],
     [
       'basePath without trailing slash',
       { basePath: '/m/v2/' },
       'https://pool.example.com:8443/m/v2',
     ],
     ['basePath "/"', { basePath: '/' }, 'https://pool.example.com:8443'],
-  ])('%s', (_name, fields, base) => {
-    const d = describeDocument({ swagger: '2.0', paths: ping, ...fields }, DOC_AT);
+  ])('%s', (_name, fields, base, docAt = DOC_AT) => {
+    const d = describeDocument({ swagger: '2.0', paths: ping, ...fields }, docAt);
     expect(d.baseUrl).toBe(base);
     expect(buildRequest(d, d.operations.get('home')!.get('ping')!, {}).url).toBe(base + '/ping');
   });

@@ -1,6 +1,6 @@
 // A small Swagger 2.0 caller: reads a description document and turns (tag, operation id, named
 // parameters) into a request. Kept free of network code so tests can compare what it builds.
-import { splitAddress } from './config';
+import { isLoopbackHost, splitAddress } from './config';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonRecord = { [key: string]: Json };
@@ -114,11 +114,14 @@ export function describe(doc: unknown, documentUrl: string): Described {
   }
   const own = originOf(documentUrl);
   const schemes = stringList(doc.schemes) ?? [];
-  // Prefer https whenever the document offers it; plain http is only ever used where allowed.
-  const scheme = schemes.includes('https') ? 'https' : (schemes[0] ?? own.scheme);
   const host = typeof doc.host === 'string' && doc.host !== '' ? doc.host : own.host;
+  // Requests carry the access key, so they go over https, whatever the document lists; only
+  // this machine may be reached over the scheme the document (or its own address) gives.
+  const local = isLoopbackHost(splitAddress(`${own.scheme}://${host}`)?.hostname ?? '');
+  const scheme =
+    schemes.includes('https') || !local ? 'https' : (schemes[0] ?? own.scheme).toLowerCase();
   const basePath = typeof doc.basePath === 'string' ? doc.basePath : '';
-  let baseUrl = `${scheme.toLowerCase()}://${host}${basePath}`;
+  let baseUrl = `${scheme}://${host}${basePath}`;
   if (baseUrl.endsWith('/')) baseUrl = baseUrl.slice(0, -1);
 
   const docConsumes = stringList(doc.consumes);
