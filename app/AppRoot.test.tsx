@@ -318,18 +318,26 @@ describe('navigation-bar buttons and titles', () => {
     expect(actions.filter((a) => a.type === type)).toEqual([{ type, payload: {} }]);
   });
 
-  it('the worker-detail bar back clears the chosen workers and group, then goes back', async () => {
-    await startOnStarting();
-    step(() => openScene('Worker'));
-    step(() => openScene('WorkerDetails'));
-    const record = workersRecord();
-    record.workersMoveIdArr = ['w1', 'w2'];
-    record.thisGroupName = 'G';
-    fireEvent.press(screen.getByTestId('nav-back'));
-    expect(getCurrentScene()).toBe('Worker');
-    expect(record.workersMoveIdArr).toEqual([]);
-    expect(record.thisGroupName).toBe('');
-  });
+  it.each([
+    ['A_workerDetail', 'Index', 'ActiveWorker'],
+    ['WorkerDetails', 'Worker', 'Worker'],
+  ] as const)(
+    'the %s bar back empties the chosen workers, leaves no group name and goes back',
+    async (detail, first, below) => {
+      await startOnStarting();
+      step(() => openScene(first));
+      if (below !== first) step(() => openScene(below));
+      step(() => openScene(detail));
+      const record = workersRecord();
+      record.workersMoveIdArr = ['w1', 'w2'];
+      record.thisGroupName = 'G';
+      fireEvent.press(screen.getAllByTestId('nav-back').slice(-1)[0]);
+      expect(getCurrentScene()).toBe(below);
+      expect(record.workersMoveIdArr).toEqual([]);
+      // Cleared to no value, not to "": the move falls back to the ungrouped section then.
+      expect('thisGroupName' in record).toBe(false);
+    },
+  );
 
   it('bar back titles are shown and go back one scene', async () => {
     await startOnStarting();

@@ -22,10 +22,11 @@ export function pressManageRight(): void {
   changeNavRightBtn(workersRecord().ifEdit as boolean);
 }
 
-/** Back from a worker's detail: forget the chosen workers and group, then go back. */
+/** Back from a worker's detail: forget the chosen workers, leave no group name, then go back. */
 export function leaveWorkerDetail(goBack: () => void): void {
   const record = workersRecord();
   record.workersMoveIdArr = [];
-  record.thisGroupName = '';
+  // No value rather than "": a later move falls back to the ungrouped section only without one.
+  delete record.thisGroupName;
   goBack();
 }
