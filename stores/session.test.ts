@@ -260,6 +260,24 @@ describe('keeping the access key', () => {
     expect(openTabbar).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['opens the tab container 1000 ms after each of them', false, [1000, 1500]],
+    ['and then a sign-out: the tab container does not open', true, []],
+  ])('two keys 500 ms apart %s', async (_name, signOut, openedAt) => {
+    // No push uploads: refused ones would lengthen the program's push pause for later tests.
+    const push: typeof PushModule = require('../platform/push');
+    jest.spyOn(push, 'registerForPush').mockResolvedValue(null);
+    const start = Date.now();
+    const opened: number[] = [];
+    openTabbar.mockImplementation(() => void opened.push(Date.now() - start));
+    core.TestAction.getAccessKey(await newKey());
+    jest.advanceTimersByTime(500);
+    core.TestAction.getAccessKey(await newKey());
+    if (signOut) indexStore.resetSession();
+    jest.advanceTimersByTime(5000);
+    expect(opened).toEqual(openedAt);
+  });
+
   it('polls home data with the key of the sign-in and the bill summary every 10 000 ms', async () => {
     const key = await signIn();
     expect(getBill).not.toHaveBeenCalled();

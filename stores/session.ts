@@ -28,7 +28,8 @@ export interface CountdownRecord {
 }
 
 let countdownTimer: TimerHandle | null = null;
-let tabbarTimer: ReturnType<typeof setTimeout> | null = null;
+/** Tab-container openings still due, one for each key accepted in the last second. */
+const tabbarTimers = new Set<ReturnType<typeof setTimeout>>();
 
 function currentKey(): string {
   const key = IndexStore.store.access_key;
@@ -63,11 +64,11 @@ export function keepAccessKey(payload: Payload): void {
     }, POLL_MS);
   }
 
-  if (tabbarTimer !== null) clearTimeout(tabbarTimer);
-  tabbarTimer = setTimeout(() => {
-    tabbarTimer = null;
+  const opening = setTimeout(() => {
+    tabbarTimers.delete(opening);
     openTabbar();
   }, TABBAR_DELAY_MS);
+  tabbarTimers.add(opening);
 
   requestPushID((pushId) => uploadPushId(pushId, currentKey, IndexStore.poolApi));
 }
@@ -119,10 +120,8 @@ export function resetSession(): void {
   const store = IndexStore.store;
   if (store.timer != null) clearInterval(store.timer);
   // A tab container still due to open would show over the sign-in screen with nobody signed in.
-  if (tabbarTimer !== null) {
-    clearTimeout(tabbarTimer);
-    tabbarTimer = null;
-  }
+  for (const opening of tabbarTimers) clearTimeout(opening);
+  tabbarTimers.clear();
   store.access_key = '';
   resetWorkersStore();
   for (const field of Object.keys(store)) store[field] = undefined;
