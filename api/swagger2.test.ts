@@ -88,3 +88,31 @@ describe('reading operations', () => {
     );
   });
 });
+
+describe('the access key', () => {
+  const keyParameter = (required: boolean) => ({
+    '/home': {
+      get: {
+        tags: ['home'],
+        operationId: 'homeData',
+        parameters: [{ name: 'access_key', in: 'header', type: 'string', required }],
+      },
+    },
+  });
+  const build = (paths: object, key?: string) => {
+    const d = describeDocument({ swagger: '2.0', paths }, DOC_AT);
+    return buildRequest(d, d.operations.get('home')!.values().next().value!, {}, key).headers;
+  };
+
+  it.each([
+    ['by a security definition only', ping],
+    ['as an optional header parameter', keyParameter(false)],
+    ['as a required header parameter', keyParameter(true)],
+  ])('goes in the header when the document declares it %s', (_name, paths) => {
+    expect(build(paths, 'k-1').access_key).toBe('k-1');
+  });
+
+  it('a required key header without a key held cannot be built', () => {
+    expect(() => build(keyParameter(true))).toThrow('required parameter access_key is missing');
+  });
+});

@@ -45,6 +45,7 @@ export interface BuiltRequest {
   body?: string | MultipartEntry[];
 }
 
+const ACCESS_KEY_HEADER = 'access_key';
 const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch'];
 const LOCATIONS = new Set(['query', 'path', 'header', 'formData', 'body']);
 const SEPARATORS: Record<string, string> = { csv: ',', ssv: ' ', tsv: '\t', pipes: '|' };
@@ -230,6 +231,8 @@ export function buildRequest(
     const value = valueFor(p, params);
     if (value === null) continue;
     if (value === undefined) {
+      // A document may declare the key header as a parameter of each operation; it is sent below.
+      if (accessKey && p.in === 'header' && p.name.toLowerCase() === ACCESS_KEY_HEADER) continue;
       if (p.required) throw new Error(`required parameter ${p.name} is missing`);
       continue;
     }
@@ -265,7 +268,7 @@ export function buildRequest(
     }
   }
 
-  if (accessKey) headers.access_key = accessKey;
+  if (accessKey) headers[ACCESS_KEY_HEADER] = accessKey;
   if (op.produces && op.produces.length > 0) headers.accept = op.produces.join(', ');
 
   const declared =
