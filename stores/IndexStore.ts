@@ -87,7 +87,8 @@ export const IndexStore = {
   onAppStateChange: (state: string) => onAppStateChange(state),
 };
 
-function keyOf(payload: Payload): string {
+/** The access key an action carries; '' when it carries none. */
+export function keyOf(payload: Payload): string {
   return typeof payload?.data === 'string' ? payload.data : '';
 }
 

@@ -10,7 +10,7 @@ import { EventStore } from '../core/EventStore';
 import { TestConstant as T } from '../core/TestConstant';
 import { registerForPush } from '../platform/push';
 import { getData } from './home';
-import { IndexStore, signedOutValues, type Payload, type TimerHandle } from './IndexStore';
+import { IndexStore, keyOf, signedOutValues, type Payload, type TimerHandle } from './IndexStore';
 import { getBill } from './me';
 import { resetWorkersStore } from './WorkersStore';
 
@@ -51,7 +51,7 @@ export function requestPushID(callback: (pushId: string) => void): void {
  * is held, opens the tab container a second later and registers for push messages.
  */
 export function keepAccessKey(payload: Payload): void {
-  const key = typeof payload?.data === 'string' ? payload.data : '';
+  const key = keyOf(payload);
   const store = IndexStore.store;
   store.access_key = key;
   getData(key);
