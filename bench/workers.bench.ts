@@ -221,9 +221,30 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   return { parse, load, move, search, searchAll, markSplit, matches };
 }
 
-function line(name: string, ratio: number, target: number | null): string {
-  const verdict = target === null ? '' : ratio <= target ? 'ok' : 'over target';
-  return `${name.padEnd(44)} ${ratio.toFixed(4).padStart(9)}   target ${target === null ? '-' : '<= ' + target}   ${verdict}`;
+// Without a fine clock (Hermes has none) a step of a few milliseconds cannot be judged.
+const COARSE_CLOCK = typeof performance === 'undefined' || typeof performance.now !== 'function';
+const COARSE_BELOW_MS = 10;
+
+// Steps timed in a loop of at least 10 ms are averaged and can be judged on any clock.
+const REPEATED: ReadonlySet<string> = new Set(['search', 'searchAll', 'markSplit']);
+
+function verdict(ok: boolean, ms: number[], repeated: boolean): string {
+  if (COARSE_CLOCK && !repeated && ms.some((t) => t < COARSE_BELOW_MS)) {
+    return 'clock too coarse (1 ms)';
+  }
+  return ok ? 'ok' : 'over target';
+}
+
+function line(
+  name: string,
+  ratio: number,
+  target: number | null,
+  ms: number,
+  repeated: boolean,
+): string {
+  const judged = target === null ? '' : verdict(ratio <= target, [ms], repeated);
+  const shown = target === null ? '-' : '<= ' + target;
+  return `${name.padEnd(50)} ${ratio.toFixed(4).padStart(9)}   target ${shown}   ${judged}   (${ms.toFixed(2)} ms)`;
 }
 
 export function runInside(modules: StoreModules): void {
@@ -232,29 +253,32 @@ export function runInside(modules: StoreModules): void {
   measure(modules, 10000, 2); // warm-up
   const small = measure(modules, 10000, rounds);
   const large = measure(modules, 100000, rounds);
+  const parseGrowth = large.parse / small.parse;
   say(
-    `engine ${engine}; JSON.parse: ${small.parse.toFixed(2)} ms (10 000), ${large.parse.toFixed(2)} ms (100 000)`,
+    `engine ${engine}; JSON.parse of the answer: ${small.parse.toFixed(2)} ms (10 000 workers), ` +
+      `${large.parse.toFixed(2)} ms (100 000 workers); its growth ${parseGrowth.toFixed(2)} shows ` +
+      `what linear work grows by on this machine`,
   );
   const bound = (10 * Math.log(100000)) / Math.log(10000);
-  const names: [keyof typeof TARGETS | 'searchAll', string][] = [
-    ['load', 'whole load (answer to SHOW_WORKERS_DETAIL)'],
-    ['move', 'move 1/10 of a 1/10 section'],
-    ['search', 'search "机架12" over every worker'],
-    ['searchAll', 'search "" (every worker kept)'],
-    ['markSplit', 'markWorker split after a remark'],
+  const figures: [keyof typeof TARGETS | 'searchAll', string, string][] = [
+    ['load', 'whole load (answer to SHOW_WORKERS_DETAIL)', 'whole load'],
+    ['move', 'move 1 000 out of a 10 000-worker section', 'move 100 out of a 1 000-worker section'],
+    ['search', 'search "机架12" over every worker', 'search "机架12" over every worker'],
+    ['searchAll', 'search "" (every worker kept)', 'search "" (every worker kept)'],
+    ['markSplit', 'markWorker split after a remark', 'markWorker split after a remark'],
   ];
-  for (const [key, label] of names) {
+  for (const [key, largeLabel, smallLabel] of figures) {
     const target = key === 'searchAll' ? null : TARGETS[key];
-    say(line(`${label}, 100 000`, large[key] / large.parse, target));
-    say(line(`${label}, 10 000`, small[key] / small.parse, target));
-    const growth = large[key] / small[key];
+    const repeated = REPEATED.has(key);
+    say(line(`${largeLabel}, 100 000`, large[key] / large.parse, target, large[key], repeated));
+    say(line(`${smallLabel}, 10 000`, small[key] / small.parse, target, small[key], repeated));
+    const growth = small[key] > 0 ? large[key] / small[key] : Infinity;
     say(
-      `${(label + ': growth 10k -> 100k').padEnd(44)} ${growth.toFixed(2).padStart(9)}   target <= ${bound.toFixed(1)} (n log n)   ${growth <= bound ? 'ok' : 'over target'}`,
+      `${(largeLabel + ': growth 10k -> 100k').padEnd(50)} ${growth.toFixed(2).padStart(9)}   ` +
+        `target <= ${bound.toFixed(1)} (n log n)   ${verdict(growth <= bound, [small[key], large[key]], repeated)}`,
     );
   }
-  say(
-    `(search "机架12" kept ${large.matches} of 100 000; move: ${large.move.toFixed(2)} ms, load: ${large.load.toFixed(1)} ms)`,
-  );
+  say(`(search "机架12" kept ${large.matches} of 100 000 workers)`);
 }
 
 // ---------------------------------------------------------------- the driver

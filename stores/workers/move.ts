@@ -12,6 +12,7 @@ import { callWorker, goBack, logFailure } from './remote';
 import {
   appendSortedBySpeed,
   idKey,
+  keyLookup,
   lastGroupNamed,
   setSide,
   sideOf,
@@ -39,20 +40,31 @@ export function applyMove(
     const side = sideOf(source);
     // The chosen ids by their place in the choice (an id chosen twice counts once), then one
     // pass over the section's ids: no scan of the section for each chosen id.
-    const chosen = new Map<IdKey, number>();
+    const chosenKeys: [IdKey, number][] = [];
+    const seenKeys = new Set<IdKey>();
     for (const id of ids) {
       const key = idKey(id);
-      if (key !== null && !chosen.has(key)) chosen.set(key, chosen.size);
+      if (key === null || seenKeys.has(key)) continue;
+      seenKeys.add(key);
+      chosenKeys.push([key, chosenKeys.length]);
     }
+    const choiceOf = keyLookup(chosenKeys, 4 * source.length + 1024);
     // Positions found for each choice, chained in section order.
-    const head = new Int32Array(chosen.size).fill(-1);
-    const tail = new Int32Array(chosen.size).fill(-1);
+    const head = new Int32Array(chosenKeys.length).fill(-1);
+    const tail = new Int32Array(chosenKeys.length).fill(-1);
     const next = new Int32Array(source.length).fill(-1);
     const gone = new Uint8Array(source.length);
+    const { table, min } = choiceOf;
     for (let p = 1; p < source.length; p++) {
       const key = side.keys[p];
-      const c = key === null ? undefined : chosen.get(key);
-      if (c === undefined) continue;
+      // The table case inline: this loop runs over the whole section.
+      const c =
+        table !== null
+          ? typeof key === 'number' && key - min >= 0 && key - min < table.length
+            ? table[key - min]
+            : -1
+          : choiceOf.get(key);
+      if (c < 0) continue;
       if (head[c] < 0) head[c] = p;
       else next[tail[c]] = p;
       tail[c] = p;
@@ -75,15 +87,20 @@ export function applyMove(
       total[from] = (total[from] ?? 0) - moved.length;
       total[to] = (total[to] ?? 0) + moved.length;
     }
-    const remaining = [source[0]] as SectionList;
-    const remainingSpeeds: number[] = [0];
-    const remainingSide: Side = { keys: [null], speeds: remainingSpeeds };
-    for (let p = 1; p < source.length; p++) {
+    const left = source.length - moved.length;
+    const remaining = new Array(left) as SectionList;
+    const remainingKeys: (IdKey | null)[] = new Array(left);
+    const remainingSpeeds = new Float64Array(left);
+    remaining[0] = source[0];
+    remainingKeys[0] = null;
+    for (let p = 1, at = 1; p < source.length; p++) {
       if (gone[p]) continue;
-      remaining.push(source[p] as WorkerRecord);
-      remainingSide.keys.push(side.keys[p]);
-      remainingSpeeds.push(side.speeds[p]);
+      remaining[at] = source[p] as WorkerRecord;
+      remainingKeys[at] = side.keys[p];
+      remainingSpeeds[at] = side.speeds[p];
+      at++;
     }
+    const remainingSide: Side = { keys: remainingKeys, speeds: remainingSpeeds };
     setSide(remaining, remainingSide);
     did[from] = remaining;
     rows[from] = remaining;

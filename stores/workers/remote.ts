@@ -8,7 +8,7 @@ export type { Answer };
 
 const poolApi = createPoolApi();
 
-// Until the session store is in: the key it holds.
+// The session store hands over how to read the key it holds (it loads after this store).
 let sessionKey: () => string | null | undefined = () => null;
 export function readAccessKeyFrom(reader: () => string | null | undefined): void {
   sessionKey = reader;

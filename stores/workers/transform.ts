@@ -165,6 +165,48 @@ export function createThenUpdate(part: unknown): unknown[] {
   return update.length === 0 ? create : create.concat(update);
 }
 
+/**
+ * A lookup from id keys to small numbers: a table when the keys are whole numbers close
+ * together (ids from a database almost always are), a map otherwise. `get` gives -1 for none.
+ */
+export interface KeyLookup {
+  get(key: IdKey | null): number;
+  /** When the table serves: entry for key k at k - min (whole-number keys only). */
+  table: Int32Array | null;
+  min: number;
+}
+
+export function keyLookup(entries: [IdKey, number][], room: number): KeyLookup {
+  let min = Infinity;
+  let max = -Infinity;
+  let whole = true;
+  for (const [k] of entries) {
+    if (typeof k !== 'number' || !Number.isInteger(k)) {
+      whole = false;
+      break;
+    }
+    if (k < min) min = k;
+    if (k > max) max = k;
+  }
+  if (whole && (entries.length === 0 || max - min <= room)) {
+    if (entries.length === 0) min = 0;
+    const table = new Int32Array(entries.length === 0 ? 0 : max - min + 1).fill(-1);
+    for (const [k, v] of entries)
+      if (table[(k as number) - min] < 0) table[(k as number) - min] = v;
+    return {
+      table,
+      min,
+      get: (key) =>
+        typeof key === 'number' && key - min >= 0 && key - min < table.length
+          ? table[key - min]
+          : -1,
+    };
+  }
+  const map = new Map<IdKey, number>();
+  for (const [k, v] of entries) if (!map.has(k)) map.set(k, v);
+  return { table: null, min: 0, get: (key) => (key === null ? -1 : (map.get(key) ?? -1)) };
+}
+
 /** Positions of the entries to keep: the last of each id, and only those with a usable id. */
 function lastOfEachId(keys: (IdKey | null)[]): number[] | null {
   const n = keys.length;
@@ -299,11 +341,12 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       names.push(g.group_name);
     }
   }
-  const byGroupId = new Map<IdKey, number>();
+  const groupEntries: [IdKey, number][] = [];
   for (const g of groups) {
     const key = idKey(g.id);
-    if (key !== null && !byGroupId.has(key)) byGroupId.set(key, bucketOf[g.group_name]);
+    if (key !== null) groupEntries.push([key, bucketOf[g.group_name]]);
   }
+  const sectionOfGroup = keyLookup(groupEntries, 65536);
 
   // One walk in answer order (the order the records lie in memory): every read and write of a
   // record happens here; the later steps only move references and numbers.
@@ -352,9 +395,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     if (typeof w.mark !== 'string') w.mark = textOf(w.mark) ?? '';
     let g = w.groupid;
     if (g === undefined || g === null) g = w.groupid = '';
-    if (byGroupId.size > 0) {
-      const at = byGroupId.get(typeof g === 'number' ? g : (idKey(g) as IdKey));
-      if (at !== undefined) bucket0[i] = at;
+    if (groupEntries.length > 0) {
+      const at = sectionOfGroup.get(typeof g === 'number' ? g : idKey(g));
+      if (at >= 0) bucket0[i] = at;
     }
     if (w.active === 'yes') active0[i] = 1;
   }
@@ -529,7 +572,11 @@ export function appendSortedBySpeed<R extends RowList>(
   addedSpeeds: number[] = added.map((w) => numericSpeed(w.speed)),
 ): R {
   const side = sideOf(rows);
-  const order = added.map((_, i) => i).sort((a, b) => addedSpeeds[a] - addedSpeeds[b] || a - b);
+  // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
+  const tenths = Float64Array.from(addedSpeeds, (v) => Math.round(v * 10));
+  let exact = true;
+  for (let j = 0; j < tenths.length && exact; j++) exact = tenths[j] / 10 === addedSpeeds[j];
+  const order = ascendingOrder(exact ? tenths : Float64Array.from(addedSpeeds));
   const total = rows.length + added.length;
   const out = new Array(total) as R;
   const keys: (IdKey | null)[] = new Array(total);
@@ -543,7 +590,8 @@ export function appendSortedBySpeed<R extends RowList>(
   };
   const addedKey = (j: number) => idKey(added[j].id);
   if (rows.length === 0) {
-    for (const j of order) put(added[j], addedKey(j), addedSpeeds[j]);
+    for (let o = 0; o < order.length; o++)
+      put(added[order[o]], addedKey(order[o]), addedSpeeds[order[o]]);
     setSide(out, { keys, speeds });
     return out;
   }
