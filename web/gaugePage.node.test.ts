@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import {
   buildGaugeHtml,
-  buildParamList,
+  parseParam,
   buildUpdateCall,
   h1,
   h2,
@@ -64,8 +64,12 @@ function recordCanvasText(): void {
   };
 }
 
-async function openGauge(html: string, clock = '2026-12-23T05:30:00+08:00'): Promise<Gauge> {
-  const page = await context.newPage();
+async function openGauge(
+  html: string,
+  clock = '2026-12-23T05:30:00+08:00',
+  on: BrowserContext = context,
+): Promise<Gauge> {
+  const page = await on.newPage();
   const dialogs: string[] = [];
   const errors: string[] = [];
   page.on('dialog', (d) => {
@@ -79,7 +83,7 @@ async function openGauge(html: string, clock = '2026-12-23T05:30:00+08:00'): Pro
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
   await page.goto(PAGE_URL);
-  const cdp = await context.newCDPSession(page);
+  const cdp = await on.newCDPSession(page);
   return { page, cdp, dialogs, errors };
 }
 
@@ -169,13 +173,21 @@ async function handleAngle(page: Page): Promise<number> {
   return deg <= 0 ? deg + 360 : deg;
 }
 
-// Drawing coordinates to the viewport: the drawing area is centred in the 375-wide page.
-async function toViewport(page: Page, [x, y]: [number, number]): Promise<[number, number]> {
-  const box = await page.evaluate(() => {
+// Where the drawing area lies in the viewport: centred in the page, shrunk on a small screen.
+function bannerBox(
+  page: Page,
+): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  return page.evaluate(() => {
     const r = document.getElementById('banner')!.getBoundingClientRect();
-    return { left: r.left, top: r.top };
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
   });
-  return [x + box.left, y + box.top];
+}
+
+// Drawing coordinates to the viewport.
+async function toViewport(page: Page, [x, y]: [number, number]): Promise<[number, number]> {
+  const box = await bannerBox(page);
+  const scale = (box.right - box.left) / 360;
+  return [box.left + x * scale, box.top + y * scale];
 }
 
 async function touchDrag(g: Gauge, from: [number, number], to: [number, number], steps = 6) {
@@ -227,11 +239,11 @@ describe('host helpers', () => {
   });
 
   it('puts the latest speed at speed12 however long the list is', () => {
-    expect(buildParamList([])).toBe('');
-    expect(buildParamList([5, 6, 7])).toBe('speed10=5&speed11=6&speed12=7&');
-    expect(buildParamList(STEPS)).toBe(STEPS.map((s, i) => `speed${i}=${s}&`).join(''));
+    expect(parseParam([])).toBe('');
+    expect(parseParam([5, 6, 7])).toBe('speed10=5&speed11=6&speed12=7&');
+    expect(parseParam(STEPS)).toBe(STEPS.map((s, i) => `speed${i}=${s}&`).join(''));
     const fifteen = [-2, -1, ...STEPS];
-    expect(buildParamList(fifteen)).toBe(buildParamList(STEPS));
+    expect(parseParam(fifteen)).toBe(parseParam(STEPS));
   });
 
   it('builds the first-load text and the update call', () => {
@@ -456,6 +468,32 @@ describe('the page in Chromium', () => {
       expect(ring).toEqual(s === e ? null : [s, e]);
     });
 
+    // Start handle at 225 degrees, pointer at 315; each touch then moves to 200 degrees. Points on
+    // the pointer are (along its axis, across it) from the centre, on the handle offsets from it.
+    it.each<[string, 'pointer' | 'handle', number, number, [number, number] | null]>([
+      ['the pointer near its tip', 'pointer', 136, 0, null],
+      ['the pointer past its tip', 'pointer', 144, 0, [225, 315]],
+      ['the pointer within its width', 'pointer', 70, 13, null],
+      ['the pointer within its width, other side', 'pointer', 70, -13, null],
+      ['the pointer beside its width', 'pointer', 70, 17, [225, 315]],
+      ['the pointer behind the centre', 'pointer', -4, 0, [225, 315]],
+      ['the handle square near its corner', 'handle', 15.5, 15.5, [200, 315]],
+      ['the handle square, just right of it', 'handle', 19, 0, [225, 315]],
+      ['the handle square, just below it', 'handle', 0, 19, [225, 315]],
+    ])('a touch on %s', async (_name, on, a, b, ring) => {
+      await touchDrag(g, handleAt(360), polar(225, 100));
+      await touchDrag(g, onPointer(360), polar(315, 100));
+      expect(await greenRing(g.page)).toEqual([225, 315]);
+      const u = (315 * Math.PI) / 180;
+      const [hx, hy] = handleAt(225);
+      const at: [number, number] =
+        on === 'pointer'
+          ? [180 + a * Math.cos(u) - b * Math.sin(u), 180 + a * Math.sin(u) + b * Math.cos(u)]
+          : [hx + a, hy + b];
+      await touchDrag(g, at, polar(200, 100));
+      expect(await greenRing(g.page)).toEqual(ring);
+    });
+
     it('ignores a touch that begins on neither handle, and lets the page stay put', async () => {
       await touchDrag(g, [180, 60], [60, 100]); // inside the dial, off the pointer
       await touchDrag(g, onPointer(300), polar(200, 100)); // where the pointer is not
@@ -488,6 +526,44 @@ describe('the page in Chromium', () => {
       expect(await greenRing(g.page)).toEqual([315, 360]);
       expect(await counter(g.page)).toBe('105.00');
       expect(await unitText(g.page)).toBe('Ths');
+    });
+  });
+
+  // A phone narrower than the dial, or one whose banner is lower than it.
+  describe.each([
+    [320, 227],
+    [320, 192],
+  ])('in a web view of %d x %d', (width, height) => {
+    let small: BrowserContext;
+    let g: Gauge;
+    beforeAll(async () => {
+      small = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      g = await openGauge(buildGaugeHtml(STEPS), undefined, small);
+    });
+    afterAll(async () => {
+      await closeGauge(g);
+      await small.close();
+    });
+
+    it('shrinks the dial to fit, both ends on screen', async () => {
+      const box = await bannerBox(g.page);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width + 0.01);
+      expect(box.bottom).toBeLessThanOrEqual(height + 0.01);
+      expect((box.left + box.right) / 2).toBeCloseTo(width / 2, 1);
+    });
+
+    it('follows both handles where they are shown', async () => {
+      await touchDrag(g, handleAt(360), [20, 180]);
+      expect(await spanText(g.page)).toEqual({ text: '昨天 17 : 00 ~ 05 : 00', x: 126, y: 102 });
+      await touchDrag(g, onPointer(360), polar(270, 100));
+      expect(await greenRing(g.page)).toEqual([180, 270]);
+      expect(g.errors).toEqual([]);
     });
   });
 

@@ -27,6 +27,10 @@ function svgDataUri(svg: string): string {
 export const POINTER_PICTURE = svgDataUri(POINTER_SVG);
 export const HANDLE_PICTURE = svgDataUri(HANDLE_SVG);
 
+// A plain decimal, optionally with an exponent: the one form of speed the host writes and the page
+// reads as a number.
+const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /** The base address the host loads the page text with. */
 export const GAUGE_BASE_URL = 'localhost';
 
@@ -41,15 +45,17 @@ html, body { margin: 0; padding: 0; background: #242a34; overflow: hidden; }
 body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent;
   -webkit-text-size-adjust: 100%; }
 #banner { position: relative; width: 360px; height: 220px; margin: 0 auto; background: #242a34;
-  touch-action: none; overflow: hidden; }
+  touch-action: none; overflow: hidden; transform-origin: 0 0; }
 #banner canvas { position: absolute; left: 0; top: 0; width: 360px; height: 220px; }
 #bg { z-index: 1; }
 #sector { z-index: 2; }
 #dial { z-index: 3; }
 #startHandle { position: absolute; z-index: 4; width: 30px; height: 30px; border-radius: 50%;
   left: 317.5px; top: 166px; pointer-events: none; }
+/* The tiles are rebuilt on every drawing: a touch that began on one would lose its later moves
+   with it, so touches pass through the counter to the banner. */
 #counter { position: absolute; z-index: 5; left: 103px; top: 110px; width: 150px; height: 30px;
-  padding: 2px; border-radius: 4px; background: #ffffff; }
+  padding: 2px; border-radius: 4px; background: #ffffff; pointer-events: none; }
 #strip { position: absolute; left: 2px; top: 2px; width: 149px; height: 31px; background: #ffffff;
   border-radius: 3px; }
 .cell { position: absolute; top: 4px; width: 24px; height: 26px; overflow: hidden; contain: strict;
@@ -88,7 +94,7 @@ var urlData;
   var GREEN = '#24de9e', GREY = '#343f4b', DARK = '#242a34', LABEL = '#4b5b6b';
   var ROLL_SECONDS = [3.5, 3, 2.5, 2, 1.5, 1];
   var NO_VALUE = '---.--';
-  var NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+  var NUMBER = /${NUMERIC_TEXT.source}/;
 
   var endAngle = 360, startAngle = 360;
   var endHour = 0, startHour = 0, hoursBack = 0, hourCount = 1;
@@ -115,6 +121,16 @@ var urlData;
     var ctx = canvas.getContext('2d');
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     return ctx;
+  }
+
+  // A web view narrower or lower than the dial shrinks it to fit (never enlarges it), so both ends
+  // and the handles resting there stay on screen and within reach.
+  var scale = 1;
+  function fit() {
+    var w = window.innerWidth, h = window.innerHeight;
+    scale = Math.min(1, w > 0 ? w / W : 1, h > 0 ? h / H : 1);
+    banner.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
+    banner.style.marginLeft = scale < 1 ? (w - W * scale) / 2 + 'px' : '';
   }
 
   function two(n) { return (n < 10 ? '0' : '') + n; }
@@ -332,8 +348,8 @@ var urlData;
   function toDrawing(pageX, pageY) {
     var box = banner.getBoundingClientRect();
     return {
-      x: pageX - (box.left + window.pageXOffset),
-      y: pageY - (box.top + window.pageYOffset),
+      x: (pageX - (box.left + window.pageXOffset)) / scale,
+      y: (pageY - (box.top + window.pageYOffset)) / scale,
     };
   }
 
@@ -453,6 +469,8 @@ var urlData;
   };
   pointerImg.src = '${POINTER_PICTURE}';
 
+  fit();
+  window.addEventListener('resize', fit);
   computeHours();
   drawBackground();
   drawSector();
@@ -465,8 +483,6 @@ var urlData;
 </body>
 </html>
 `;
-
-const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A finite number in plain decimal form, without an exponent; '' for anything else. */
 export function plainDecimal(n: number): string {
@@ -497,7 +513,7 @@ export function speedValue(value: unknown): string {
  * The parameter list: "speedN=value&" for the last 13 speeds, earliest first. The latest speed
  * is always speed12, so a short list fills the latest hours and leaves the earliest unset.
  */
-export function buildParamList(speeds: readonly unknown[]): string {
+export function parseParam(speeds: readonly unknown[]): string {
   const recent = speeds.slice(-13);
   const first = 13 - recent.length;
   return recent.map((v, i) => 'speed' + (first + i) + '=' + speedValue(v) + '&').join('');
@@ -514,12 +530,12 @@ function scriptString(text: string): string {
 
 /** The page text for the first load (load it with the base address GAUGE_BASE_URL). */
 export function buildGaugeHtml(speeds: readonly unknown[]): string {
-  return h1 + '   urlData = ' + scriptString(buildParamList(speeds)) + ';\n' + h2;
+  return h1 + '   urlData = ' + scriptString(parseParam(speeds)) + ';\n' + h2;
 }
 
 /** The script that hands newer speeds to the loaded page. */
 export function buildUpdateCall(speeds: readonly unknown[], hookTime: number): string {
   const stamp =
     Number.isFinite(hookTime) && hookTime >= 0 ? plainDecimal(Math.floor(hookTime)) : '0';
-  return 'update(' + scriptString('data' + stamp + '#' + buildParamList(speeds)) + ');true;';
+  return 'update(' + scriptString('data' + stamp + '#' + parseParam(speeds)) + ');true;';
 }
