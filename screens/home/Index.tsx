@@ -196,48 +196,53 @@ export default class Index extends React.Component<object, State> {
   private renderWorkers(width: number): React.JSX.Element {
     const circle = width / 4;
     const died = Number(this.state.worker_died);
-    const round = {
-      width: circle,
-      height: circle,
-      borderRadius: circle / 2,
-    };
     const picture = circle * 0.56;
+    const entry = (
+      label: string,
+      id: string,
+      onPress: () => void,
+      image: React.JSX.Element,
+      count: unknown,
+      countId: string,
+    ) => (
+      <View style={styles.workerEntry}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID={id}
+          activeOpacity={0.8}
+          onPress={onPress}
+          style={[styles.workerButton, { width: circle, height: circle, borderRadius: circle / 2 }]}
+        >
+          {image}
+        </TouchableOpacity>
+        <Text style={styles.workerCount} testID={countId}>
+          {shownCount(count)}
+        </Text>
+      </View>
+    );
     return (
       <View style={styles.workerRow}>
-        <View style={styles.workerEntry}>
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="活动矿工"
-            testID="home-active-workers"
-            activeOpacity={0.8}
-            onPress={this.activeWorker}
-            style={[styles.workerButton, round]}
-          >
-            <ActiveWorkerPicture size={picture} />
-          </TouchableOpacity>
-          <Text style={styles.workerCount} testID="home-worker-alive">
-            {shownCount(this.state.worker_alive)}
-          </Text>
-        </View>
-        <View style={styles.workerEntry}>
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="未活动矿工"
-            testID="home-inactive-workers"
-            activeOpacity={0.8}
-            onPress={this.diedWorker}
-            style={[styles.workerButton, round]}
-          >
-            <InactiveWorkerPicture
-              size={picture}
-              alert={died > 0}
-              testID={died > 0 ? 'home-died-alert' : 'home-died-plain'}
-            />
-          </TouchableOpacity>
-          <Text style={styles.workerCount} testID="home-worker-died">
-            {shownCount(this.state.worker_died)}
-          </Text>
-        </View>
+        {entry(
+          '活动矿工',
+          'home-active-workers',
+          this.activeWorker,
+          <ActiveWorkerPicture size={picture} />,
+          this.state.worker_alive,
+          'home-worker-alive',
+        )}
+        {entry(
+          '未活动矿工',
+          'home-inactive-workers',
+          this.diedWorker,
+          <InactiveWorkerPicture
+            size={picture}
+            alert={died > 0}
+            testID={died > 0 ? 'home-died-alert' : 'home-died-plain'}
+          />,
+          this.state.worker_died,
+          'home-worker-died',
+        )}
       </View>
     );
   }
