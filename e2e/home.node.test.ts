@@ -32,7 +32,7 @@ beforeAll(async () => {
     env: {
       POOL_DB: dbFile,
       POOL_SIMULATE: '0',
-      ...(webRoot ? { POOL_WEB_ROOT: webRoot } : {}),
+      ...(webRoot ? { POOL_WEB_DIR: webRoot } : {}),
     },
   });
   db = new Database(dbFile);
