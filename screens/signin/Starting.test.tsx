@@ -12,17 +12,26 @@ import type * as DebugLogModule from '../../platform/debugLog';
 import type * as StartingModule from './Starting';
 import type * as SessionLinkModule from './sessionLink';
 
+interface StoreControl {
+  /** Makes every write fail with this error; a store may quote the value it was handed. */
+  fail: ((value: string) => Error) | null;
+  /** A key whose write never ends, as with a store that hangs. */
+  hang: string | null;
+}
+
 jest.mock('../../platform/secureStore', () => {
   const entries = new Map<string, string>();
-  const control: { fail: Error | null } = { fail: null };
+  const control: StoreControl = { fail: null, hang: null };
   return {
     entries,
     control,
     secureStore: {
       getItem: async (key: string) => entries.get(key) ?? null,
-      setItem: async (key: string, value: string) => {
-        if (control.fail) throw control.fail;
+      setItem: (key: string, value: string) => {
+        if (key === control.hang) return new Promise<void>(() => undefined);
+        if (control.fail) return Promise.reject(control.fail(value));
         entries.set(key, value);
+        return Promise.resolve();
       },
       clear: async () => entries.clear(),
     },
@@ -32,7 +41,7 @@ jest.mock('../../platform/secureStore', () => {
 // No push service here, as in the browser.
 jest.mock('../../platform/push', () => ({ registerForPush: async () => null }));
 
-const stored: { entries: Map<string, string>; control: { fail: Error | null } } = jest.requireMock(
+const stored: { entries: Map<string, string>; control: StoreControl } = jest.requireMock(
   '../../platform/secureStore',
 );
 
@@ -77,6 +86,8 @@ beforeEach(() => {
   debug.setDebugLogSink((line) => logLines.push(line));
   stored.entries.clear();
   stored.control.fail = null;
+  stored.control.hang = null;
+  pool.setFaults({});
 });
 
 afterEach(() => {
@@ -281,22 +292,37 @@ describe('log-in of an existing account', () => {
     expect(screen.getByTestId('start-over')).toBeTruthy();
   });
 
-  it('a failed request logs, keeps the loading picture and the step', async () => {
-    render(<Starting />);
-    pool.setFaults({ status: { status: 500 } });
-    type(newMobile());
-    next();
-    await until(() => logLines.length > 0, 'failure line');
-    expect(logLines[0]).toMatch(/^Oops! {2}failed with message: /);
-    expect(screen.getByTestId('loading-picture')).toBeTruthy();
-    expect(placeholder()).toBe('输入手机号码/邮箱');
-    pool.setFaults({});
-  });
+  // An HTTP error status is a failed call like no answer at all: the failure line, nothing taken
+  // from the answer, the step kept; the code request's countdown runs on.
+  it.each([
+    ['the probe', ['login'], { rightBtn: 0, loading: true, phoneNumbers: null, canSend: true }, []],
+    [
+      'the code request after a probe 501',
+      ['requestVerify'],
+      { rightBtn: 0, loading: false, canSend: false },
+      ['输入的手机号或邮箱正确!!!'],
+    ],
+  ])(
+    '%s answered with HTTP 503 logs the failure and keeps the step',
+    async (_n, ops, at, before) => {
+      const ref = React.createRef<InstanceType<typeof Starting>>();
+      render(<Starting ref={ref} />);
+      pool.setFaults({ status: { status: 503, ops } });
+      type(newMobile());
+      next();
+      const failure = `Oops!  failed with message: account.${ops[0]}: HTTP 503`;
+      await until(() => logLines.includes(failure), 'failure line');
+      expect(logLines).toEqual([...before, failure]);
+      expect(ref.current!.state).toMatchObject({ ...at, placeholder: '输入手机号码/邮箱' });
+      expect(screen.queryByTestId('loading-picture') !== null).toBe(at.loading);
+      expect(types()).toEqual(at.canSend ? [] : ['VERIFY_CD']);
+    },
+  );
 
-  it('a failed write of the stored entries goes to the log and the sign-in goes on', async () => {
+  /** Signs an existing account in and waits for "welcome". */
+  async function logIn(): Promise<void> {
     const id = newMobile();
     await pool.createUser(id, 'secret2016');
-    stored.control.fail = new Error('store unavailable');
     render(<Starting />);
     type(id);
     next();
@@ -304,8 +330,25 @@ describe('log-in of an existing account', () => {
     type('secret2016');
     next();
     await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
-    await until(() => logLines.filter((l) => l === 'store unavailable').length === 2, 'log');
+  }
+
+  it('a failed write of the stored entries goes to the log without the key; the sign-in goes on', async () => {
+    stored.control.fail = (value) => new Error(`store unavailable: ${value}`);
+    await logIn();
+    await until(
+      () => logLines.filter((l) => l.startsWith('store unavailable')).length === 2,
+      'log',
+    );
     expect(types()).toContain('GET_ACCESS_KEY');
+    expect(logLines).toContain('store unavailable: ***');
+    expectNoSecrets([session.sessionRecord().access_key as string]);
+  });
+
+  it('starts writing the user record without waiting for the key to be written', async () => {
+    stored.control.hang = 'STORAGE_KEY_ONE';
+    await logIn();
+    await until(() => stored.entries.has('STORAGE_KEY_TWO'), 'user record entry');
+    expect(stored.entries.has('STORAGE_KEY_ONE')).toBe(false);
   });
 });
 

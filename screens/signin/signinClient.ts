@@ -1,6 +1,6 @@
 // What the sign-in screen keeps outside any one screen instance, for the life of the program: its
 // own pool client (built once, when the module loads) and the token of the last code request.
-import { createPoolApi, PoolCallError, type PoolApi } from '../../api/poolApi';
+import { createPoolApi, reasonOf, type PoolApi } from '../../api/poolApi';
 import { debugLog } from '../../platform/debugLog';
 import { secureStore } from '../../platform/secureStore';
 import type { Outcome, SigninRequest } from './signinMachine';
@@ -28,12 +28,7 @@ export function holdVerifyToken(token: unknown): void {
   verifyToken = token;
 }
 
-function reasonOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : 'unknown failure';
-}
-
-/** Sends one sign-in request and reports its answer record, or how it failed. Never rejects. */
+/** Sends one sign-in request and reports its answer record, or why it failed. Never rejects. */
 export async function sendSigninRequest(request: SigninRequest): Promise<Outcome> {
   try {
     const answer = await api.call(
@@ -44,8 +39,7 @@ export async function sendSigninRequest(request: SigninRequest): Promise<Outcome
     );
     return { ok: true, status: answer.status, obj: answer.obj };
   } catch (err) {
-    const status = err instanceof PoolCallError && err.kind === 'status' ? err.status : undefined;
-    return { ok: false, reason: reasonOf(err), status };
+    return { ok: false, reason: reasonOf(err) };
   }
 }
 
@@ -57,18 +51,13 @@ function storageFailure(err: unknown, accessKey: string): void {
 }
 
 /**
- * Writes the two entries that let the next start skip sign-in. One after the other: the phone's
- * store keeps a list of written names that two parallel writes could each overwrite.
+ * Starts writing the two entries that let the next start skip sign-in, the key first; the
+ * sign-in does not wait for them. The store itself runs its writes in turn.
  */
-export async function persistSignin(accessKey: string, userinfo: unknown): Promise<void> {
-  try {
-    await secureStore.setItem(STORAGE_KEY_ONE, accessKey);
-  } catch (err) {
-    storageFailure(err, accessKey);
-  }
-  try {
-    await secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify(userinfo ?? null));
-  } catch (err) {
-    storageFailure(err, accessKey);
-  }
+export function persistSignin(accessKey: string, userinfo: unknown): Promise<void> {
+  const writes = [
+    secureStore.setItem(STORAGE_KEY_ONE, accessKey),
+    secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify(userinfo ?? null)),
+  ].map((write) => write.catch((err: unknown) => storageFailure(err, accessKey)));
+  return Promise.all(writes).then(() => undefined);
 }

@@ -315,29 +315,20 @@ describe('state machine rows', () => {
     ]);
   });
 
+  // A failed call, an HTTP error status included, changes nothing: not the account id the probe
+  // would take, not the step, not loading; the code request does not log 通讯错误 then.
   it.each([
-    ['probe', { loading: true, inputValue: 'x' }],
+    ['probe', { loading: true, inputValue: 'typed meanwhile', phoneNumbers: 'earlier' }],
+    ['requestVerify', { rightBtn: 1, canSend: false, inputValue: 'x', phoneNumbers: 'a@b.cn' }],
     ['verifyConfirm', { rightBtn: 1, loading: true }],
     ['login', { rightBtn: 2, loading: true }],
     ['signup', { rightBtn: 3, loading: true }],
-  ] as const)('a failed %s logs and keeps loading on and the step', (op, from) => {
-    const t = answered(at(from), op, { ok: false, reason: 'account.login: no answer' });
+  ] as const)('a failed %s only logs the failure', (op, from) => {
+    const t = answered(at(from), op, { ok: false, reason: `account.${op}: HTTP 503` });
     expect(t.state).toEqual(at(from));
     expect(t.effects).toEqual([
-      { kind: 'log', text: 'Oops!  failed with message: account.login: no answer' },
+      { kind: 'log', text: `Oops!  failed with message: account.${op}: HTTP 503` },
     ]);
-  });
-
-  it('a code request refused with an error status logs 通讯错误, with no answer the failure', () => {
-    const refused = answered(at({ canSend: false }), 'requestVerify', {
-      ok: false,
-      reason: 'HTTP 409',
-      status: 409,
-    });
-    expect(refused.effects).toEqual([{ kind: 'log', text: '通讯错误' }]);
-    const lost = answered(at({ canSend: false }), 'requestVerify', { ok: false, reason: 'gone' });
-    expect(lost.effects).toEqual([{ kind: 'log', text: 'Oops!  failed with message: gone' }]);
-    expect(lost.state.canSend).toBe(false);
   });
 });
 

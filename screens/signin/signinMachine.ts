@@ -88,10 +88,9 @@ export interface SigninRequest {
   accessKey?: string | null;
 }
 
-/** The answer record, or how the call failed (`status` when an answer came with an error status). */
+/** The answer record, or why the call failed (no answer, an HTTP error status, a bad body). */
 export type Outcome =
-  | { ok: true; status: number; obj: Record<string, unknown> }
-  | { ok: false; reason: string; status?: number };
+  { ok: true; status: number; obj: Record<string, unknown> } | { ok: false; reason: string };
 
 export type Effect =
   | { kind: 'shake' }
@@ -254,7 +253,12 @@ export function sendVerifyCode(state: SigninState): Transition {
 
 // ---- answers ----
 
+type Delivered = Extract<Outcome, { ok: true }>;
+
 export function answered(state: SigninState, op: SigninOperation, outcome: Outcome): Transition {
+  // A failed call (an HTTP error status included) changes nothing but the log, whichever
+  // request it was; only answers the client delivers reach the steps.
+  if (!outcome.ok) return next(state, {}, [failureLog(outcome)]);
   switch (op) {
     case 'probe':
       return probeAnswered(state, outcome);
@@ -269,12 +273,7 @@ export function answered(state: SigninState, op: SigninOperation, outcome: Outco
   }
 }
 
-function probeAnswered(state: SigninState, outcome: Outcome): Transition {
-  if (!outcome.ok) {
-    // An answer with an error status still arrived: the account id is taken from the input then.
-    const patch = outcome.status !== undefined ? { phoneNumbers: state.inputValue } : {};
-    return next(state, patch, [failureLog(outcome)]);
-  }
+function probeAnswered(state: SigninState, outcome: Delivered): Transition {
   const arrived: SigninState = { ...state, phoneNumbers: state.inputValue };
   if (outcome.status !== 200) return { state: arrived, effects: [] };
   const settled: SigninState = { ...arrived, loading: false };
@@ -308,13 +307,7 @@ function probeAnswered(state: SigninState, outcome: Outcome): Transition {
   }
 }
 
-function codeRequestAnswered(state: SigninState, outcome: Outcome): Transition {
-  if (!outcome.ok) {
-    if (outcome.status !== undefined) {
-      return next(state, {}, [{ kind: 'log', text: texts.logCodeRequestRefused }]);
-    }
-    return next(state, {}, [failureLog(outcome)]);
-  }
+function codeRequestAnswered(state: SigninState, outcome: Delivered): Transition {
   if (outcome.status !== 200) {
     return next(state, {}, [{ kind: 'log', text: texts.logCodeRequestRefused }]);
   }
@@ -334,8 +327,7 @@ function codeRequestAnswered(state: SigninState, outcome: Outcome): Transition {
   );
 }
 
-function confirmAnswered(state: SigninState, outcome: Outcome): Transition {
-  if (!outcome.ok) return next(state, {}, [failureLog(outcome)]);
+function confirmAnswered(state: SigninState, outcome: Delivered): Transition {
   const settled: SigninState = { ...state, loading: false };
   switch (codeOf(outcome.obj)) {
     case 501:
@@ -363,8 +355,7 @@ function confirmAnswered(state: SigninState, outcome: Outcome): Transition {
   }
 }
 
-function newPasswordAnswered(state: SigninState, outcome: Outcome): Transition {
-  if (!outcome.ok) return next(state, {}, [failureLog(outcome)]);
+function newPasswordAnswered(state: SigninState, outcome: Delivered): Transition {
   const settled: SigninState = { ...state, loading: false };
   const obj = outcome.obj;
   if (hasAccessKey(obj)) return signedIn(settled, obj, false);
@@ -381,8 +372,7 @@ function newPasswordAnswered(state: SigninState, outcome: Outcome): Transition {
   }
 }
 
-function loginAnswered(state: SigninState, outcome: Outcome): Transition {
-  if (!outcome.ok) return next(state, {}, [failureLog(outcome)]);
+function loginAnswered(state: SigninState, outcome: Delivered): Transition {
   const settled: SigninState = { ...state, loading: false };
   const obj = outcome.obj;
   if (hasAccessKey(obj)) {
