@@ -29,7 +29,7 @@ import OverlayHost from '../platform/OverlayHost';
 import { syncUpdates } from '../platform/updates';
 import { onHardwareBackPress } from './backPress';
 import { navigationRef, openScene, recordNavigationState } from './navigation';
-import NavBar, { BAR_COLOR, PictureButton, TextButton } from './NavBar';
+import NavBar, { BAR_COLOR, BarButton, TextButton } from './NavBar';
 import {
   sceneMargins,
   sceneTable,
@@ -91,9 +91,9 @@ function rightButton(key: TabSceneKey, titles: ShellTitles): React.ReactNode {
   switch (key) {
     case 'Index':
       return (
-        <PictureButton onPress={billPage} label="支付记录" testID="nav-right">
+        <BarButton onPress={billPage} label="支付记录" testID="nav-right">
           <BillIcon />
-        </PictureButton>
+        </BarButton>
       );
     case 'Remarks':
     case 'WorkerRemarks':
@@ -112,14 +112,14 @@ function rightButton(key: TabSceneKey, titles: ShellTitles): React.ReactNode {
       );
     case 'MyNews':
       return (
-        <PictureButton
+        <BarButton
           onPress={() => TestAction.showOptions()}
           label="消息选项"
           style={styles.newsRight}
           testID="nav-right"
         >
           <MoreIcon />
-        </PictureButton>
+        </BarButton>
       );
     default:
       return null;

@@ -13,9 +13,9 @@ export interface NavBarProps {
   right?: React.ReactNode;
 }
 
-// A right button's own placement replaces the default one (centred, 10 from the right edge).
-// The navigation bar of the tab stacks: 48 high, title centred, back picture with its title on
-// the left. Buttons keep full opacity while pressed.
+// The navigation bar of the tab stacks: 48 high with its 1-point bottom line inside the 48, so the
+// title is centred in the whole bar and the right buttons' offsets count from its bottom edge.
+// Buttons keep full opacity while pressed.
 export default function NavBar({
   title,
   backTitle,
@@ -24,6 +24,7 @@ export default function NavBar({
 }: NavBarProps): React.JSX.Element {
   return (
     <View style={styles.bar} testID="nav-bar">
+      <View style={styles.line} testID="nav-line" />
       <View style={styles.titleBox} pointerEvents="none">
         <Text style={styles.title} numberOfLines={1} testID="nav-title">
           {title}
@@ -49,32 +50,8 @@ export default function NavBar({
   );
 }
 
-export function TextButton({
-  text,
-  onPress,
-  style,
-  textStyle,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  style?: object;
-  textStyle?: object;
-  testID?: string;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      style={style ?? styles.right}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <Text style={[styles.rightText, textStyle]}>{text}</Text>
-    </Pressable>
-  );
-}
-
-export function PictureButton({
+// A right button's own placement replaces the default one (centred, 10 from the right edge).
+export function BarButton({
   children,
   onPress,
   style,
@@ -85,7 +62,7 @@ export function PictureButton({
   onPress: () => void;
   style?: object;
   testID?: string;
-  label: string;
+  label?: string;
 }): React.JSX.Element {
   return (
     <Pressable
@@ -100,13 +77,37 @@ export function PictureButton({
   );
 }
 
+export function TextButton({
+  text,
+  textStyle,
+  ...button
+}: {
+  text: string;
+  onPress: () => void;
+  style?: object;
+  textStyle?: object;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <BarButton {...button}>
+      <Text style={[styles.rightText, textStyle]}>{text}</Text>
+    </BarButton>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: {
     height: NAV_BAR_HEIGHT,
     backgroundColor: BAR_COLOR,
-    borderBottomWidth: 1,
-    borderBottomColor: BAR_COLOR,
     justifyContent: 'center',
+  },
+  line: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 1,
+    backgroundColor: BAR_COLOR,
   },
   titleBox: {
     position: 'absolute',
