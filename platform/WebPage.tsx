@@ -1,20 +1,9 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export interface WebPageHandle {
-  /** Runs a script in the loaded page, without loading another page. */
-  run(script: string): void;
-}
+import { LoadingCover, type WebPageHandle, type WebPageProps } from './webPageParts';
 
-export interface WebPageProps {
-  html: string;
-  baseUrl?: string;
-  onLoadEnd?: () => void;
-  style?: StyleProp<ViewStyle>;
-  /** Shown centred while the page loads. */
-  loadingText?: string;
-}
+export type { WebPageHandle, WebPageProps } from './webPageParts';
 
 const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   { html, baseUrl, onLoadEnd, style, loadingText },
@@ -39,13 +28,7 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       onLoadEnd={onLoadEnd}
       startInLoadingState={loadingText !== undefined}
       renderLoading={
-        loadingText !== undefined
-          ? () => (
-              <View style={styles.loading}>
-                <Text style={styles.loadingText}>{loadingText}</Text>
-              </View>
-            )
-          : undefined
+        loadingText !== undefined ? () => <LoadingCover text={loadingText} /> : undefined
       }
     />
   );
@@ -53,16 +36,3 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 
 export default WebPage;
 export { WebPage };
-
-const styles = StyleSheet.create({
-  loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loadingText: { color: '#fff' },
-});

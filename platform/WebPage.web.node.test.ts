@@ -1,9 +1,9 @@
 import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/browser';
+import { launchBrowser } from '../e2e/browser';
 
 // The browser web view, rendered by react-native-web in real Chromium: the page text loads with
 // its base address, the end of loading is reported, and run() works inside the loaded page. Page
@@ -62,10 +62,7 @@ beforeAll(async () => {
     res.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
 }, 60_000);

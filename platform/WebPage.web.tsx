@@ -1,19 +1,9 @@
 import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export interface WebPageHandle {
-  /** Runs a script in the loaded page, without loading another page. */
-  run(script: string): void;
-}
+import { LoadingCover, type WebPageHandle, type WebPageProps } from './webPageParts';
 
-export interface WebPageProps {
-  html: string;
-  baseUrl?: string;
-  onLoadEnd?: () => void;
-  style?: StyleProp<ViewStyle>;
-  /** Shown centred while the page loads. */
-  loadingText?: string;
-}
+export type { WebPageHandle, WebPageProps } from './webPageParts';
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -68,11 +58,7 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
           onLoadEnd?.();
         }}
       />
-      {loading && loadingText !== undefined ? (
-        <View style={styles.loading} pointerEvents="none">
-          <Text style={styles.loadingText}>{loadingText}</Text>
-        </View>
-      ) : null}
+      {loading && loadingText !== undefined ? <LoadingCover text={loadingText} /> : null}
     </View>
   );
 });
@@ -82,14 +68,4 @@ export { WebPage };
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loadingText: { color: '#fff' },
 });

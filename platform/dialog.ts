@@ -1,13 +1,8 @@
 import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
-import {
-  enqueueDialog,
-  type ActionSheetOptions,
-  type DialogButton,
-  type PromptButton,
-  type PromptOptions,
-} from './dialogQueue';
+import { enqueueDialog, type ActionSheetOptions, type DialogButton } from './dialogQueue';
 
+export { showPrompt } from './dialogQueue';
 export type { ActionSheetOptions, DialogButton, PromptButton, PromptOptions } from './dialogQueue';
 
 // The system alert on the phone.
@@ -25,14 +20,4 @@ export function showActionSheet(
     return;
   }
   enqueueDialog({ kind: 'sheet', sheet, onChoose });
-}
-
-// Our own prompt on every platform: Android has none, and iOS's cannot show a placeholder.
-export function showPrompt(
-  title: string,
-  message: string | undefined,
-  buttons: PromptButton[],
-  options: PromptOptions = {},
-): void {
-  enqueueDialog({ kind: 'prompt', title, message, buttons, options });
 }

@@ -1,11 +1,6 @@
-import {
-  enqueueDialog,
-  type ActionSheetOptions,
-  type DialogButton,
-  type PromptButton,
-  type PromptOptions,
-} from './dialogQueue';
+import { enqueueDialog, type ActionSheetOptions, type DialogButton } from './dialogQueue';
 
+export { showPrompt } from './dialogQueue';
 export type { ActionSheetOptions, DialogButton, PromptButton, PromptOptions } from './dialogQueue';
 
 // Alert.alert does nothing in the browser, so every dialog is our own modal there.
@@ -23,13 +18,4 @@ export function showActionSheet(
   onChoose: (index: number) => void,
 ): void {
   enqueueDialog({ kind: 'sheet', sheet, onChoose });
-}
-
-export function showPrompt(
-  title: string,
-  message: string | undefined,
-  buttons: PromptButton[],
-  options: PromptOptions = {},
-): void {
-  enqueueDialog({ kind: 'prompt', title, message, buttons, options });
 }

@@ -69,3 +69,13 @@ export function subscribeDialogs(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+// Our own prompt on every platform: Android has none, and iOS's cannot show a placeholder.
+export function showPrompt(
+  title: string,
+  message: string | undefined,
+  buttons: PromptButton[],
+  options: PromptOptions = {},
+): void {
+  enqueueDialog({ kind: 'prompt', title, message, buttons, options });
+}
