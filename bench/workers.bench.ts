@@ -29,7 +29,15 @@ runInside({ core, load, mark, move, record, search });
 declare const WORKERS_BENCH_INNER: boolean | undefined;
 declare const print: ((line: string) => void) | undefined;
 
-const TARGETS = { load: 1.0, move: 0.05, search: 0.05, markSplit: 0.05 };
+const TARGETS = {
+  load: 1.0,
+  move: 0.05,
+  search: 0.05,
+  searchCold: 0.05,
+  searchAfterMark: 0.05,
+  markSplit: 0.05,
+  markSplitCold: 0.05,
+};
 const GROUPS = 200;
 const BIG_GROUP = '大机房';
 
@@ -127,7 +135,10 @@ interface Figures {
   move: number;
   search: number;
   searchAll: number;
+  searchCold: number;
+  searchAfterMark: number;
   markSplit: number;
+  markSplitCold: number;
   matches: number;
 }
 
@@ -209,6 +220,24 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     10,
   );
 
+  // The first search after a load lays the names and remarks out and places every worker.
+  const searchCold = sample(
+    rounds,
+    () => m.search.noteWorkersChanged(),
+    () => void searchWorkers(store.workerGroupDid, '机架12'),
+    10,
+  );
+  // After a remark only the remarks are laid out again.
+  const searchAfterMark = sample(
+    rounds,
+    () => {
+      store.thisWorker = store.workers![Math.floor(n / 3)];
+      applyMark('机架' + Math.floor(n / 3));
+    },
+    () => void searchWorkers(store.workerGroupDid, '机架12'),
+    10,
+  );
+
   const markSplit = sample(
     rounds,
     () => {
@@ -218,7 +247,29 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     () => applyMark('新备注'),
     10,
   );
-  return { parse, load, move, search, searchAll, markSplit, matches };
+  // The first split after a load walks every worker; later ones copy the lists it made.
+  const markSplitCold = sample(
+    rounds,
+    () => {
+      store.workers = store.workers!.slice();
+      store.thisWorker = store.workers[Math.floor(n / 2)];
+      store.remarkName = '新备注';
+    },
+    () => applyMark('新备注'),
+    10,
+  );
+  return {
+    parse,
+    load,
+    move,
+    search,
+    searchAll,
+    searchCold,
+    searchAfterMark,
+    markSplit,
+    markSplitCold,
+    matches,
+  };
 }
 
 // Without a fine clock (Hermes has none) a step of a few milliseconds cannot be judged.
@@ -226,7 +277,14 @@ const COARSE_CLOCK = typeof performance === 'undefined' || typeof performance.no
 const COARSE_BELOW_MS = 10;
 
 // Steps timed in a loop of at least 10 ms are averaged and can be judged on any clock.
-const REPEATED: ReadonlySet<string> = new Set(['search', 'searchAll', 'markSplit']);
+const REPEATED: ReadonlySet<string> = new Set([
+  'search',
+  'searchAll',
+  'searchCold',
+  'searchAfterMark',
+  'markSplit',
+  'markSplitCold',
+]);
 
 function verdict(ok: boolean, ms: number[], repeated: boolean): string {
   if (COARSE_CLOCK && !repeated && ms.some((t) => t < COARSE_BELOW_MS)) {
@@ -265,7 +323,14 @@ export function runInside(modules: StoreModules): void {
     ['move', 'move 1 000 out of a 10 000-worker section', 'move 100 out of a 1 000-worker section'],
     ['search', 'search "机架12" over every worker', 'search "机架12" over every worker'],
     ['searchAll', 'search "" (every worker kept)', 'search "" (every worker kept)'],
+    ['searchCold', 'search, first after a load', 'search, first after a load'],
+    ['searchAfterMark', 'search, first after a remark', 'search, first after a remark'],
     ['markSplit', 'markWorker split after a remark', 'markWorker split after a remark'],
+    [
+      'markSplitCold',
+      'markWorker split, first after a load',
+      'markWorker split, first after a load',
+    ],
   ];
   for (const [key, largeLabel, smallLabel] of figures) {
     const target = key === 'searchAll' ? null : TARGETS[key];
@@ -339,7 +404,10 @@ async function drive(): Promise<void> {
   if (hermes) {
     const hermesBundle = await bundle('es2015', 'hermes.js');
     say('');
-    const run = spawnSync(hermes, ['-O', hermesBundle], { stdio: 'inherit', env: process.env });
+    const run = spawnSync(hermes, ['-O', '-Wno-undefined-variable', hermesBundle], {
+      stdio: 'inherit',
+      env: process.env,
+    });
     failed = failed || run.status !== 0;
   } else {
     say('(hermes host binary not installed: Node figures only)');

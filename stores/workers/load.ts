@@ -3,6 +3,7 @@ import { EventStore, TestConstant as T } from '../../core';
 import { activeAndDied } from './lookup';
 import { store } from './record';
 import { callWorker } from './remote';
+import { setSearchBase } from './search';
 import { getRenderWorkerList } from './sections';
 import { buildWorkerList, groupList, prepareGroups } from './transform';
 
@@ -10,7 +11,7 @@ import { buildWorkerList, groupList, prepareGroups } from './transform';
 export function applyWorkerList(obj: Record<string, unknown>): void {
   // Everything is built before the first field is written: listeners never see half a load.
   const groups = prepareGroups(obj.group);
-  const { workers, sections } = buildWorkerList(obj.worker, groups);
+  const { workers, sections, answerOrder, answerKeys } = buildWorkerList(obj.worker, groups);
 
   store.workerDataVer =
     typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
@@ -24,6 +25,7 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
   store.sectionsImg = sections.sectionsImg;
   store.totalLength = sections.totalLength;
   store.activeLength = sections.activeLength;
+  setSearchBase(sections.workerGroupDid, answerOrder, answerKeys);
   getRenderWorkerList();
 }
 

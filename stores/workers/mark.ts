@@ -3,14 +3,16 @@ import { EventStore, TestConstant as T } from '../../core';
 import { store } from './record';
 import { splitWorkers } from './load';
 import { callWorker, goBack } from './remote';
-import { noteWorkersChanged } from './search';
+import { noteMarkChanged } from './search';
 
 /** After the server took the remark: the record, then the lists that show it, then close. */
 export function applyMark(mark: string): void {
   const worker = store.thisWorker;
   // The one record: every list that holds the worker shows the new remark.
-  if (worker) worker.mark = mark;
-  noteWorkersChanged();
+  if (worker) {
+    worker.mark = mark;
+    noteMarkChanged(worker);
+  }
   EventStore.emitChange(T.MARK_WORKER_DETAIL, mark);
   EventStore.emitChange(T.MARK_WORKER, store.newSections);
   splitWorkers();

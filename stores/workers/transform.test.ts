@@ -1,6 +1,6 @@
 // The pure transforms behind the worker store: what every answer, good or bad, turns into.
 import { UNGROUPED, type RowList, type SectionList, type WorkerRecord } from './record';
-import { searchWorkers, noteWorkersChanged } from './search';
+import { noteMarkChanged, searchWorkers, setSearchBase } from './search';
 import {
   UNKNOWN_DATE,
   appendSortedBySpeed,
@@ -360,7 +360,9 @@ describe('ordering helpers give what a plain stable sort gives', () => {
 
 describe('search', () => {
   function sectionsOf(workers: Record<string, unknown>[], groups: unknown) {
-    return buildWorkerList({ create: workers }, prepareGroups(groups)).sections.workerGroupDid;
+    const built = buildWorkerList({ create: workers }, prepareGroups(groups));
+    setSearchBase(built.sections.workerGroupDid, built.answerOrder, built.answerKeys);
+    return built.sections.workerGroupDid;
   }
   const did = sectionsOf(
     [
@@ -384,19 +386,49 @@ describe('search', () => {
     ['gamma', []],
     ['Gamma', [4]],
     ['a-', [3, 2, 1]],
+    ['-', [3, 2, 1]],
     ['', [4, 3, 2, 1]],
-    ['a\u0001', []],
+    ['a\u0000', []],
   ])('"%s" finds %p, sections in key order, each worker once', (text, expected) => {
     expect(ids(searchWorkers(did, text as string))).toEqual(expected);
   });
 
-  it('sees a remark changed in place once told, and a changed section list by itself', () => {
+  it('sees a remark saved through the store, and a changed section list by itself', () => {
     expect(ids(searchWorkers(did, 'zeta'))).toEqual([]);
-    (did.B[1] as WorkerRecord).mark = 'zeta';
-    noteWorkersChanged();
+    const beta = did.B[1] as WorkerRecord;
+    beta.mark = 'zeta';
+    noteMarkChanged(beta);
     expect(ids(searchWorkers(did, 'zeta'))).toEqual([2]);
     did.B = [did.B[0]];
     expect(ids(searchWorkers(did, 'zeta'))).toEqual([]);
+    expect(ids(searchWorkers(did, ''))).toEqual([4, 3]);
     expect(searchWorkers(undefined, 'x')).toEqual([]);
+  });
+
+  it('gives what reading every record gives, on a larger farm', () => {
+    let seed = 5;
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      w({
+        id: i + 1,
+        name: 'rig-' + Math.floor(rand() * 500),
+        mark: rand() < 0.3 ? '架' + Math.floor(rand() * 50) : '',
+        groupid: Math.floor(rand() * 8),
+        speed: Math.floor(rand() * 5000),
+      }),
+    );
+    const groups = {
+      create: Array.from({ length: 7 }, (_, g) => ({ id: g + 1, group_name: 'g' + (g % 5) })),
+    };
+    const big = sectionsOf(many, groups);
+    for (const text of ['rig-1', '架4', '4', '-', '', 'none']) {
+      const expected: WorkerRecord[] = [];
+      for (const name of Object.keys(big)) {
+        for (const row of big[name].slice(1) as WorkerRecord[]) {
+          if (row.mark.includes(text) || row.name.includes(text)) expected.push(row);
+        }
+      }
+      expect(searchWorkers(big, text)).toEqual(expected);
+    }
   });
 });

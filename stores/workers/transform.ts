@@ -319,6 +319,9 @@ export interface Sections {
 export interface WorkerList {
   workers: WorkerRecord[];
   sections: Sections;
+  /** The kept workers in answer order (the order they lie in memory), with their id keys. */
+  answerOrder: WorkerRecord[];
+  answerKeys: IdKey[];
 }
 
 /**
@@ -456,6 +459,13 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     totalLength[name] = did.length - 1;
     activeLength[name] = activeCounts[b];
   }
+  const answerOrder: WorkerRecord[] = new Array(n);
+  const answerKeys: IdKey[] = new Array(n);
+  for (let k = 0; k < n; k++) {
+    const i = kept === null ? k : kept[k];
+    answerOrder[k] = all[i] as WorkerRecord;
+    answerKeys[k] = keys[i] as IdKey;
+  }
   return {
     workers,
     sections: {
@@ -466,6 +476,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       totalLength,
       activeLength,
     },
+    answerOrder,
+    answerKeys,
   };
 }
 
