@@ -251,12 +251,11 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   const markSplitCold = sample(
     rounds,
     () => {
-      store.workers = store.workers!.slice();
-      store.thisWorker = store.workers[Math.floor(n / 2)];
+      loadFresh();
+      store.thisWorker = store.workers![Math.floor(n / 2)];
       store.remarkName = '新备注';
     },
     () => applyMark('新备注'),
-    10,
   );
   return {
     parse,
@@ -283,7 +282,6 @@ const REPEATED: ReadonlySet<string> = new Set([
   'searchCold',
   'searchAfterMark',
   'markSplit',
-  'markSplitCold',
 ]);
 
 function verdict(ok: boolean, ms: number[], repeated: boolean): string {

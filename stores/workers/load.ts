@@ -1,6 +1,6 @@
 // Loading the worker list and the active/inactive split.
 import { EventStore, TestConstant as T } from '../../core';
-import { activeAndDied } from './lookup';
+import { activeAndDied, setActivity } from './lookup';
 import { store } from './record';
 import { callWorker } from './remote';
 import { setSearchBase } from './search';
@@ -11,7 +11,10 @@ import { buildWorkerList, groupList, prepareGroups } from './transform';
 export function applyWorkerList(obj: Record<string, unknown>): void {
   // Everything is built before the first field is written: listeners never see half a load.
   const groups = prepareGroups(obj.group);
-  const { workers, sections, answerOrder, answerKeys } = buildWorkerList(obj.worker, groups);
+  const { workers, sections, activity, answerOrder, answerKeys } = buildWorkerList(
+    obj.worker,
+    groups,
+  );
 
   store.workerDataVer =
     typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
@@ -26,6 +29,7 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
   store.totalLength = sections.totalLength;
   store.activeLength = sections.activeLength;
   setSearchBase(sections.workerGroupDid, answerOrder, answerKeys);
+  setActivity(workers, activity);
   getRenderWorkerList();
 }
 

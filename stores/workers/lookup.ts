@@ -26,6 +26,12 @@ export function workerById(id: unknown): WorkerRecord | undefined {
 // Whether a worker is active never changes between loads, and `workers` is replaced whenever a
 // worker leaves it, so the split of one list stays right until the list is another.
 let split: { active: WorkerRecord[]; died: WorkerRecord[] } | null = null;
+let activity: { of: WorkerRecord[]; flags: Uint8Array } | null = null;
+
+/** The load hands over each worker's state as it read it, in `workers` order. */
+export function setActivity(workers: WorkerRecord[], flags: Uint8Array): void {
+  activity = { of: workers, flags };
+}
 let splitOf: WorkerRecord[] | undefined;
 let splitLength = -1;
 
@@ -34,7 +40,7 @@ export function activeAndDied(): { active: WorkerRecord[]; died: WorkerRecord[] 
   const workers = store.workers;
   if (!workers) return null;
   if (split === null || splitOf !== workers || splitLength !== workers.length) {
-    split = splitByActivity(workers);
+    split = splitByActivity(workers, activity?.of === workers ? activity.flags : undefined);
     splitOf = workers;
     splitLength = workers.length;
   }

@@ -319,6 +319,8 @@ export interface Sections {
 export interface WorkerList {
   workers: WorkerRecord[];
   sections: Sections;
+  /** Per worker of `workers`: 1 active, 2 inactive, 0 neither. */
+  activity: Uint8Array;
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
   answerKeys: IdKey[];
@@ -358,6 +360,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const keys: (IdKey | null)[] = new Array(n0);
   const speeds0 = new Float64Array(n0);
   const bucket0 = new Int32Array(n0);
+  // 1 active, 2 inactive, 0 neither.
   const active0 = new Uint8Array(n0);
   const dateAt = dateCache();
   const texts = new Map<number, string>();
@@ -402,7 +405,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       const at = sectionOfGroup.get(typeof g === 'number' ? g : idKey(g));
       if (at >= 0) bucket0[i] = at;
     }
-    if (w.active === 'yes') active0[i] = 1;
+    const state = w.active;
+    if (state === 'yes') active0[i] = 1;
+    else if (state === 'no') active0[i] = 2;
   }
 
   const kept = lastOfEachId(keys);
@@ -430,16 +435,18 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const fill = new Int32Array(names.length).fill(1);
   const activeCounts = new Int32Array(names.length);
   const workers: WorkerRecord[] = new Array(n);
+  const activity = new Uint8Array(n);
   for (let k = 0; k < n; k++) {
     const i = kept === null ? order[k] : kept[order[k]];
     const w = all[i] as WorkerRecord;
     workers[k] = w;
+    activity[k] = active0[i];
     const b = bucket0[i];
     const at = fill[b]++;
     lists[b][at] = w;
     listSides[b].keys[at] = keys[i];
     listSides[b].speeds[at] = shown0[i];
-    activeCounts[b] += active0[i];
+    if (active0[i] === 1) activeCounts[b]++;
   }
 
   const workerGroupList = sectionMap<WorkerRecord[]>();
@@ -476,6 +483,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       totalLength,
       activeLength,
     },
+    activity,
     answerOrder,
     answerKeys,
   };
@@ -501,12 +509,24 @@ export function groupList(groups: GroupRecord[]): GroupList {
   return { section };
 }
 
-export function splitByActivity(workers: WorkerRecord[]): {
+export function splitByActivity(
+  workers: WorkerRecord[],
+  activity?: Uint8Array,
+): {
   active: WorkerRecord[];
   died: WorkerRecord[];
 } {
   const active: WorkerRecord[] = [];
   const died: WorkerRecord[] = [];
+  if (activity && activity.length === workers.length) {
+    // The load noted each worker's state: no record needs reading.
+    for (let i = 0; i < workers.length; i++) {
+      const state = activity[i];
+      if (state === 1) active.push(workers[i]);
+      else if (state === 2) died.push(workers[i]);
+    }
+    return { active, died };
+  }
   for (let i = 0; i < workers.length; i++) {
     const w = workers[i];
     if (w.active === 'yes') active.push(w);
