@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { Dispatcher, EventStore, type Action } from '../core';
 import * as backButton from '../platform/backButton';
@@ -254,6 +254,45 @@ describe('hardware back button', () => {
     expect(getCurrentScene()).toBe('ActiveWorker');
     expect(record.workersMoveIdArr).toEqual(['w1']);
     expect(record.thisGroupName).toBe('G');
+  });
+});
+
+// The phone's BackHandler: the listener added last is asked first, and the press goes no further
+// once one reports it consumed; when none does, the app is left.
+describe('hardware back button among all back listeners', () => {
+  let handlers: (() => boolean | null | undefined)[];
+
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    // The real listener module this time, over the recording BackHandler.
+    jest.spyOn(backButton, 'addBackListener').mockRestore();
+  });
+
+  function pressHardwareBack() {
+    act(() => {
+      for (const handler of [...handlers].reverse()) if (handler()) return;
+      backButton.exitApp();
+    });
+  }
+
+  it('the navigator never pops a scene itself: one back per press, and leaving keeps the tabs', async () => {
+    await startOnStarting();
+    step(() => openTabbar());
+    step(() => openScene('BillPage'));
+    step(() => openScene('BillList'));
+    pressHardwareBack();
+    expect(getCurrentScene()).toBe('BillPage');
+    pressHardwareBack();
+    expect(getCurrentScene()).toBe('Index');
+    pressHardwareBack();
+    expect(showToast).toHaveBeenCalledTimes(1);
+    pressHardwareBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(getCurrentScene()).toBe('Index');
   });
 });
 
