@@ -28,9 +28,7 @@ const watchScript = () => {
 };
 
 beforeAll(async () => {
-  // A build of one's own can be served instead of dist/ while working on the screen.
-  const webRoot = process.env.SIGNIN_WEB_ROOT;
-  app = await startApp(webRoot ? { env: { POOL_WEB_DIR: webRoot, POOL_WEB_BUILD: '0' } } : {});
+  app = await startApp();
   await app.context.addInitScript(watchScript);
 });
 
@@ -115,10 +113,13 @@ describe('sign-in screen in the browser', () => {
     await next(page);
     await waitForPlaceholder(page, '请设置密码');
     expect(await input(page).getAttribute('type')).toBe('password');
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: path.join(shots, 'signin-new-password.png') });
     await input(page).fill(password);
     await next(page);
 
     await page.waitForSelector('[data-testid="welcome"]', { timeout: 15_000 });
+    await page.waitForTimeout(820); // the roll has ended; the tab container is 1000 ms away
     await page.screenshot({ path: path.join(shots, 'signin-welcome.png') });
     await page.waitForSelector('[data-testid="scene-Index"]', { timeout: 15_000 });
     const times = await seen(page);
@@ -145,15 +146,23 @@ describe('sign-in screen in the browser', () => {
       await waitForPlaceholder(page, '输入手机号码/邮箱');
       await input(page).fill(userId);
       // The accepted account step rolls the icon to the right end of the row and back under.
-      const roll = await sampleMotion(page, 'rolling-icon', async () => {
-        await next(page);
-        await waitForPlaceholder(page, '请输入密码');
-      });
+      // The roll starts a moment before the new placeholder shows, so the samples run on past
+      // its 800 ms.
+      const roll = await sampleMotion(
+        page,
+        'rolling-icon',
+        async () => {
+          await next(page);
+          await waitForPlaceholder(page, '请输入密码');
+        },
+        1000,
+      );
       const farthest = Math.max(...roll.map((p) => p.x));
       expect(farthest).toBeGreaterThan(0.8 * (375 - 40));
       expect(farthest).toBeLessThanOrEqual(375 - 40 + 0.5);
       expect(roll.some((p) => Math.abs(p.deg) > 90)).toBe(true);
       expect(roll[roll.length - 1].x).toBe(0);
+      await page.screenshot({ path: path.join(shots, 'signin-password.png') });
 
       await input(page).fill('not-the-password-1');
       const shake = await sampleMotion(page, 'shake-box', async () => {

@@ -4,7 +4,6 @@ import {
   Dimensions,
   Keyboard,
   LayoutAnimation,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -21,7 +20,7 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { debugLog } from '../../platform/debugLog';
-import { KeyboardLift, LoadingSpinner, RollingIcon, ShakeBox } from './movingPieces';
+import { KeyboardLift, LoadingSpinner, RING, RollingIcon, ShakeBox } from './movingPieces';
 import { LoadingPicture, Logo, ModeIcon, NextArrow, StartOverPicture } from './pictures';
 import { appStateChanged, sessionRecord } from './sessionLink';
 import { heldVerifyToken, holdVerifyToken, persistSignin, sendSigninRequest } from './signinClient';
@@ -297,7 +296,8 @@ export default class Starting extends React.Component<StartingProps, StartingSta
                   ) : null}
                 </RollingIcon>
                 <View style={styles.modeIcon} pointerEvents="none">
-                  <ModeIcon picture={s.requireImg} size={ICON - 4} />
+                  <ModeIcon picture={s.requireImg} size={ICON} />
+                  <View style={styles.ring} />
                 </View>
               </View>
               <View style={styles.middle}>
@@ -314,7 +314,8 @@ export default class Starting extends React.Component<StartingProps, StartingSta
                     placeholder={s.placeholder}
                     placeholderTextColor="rgba(255,255,255,0.45)"
                     secureTextEntry={s.secureText}
-                    keyboardType={Platform.OS === 'ios' ? 'ascii-capable' : 'default'}
+                    // Only iOS has an ASCII keyboard; elsewhere this is the plain text keyboard.
+                    keyboardType="ascii-capable"
                     underlineColorAndroid="transparent"
                     autoCapitalize="none"
                     autoCorrect={false}
@@ -371,16 +372,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   modeSlot: { width: ICON, height: ICON, zIndex: 1 },
-  // Opaque inside the rolling circle's ring, so the resting circle's picture does not show through.
+  // Opaque and ringed like the rolling circle, which rests below it with the picture it last carried.
   modeIcon: {
     position: 'absolute',
-    left: 2,
-    top: 2,
-    width: ICON - 4,
-    height: ICON - 4,
-    borderRadius: (ICON - 4) / 2,
+    left: 0,
+    top: 0,
+    width: ICON,
+    height: ICON,
+    borderRadius: ICON / 2,
     backgroundColor: MAIN_COLOUR,
-    overflow: 'hidden',
+  },
+  ring: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: ICON / 2,
+    borderWidth: RING,
+    borderColor: '#fff',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   input: { color: '#fff', fontSize: 16, height: 44, padding: 0 },
