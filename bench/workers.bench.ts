@@ -307,7 +307,8 @@ export function runInside(modules: StoreModules): void {
   const engine = typeof print === 'function' ? 'hermes' : 'node';
   const rounds = engine === 'hermes' ? 3 : 7;
   measure(modules, 10000, 2); // warm-up
-  const small = measure(modules, 10000, rounds);
+  // The small farm is cheap to measure: more rounds steady its best figure.
+  const small = measure(modules, 10000, rounds * 2);
   const large = measure(modules, 100000, rounds);
   const parseGrowth = large.parse / small.parse;
   say(

@@ -1,0 +1,160 @@
+// Speed order: the sort of a load, and keeping section lists sorted when workers join them.
+import type { RowList, WorkerRecord } from './record';
+import { idKey, type IdKey } from './ids';
+import { numericSpeed } from './values';
+
+/**
+ * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
+ * 2^32 (every real answer) go through a radix sort; anything else through a comparator sort.
+ */
+export function ascendingOrder(speeds: Float64Array): ArrayLike<number> {
+  const n = speeds.length;
+  let max = 0;
+  let whole = true;
+  for (let i = 0; i < n; i++) {
+    const s = speeds[i];
+    if (!(s >= 0 && s < 4294967296 && Math.floor(s) === s)) {
+      whole = false;
+      break;
+    }
+    if (s > max) max = s;
+  }
+  if (!whole) {
+    const order: number[] = new Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => speeds[a] - speeds[b] || a - b);
+    return order;
+  }
+  // Least significant digit first, 11 bits a pass: stable, so ties keep their positions.
+  const values = Uint32Array.from(speeds);
+  let order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let spare = new Int32Array(n);
+  const counts = new Int32Array(2048);
+  for (let shift = 0; shift < 32 && max >= 2 ** shift; shift += 11) {
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[(values[i] >>> shift) & 2047]++;
+    let at = 0;
+    for (let d = 0; d < 2048; d++) {
+      const c = counts[d];
+      counts[d] = at;
+      at += c;
+    }
+    for (let k = 0; k < n; k++) {
+      const i = order[k];
+      spare[counts[(values[i] >>> shift) & 2047]++] = i;
+    }
+    const t = order;
+    order = spare;
+    spare = t;
+  }
+  return order;
+}
+
+export function speedValue(row: '' | { ifShow: boolean } | WorkerRecord): number {
+  return typeof row === 'object' && 'speed' in row ? numericSpeed(row.speed) : 0;
+}
+
+/**
+ * Beside each section list (and row list), in the same positions: each row's id key and the
+ * numeric value of its speed text. Moves read these instead of every record of a section, which
+ * on a large farm costs far more than the numbers themselves (the records lie all over memory).
+ * Position 0 (header or placeholder) holds null and 0. A list that was built or changed without
+ * them gets them from its records when first asked.
+ */
+export interface Side {
+  keys: (IdKey | null)[];
+  speeds: number[] | Float64Array;
+}
+
+const sides = new WeakMap<RowList, Side>();
+
+export function setSide(list: RowList, side: Side): void {
+  sides.set(list, side);
+}
+
+export function sideOf(list: RowList): Side {
+  const known = sides.get(list);
+  if (known && known.keys.length === list.length) return known;
+  const keys: (IdKey | null)[] = new Array(list.length);
+  const speeds: number[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i];
+    const isWorker = i > 0 && typeof row === 'object' && 'id' in row;
+    keys[i] = isWorker ? idKey((row as WorkerRecord).id) : null;
+    speeds[i] = i > 0 ? speedValue(row) : 0;
+  }
+  const side = { keys, speeds };
+  sides.set(list, side);
+  return side;
+}
+
+/**
+ * `rows` followed by `added`, ascending by numeric speed after the first element (a header or
+ * the placeholder), stable: the same as sorting the joined list. `rows` is normally sorted
+ * already, so a merge does it in one pass; an unsorted list falls back to the sort. The result
+ * carries its side.
+ */
+export function appendSortedBySpeed<R extends RowList>(
+  rows: R,
+  added: WorkerRecord[],
+  addedSpeeds: number[] = added.map((w) => numericSpeed(w.speed)),
+): R {
+  const side = sideOf(rows);
+  // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
+  const tenths = Float64Array.from(addedSpeeds, (v) => Math.round(v * 10));
+  let exact = true;
+  for (let j = 0; j < tenths.length && exact; j++) exact = tenths[j] / 10 === addedSpeeds[j];
+  const order = ascendingOrder(exact ? tenths : Float64Array.from(addedSpeeds));
+  const total = rows.length + added.length;
+  const out = new Array(total) as R;
+  const keys: (IdKey | null)[] = new Array(total);
+  const speeds: number[] = new Array(total);
+  let k = 0;
+  const put = (row: R[number], key: IdKey | null, speed: number) => {
+    out[k] = row;
+    keys[k] = key;
+    speeds[k] = speed;
+    k++;
+  };
+  const addedKey = (j: number) => idKey(added[j].id);
+  if (rows.length === 0) {
+    for (let o = 0; o < order.length; o++)
+      put(added[order[o]], addedKey(order[o]), addedSpeeds[order[o]]);
+    setSide(out, { keys, speeds });
+    return out;
+  }
+  put(rows[0], null, 0);
+  let sorted = true;
+  for (let i = 2; i < rows.length && sorted; i++)
+    if (side.speeds[i] < side.speeds[i - 1]) sorted = false;
+  if (!sorted) {
+    const joined: { row: R[number]; key: IdKey | null; speed: number; at: number }[] = [];
+    for (let i = 1; i < rows.length; i++) {
+      joined.push({ row: rows[i], key: side.keys[i], speed: side.speeds[i], at: i });
+    }
+    for (let j = 0; j < added.length; j++) {
+      joined.push({ row: added[j], key: addedKey(j), speed: addedSpeeds[j], at: rows.length + j });
+    }
+    joined.sort((a, b) => a.speed - b.speed || a.at - b.at);
+    for (const x of joined) put(x.row, x.key, x.speed);
+    setSide(out, { keys, speeds });
+    return out;
+  }
+  // Ties keep the rows already there ahead of the added ones, as a stable sort would.
+  let i = 1;
+  let j = 0;
+  while (i < rows.length && j < order.length) {
+    if (side.speeds[i] <= addedSpeeds[order[j]]) {
+      put(rows[i], side.keys[i], side.speeds[i]);
+      i++;
+    } else {
+      put(added[order[j]], addedKey(order[j]), addedSpeeds[order[j]]);
+      j++;
+    }
+  }
+  for (; i < rows.length; i++) put(rows[i], side.keys[i], side.speeds[i]);
+  for (; j < order.length; j++) put(added[order[j]], addedKey(order[j]), addedSpeeds[order[j]]);
+  setSide(out, { keys, speeds });
+  return out;
+}
