@@ -150,7 +150,7 @@ describe('sign-up of a new account', () => {
     next();
     await until(() => pool.sentCodes.length > 0 && placeholder() === '请输入验证码', 'code step');
     expect(types().slice(0, 2)).toEqual(['VERIFY_CD', 'CHANGE_STARTING_BTN']);
-    expect(screen.getByTestId('mode-icon-code')).toBeTruthy();
+    expect(screen.getByTestId('mode-icon-code').props).toMatchObject({ width: 58, height: 58 });
     expect(screen.getByText('60秒后再发送')).toBeTruthy();
     const sent = pool.sentCodes[pool.sentCodes.length - 1];
     expect(sent.target).toBe(id);

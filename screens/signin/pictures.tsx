@@ -13,16 +13,19 @@ interface Tagged extends Sized {
   testID?: string;
 }
 
+/** An unfilled white line of the given width. */
+function white(strokeWidth: number) {
+  return { stroke: '#fff', strokeWidth, fill: 'none' } as const;
+}
+
 /** The pool's logo: a pickaxe over a stack of blocks inside a hexagon. */
 export function Logo({ size }: Sized): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 120 120" testID="signin-logo">
       <Path
         d="M60 8 L105 34 L105 86 L60 112 L15 86 L15 34 Z"
-        stroke="#fff"
-        strokeWidth={3}
         strokeLinejoin="round"
-        fill="none"
+        {...white(3)}
       />
       <G fill="#f5a623">
         <Rect x="36" y="70" width="22" height="14" rx="2" />
@@ -48,14 +51,8 @@ export function StartOverPicture(): React.JSX.Element {
   return (
     <Svg width={30} height={30} viewBox="0 0 30 30" testID="start-over-picture">
       <Circle cx="15" cy="15" r="14" fill="#242a34" stroke="#fff" strokeWidth={1.5} />
-      <Path
-        d="M21.5 12 A7 7 0 1 0 22 17"
-        stroke="#fff"
-        strokeWidth={2}
-        strokeLinecap="round"
-        fill="none"
-      />
-      <Path d="M22.5 7 L22 12.5 L16.8 11.6" stroke="#fff" strokeWidth={2} fill="none" />
+      <Path d="M21.5 12 A7 7 0 1 0 22 17" strokeLinecap="round" {...white(2)} />
+      <Path d="M22.5 7 L22 12.5 L16.8 11.6" {...white(2)} />
     </Svg>
   );
 }
@@ -66,11 +63,9 @@ export function NextArrow({ size }: Sized): React.JSX.Element {
     <Svg width={size} height={size} viewBox="0 0 40 40" testID="next-arrow">
       <Path
         d="M9 20 H30 M22 12 L30 20 L22 28"
-        stroke="#fff"
-        strokeWidth={2.6}
         strokeLinecap="round"
         strokeLinejoin="round"
-        fill="none"
+        {...white(2.6)}
       />
     </Svg>
   );
@@ -81,77 +76,51 @@ export function LoadingPicture({ size }: Sized): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 40 40" testID="loading-picture">
       <Circle cx="20" cy="20" r="12" stroke="rgba(255,255,255,0.25)" strokeWidth={3} fill="none" />
-      <Path
-        d="M20 8 A12 12 0 0 1 32 20"
-        stroke="#fff"
-        strokeWidth={3}
-        strokeLinecap="round"
-        fill="none"
-      />
+      <Path d="M20 8 A12 12 0 0 1 32 20" strokeLinecap="round" {...white(3)} />
     </Svg>
   );
 }
 
-function AccountIcon({ size, testID }: Tagged): React.JSX.Element {
+// The mode icons share one 58 by 58 drawing box and one line width.
+const line = white(2.2);
+
+function IconBox({ size, testID, children }: Tagged & { children: React.ReactNode }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 58 58" testID={testID}>
-      <Circle cx="29" cy="23" r="7" stroke="#fff" strokeWidth={2.2} fill="none" />
+      {children}
+    </Svg>
+  );
+}
+
+function AccountIcon(props: Tagged): React.JSX.Element {
+  return (
+    <IconBox {...props}>
+      <Circle cx="29" cy="23" r="7" {...line} />
       <Path
         d="M16.5 41 C18 33.5 23 30.5 29 30.5 C35 30.5 40 33.5 41.5 41"
-        stroke="#fff"
-        strokeWidth={2.2}
         strokeLinecap="round"
-        fill="none"
+        {...line}
       />
-    </Svg>
+    </IconBox>
   );
 }
 
-function CodeIcon({ size, testID }: Tagged): React.JSX.Element {
+function CodeIcon(props: Tagged): React.JSX.Element {
   return (
-    <Svg width={size} height={size} viewBox="0 0 58 58" testID={testID}>
-      <Rect
-        x="15"
-        y="19"
-        width="28"
-        height="20"
-        rx="3"
-        stroke="#fff"
-        strokeWidth={2.2}
-        fill="none"
-      />
-      <Path
-        d="M16 21 L29 31 L42 21"
-        stroke="#fff"
-        strokeWidth={2.2}
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
+    <IconBox {...props}>
+      <Rect x="15" y="19" width="28" height="20" rx="3" {...line} />
+      <Path d="M16 21 L29 31 L42 21" strokeLinejoin="round" {...line} />
+    </IconBox>
   );
 }
 
-function PasswordIcon({ size, testID }: Tagged): React.JSX.Element {
+function PasswordIcon(props: Tagged): React.JSX.Element {
   return (
-    <Svg width={size} height={size} viewBox="0 0 58 58" testID={testID}>
-      <Rect
-        x="18"
-        y="27"
-        width="22"
-        height="15"
-        rx="2.5"
-        stroke="#fff"
-        strokeWidth={2.2}
-        fill="none"
-      />
-      <Path
-        d="M22.5 27 V22.5 A6.5 6.5 0 0 1 35.5 22.5 V27"
-        stroke="#fff"
-        strokeWidth={2.2}
-        fill="none"
-      />
+    <IconBox {...props}>
+      <Rect x="18" y="27" width="22" height="15" rx="2.5" {...line} />
+      <Path d="M22.5 27 V22.5 A6.5 6.5 0 0 1 35.5 22.5 V27" {...line} />
       <Circle cx="29" cy="34.5" r="2" fill="#fff" />
-    </Svg>
+    </IconBox>
   );
 }
 
