@@ -158,9 +158,16 @@ function sceneOptions(key: TabSceneKey) {
   });
 }
 
+// Every scene is drawn on white; none can be swiped away.
 const tabStackOptions: NativeStackNavigationOptions = {
   gestureEnabled: false,
   contentStyle: { backgroundColor: '#fff' },
+};
+
+const rootStackOptions: NativeStackNavigationOptions = {
+  ...tabStackOptions,
+  headerShown: false,
+  animation: 'none',
 };
 
 function makeTabStack(tab: TabKey): React.ComponentType<object> {
@@ -255,10 +262,7 @@ function Shell(): React.JSX.Element {
         onReady={() => recordNavigationState(navigationRef.getRootState())}
         onStateChange={recordNavigationState}
       >
-        <RootStack.Navigator
-          initialRouteName="ZembraStarting"
-          screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
-        >
+        <RootStack.Navigator initialRouteName="ZembraStarting" screenOptions={rootStackOptions}>
           <RootStack.Screen name="ZembraStarting" component={ZembraStarting} />
           <RootStack.Screen name="Starting" component={screenComponents.Starting} />
           <RootStack.Screen name="tabbar" component={Main} />

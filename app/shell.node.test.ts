@@ -153,6 +153,15 @@ describe('shell in the browser', () => {
     expect(resting.every((o) => Math.abs(o - 0.6) < 0.01)).toBe(true);
     expect(starting - shown).toBeGreaterThan(1450);
     expect(starting - shown).toBeLessThan(2200);
+    // The scenes of the root stack are drawn on white too, under their own backgrounds.
+    const sceneBackground = await page.evaluate(() => {
+      let box = document.querySelector('[data-testid="Starting-screen"]')!.parentElement;
+      while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        box = box.parentElement;
+      }
+      return box ? getComputedStyle(box).backgroundColor : null;
+    });
+    expect(sceneBackground).toBe(WHITE);
   });
 
   it('after sign-in shows the bars of the tab container as drawn by the shell', async () => {
