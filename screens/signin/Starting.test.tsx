@@ -8,9 +8,11 @@ import { AppState } from 'react-native';
 import { startTestServer, type TestServer } from '../../pool-server/src/testing';
 import type * as DispatcherModule from '../../core/Dispatcher';
 import type * as EventStoreModule from '../../core/EventStore';
+import type { AccessKeySource, PoolApi } from '../../api/poolApi';
 import type * as DebugLogModule from '../../platform/debugLog';
 import type * as StartingModule from './Starting';
 import type * as SessionLinkModule from './sessionLink';
+import type * as SigninClientModule from './signinClient';
 
 interface StoreControl {
   /** Makes every write fail with this error; a store may quote the value it was handed. */
@@ -52,6 +54,7 @@ const pause = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
 let pool: TestServer;
 let Starting: (typeof StartingModule)['default'];
 let session: typeof SessionLinkModule;
+let client: typeof SigninClientModule;
 let Dispatcher: (typeof DispatcherModule)['Dispatcher'];
 let EventStore: (typeof EventStoreModule)['EventStore'];
 let debug: typeof DebugLogModule;
@@ -71,7 +74,8 @@ beforeAll(async () => {
   Starting = require('./Starting').default;
   shakes = jest.spyOn(require('./movingPieces').ShakeBox.prototype, 'moveRight');
   Dispatcher.register((a) => dispatched.push(a));
-  await require('./signinClient').signinApi().ready;
+  client = require('./signinClient');
+  await client.signinApi().ready;
 });
 
 afterAll(async () => {
@@ -233,6 +237,40 @@ describe('sign-up of a new account', () => {
     await until(() => pool.sentCodes.length === codes + 1, 'second code');
     await until(() => input().props.value === '', 'input emptied again');
     expect(placeholder()).toBe('请输入验证码');
+  });
+});
+
+describe('the new-password request', () => {
+  it('sends the session key held when the client has become ready, not the one at the tap', async () => {
+    const real = client.signinApi();
+    let open = () => undefined as void;
+    const ready = new Promise<void>((r) => (open = r));
+    const sent: string[] = [];
+    const late: PoolApi = {
+      ready,
+      call: (tag, op, params, key?: AccessKeySource) =>
+        ready.then(() => {
+          sent.push(`${op} ${String(typeof key === 'function' ? key() : key)}`);
+          return real.call(tag, op, params, key);
+        }),
+    };
+    client.setSigninApi(late);
+    try {
+      const ref = React.createRef<InstanceType<typeof Starting>>();
+      render(<Starting ref={ref} />);
+      act(() => EventStore.emitChange('CHANGE_STARTING_BTN', { data: 3 }));
+      session.sessionRecord().token = 'no-such-token';
+      session.sessionRecord().access_key = 'held-at-the-tap';
+      type('pw2016');
+      next();
+      session.sessionRecord().access_key = 'held-when-ready';
+      open();
+      await until(() => !ref.current!.state.loading, 'answer');
+      expect(sent).toEqual(['signup held-when-ready']);
+      expect(logLines).toEqual(['token无效,重新验证手机或邮箱!!!!!!!!!!']);
+    } finally {
+      client.setSigninApi(real);
+    }
   });
 });
 

@@ -174,7 +174,10 @@ export default class Starting extends React.Component<StartingProps, StartingSta
   }
 
   private send(request: SigninRequest): void {
-    void sendSigninRequest(request).then((outcome) => {
+    void sendSigninRequest(request, () => {
+      const key = sessionRecord().access_key;
+      return typeof key === 'string' ? key : null;
+    }).then((outcome) => {
       this.apply(answered(this.machine, request.op, outcome));
     });
   }
@@ -184,7 +187,6 @@ export default class Starting extends React.Component<StartingProps, StartingSta
     return {
       verifyToken: heldVerifyToken(),
       signupToken: record.token,
-      accessKey: record.access_key as string | null | undefined,
     };
   }
 

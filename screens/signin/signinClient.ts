@@ -28,14 +28,20 @@ export function holdVerifyToken(token: unknown): void {
   verifyToken = token;
 }
 
-/** Sends one sign-in request and reports its answer record, or why it failed. Never rejects. */
-export async function sendSigninRequest(request: SigninRequest): Promise<Outcome> {
+/**
+ * Sends one sign-in request and reports its answer record, or why it failed. Never rejects.
+ * `accessKey` is read only once the client is ready and the request leaves.
+ */
+export async function sendSigninRequest(
+  request: SigninRequest,
+  accessKey: () => string | null | undefined,
+): Promise<Outcome> {
   try {
     const answer = await api.call(
       'account',
       request.operationId,
       request.params,
-      request.accessKey,
+      request.authorised ? accessKey : undefined,
     );
     return { ok: true, status: answer.status, obj: answer.obj };
   } catch (err) {

@@ -17,7 +17,7 @@ import {
   type SigninState,
 } from './signinMachine';
 
-const ctx: RequestContext = { verifyToken: 'vt-1', signupToken: 'st-1', accessKey: '' };
+const ctx: RequestContext = { verifyToken: 'vt-1', signupToken: 'st-1' };
 
 function at(patch: Partial<SigninState>): SigninState {
   return { ...initialSigninState, ...patch };
@@ -64,11 +64,13 @@ describe('the next button by step', () => {
     }
   });
 
-  it('in the new-password step sends only signup, with the session key as header', () => {
-    const t = clickRight(at({ rightBtn: 3, inputValue: 'pw1234' }), { ...ctx, accessKey: 'old' });
-    const requests = t.effects.filter((e) => e.kind === 'request');
-    expect(requests).toHaveLength(1);
-    expect(requests[0].kind === 'request' && requests[0].request.accessKey).toBe('old');
+  it('only the new-password step sends the session key, and sends only signup', () => {
+    const authorised = ([0, 1, 2, 3] as const).map((step) =>
+      clickRight(at({ rightBtn: step }), ctx)
+        .effects.filter((e) => e.kind === 'request')
+        .map((e) => e.kind === 'request' && e.request.authorised === true),
+    );
+    expect(authorised).toEqual([[false], [false], [false], [true]]);
   });
 
   it('confirm keeps the typed code as v_code', () => {

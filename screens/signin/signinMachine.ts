@@ -73,8 +73,6 @@ export interface RequestContext {
   verifyToken: unknown;
   /** `token` of the session record: the sign-up token of the confirm step. */
   signupToken: unknown;
-  /** `access_key` of the session record at the time of the request. */
-  accessKey: string | null | undefined;
 }
 
 export type SigninOperation = 'probe' | 'requestVerify' | 'verifyConfirm' | 'signup' | 'login';
@@ -84,8 +82,11 @@ export interface SigninRequest {
   /** Operation id of tag `account`. */
   operationId: 'login' | 'requestVerify' | 'verifyConfirm' | 'signup';
   params: Record<string, unknown>;
-  /** Sent as the `access_key` header; only the new-password step sends one. */
-  accessKey?: string | null;
+  /**
+   * Sends the session record's `access_key` as it is when the request leaves (normally empty
+   * before a sign-in); only the new-password step does.
+   */
+  authorised?: true;
 }
 
 /** The answer record, or why the call failed (no answer, an HTTP error status, a bad body). */
@@ -223,7 +224,7 @@ export function setPassword(state: SigninState, ctx: RequestContext): Transition
         op: 'signup',
         operationId: 'signup',
         params: { token: ctx.signupToken, password: state.inputValue, auto_login: 1 },
-        accessKey: ctx.accessKey ?? null,
+        authorised: true,
       },
     },
   ]);
