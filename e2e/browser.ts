@@ -34,6 +34,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: quietArgs });
 }
 
+// A browser whose profile lives in `profileDir`, for tests that look at what lands on disk.
+export function launchPersistent(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: quietArgs,
+  });
+}
+
 // A phone-sized page with touch, the way the app is used.
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({

@@ -1,13 +1,15 @@
 import { build } from 'esbuild';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchPersistent } from '../e2e/browser';
 
 // The browser variant of the secure store, run in real Chromium: what lands in the page's storage
-// must never be the stored text. Page code is passed as text: babel would otherwise
+// and on disk must never be the stored text. Page code is passed as text: babel would otherwise
 // rewrite the async functions into helpers that exist only in Node.
 
 const KEY = 'AK-7f3c9e21d54b4a0e9c11-plain';
@@ -15,7 +17,7 @@ const USER = JSON.stringify({ user_id: 'miner-42', email: 'm***@example.com' });
 
 let server: Server;
 let origin: string;
-let browser: Browser;
+let profileDir: string;
 let context: BrowserContext;
 let page: Page;
 
@@ -67,7 +69,17 @@ window.swapEntries = async (a, b) => {
 };
 `;
 
-async function openPage(): Promise<void> {
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    const st = statSync(full, { throwIfNoEntry: false });
+    if (!st) return [];
+    return st.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+async function launch(): Promise<void> {
+  context = await launchPersistent(profileDir);
   page = await context.newPage();
   await page.goto(origin + '/');
   await page.waitForFunction('typeof window.store === "object"');
@@ -91,14 +103,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await openPage();
+  profileDir = mkdtempSync(path.join(tmpdir(), 'secure-store-profile-'));
+  await launch();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
   await new Promise((resolve) => server?.close(resolve));
+  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
 });
 
 describe('browser secure store', () => {
@@ -122,6 +134,26 @@ describe('browser secure store', () => {
     expect(dump).not.toContain('miner-42');
     expect(dump).not.toMatch(/^ls:/m);
   });
+
+  it('leaves no plaintext in the browser profile on disk', async () => {
+    await context.close();
+    const hits = filesUnder(profileDir).filter((file) => {
+      const bytes = readFileSync(file);
+      return (
+        bytes.includes(Buffer.from(KEY, 'utf8')) ||
+        bytes.includes(Buffer.from(KEY, 'utf16le')) ||
+        bytes.includes(Buffer.from('miner-42', 'utf8'))
+      );
+    });
+    expect(hits).toEqual([]);
+    // The scan does look at the database: the entry names, which are not secret, are there
+    // (IndexedDB writes record keys as UTF-16 big-endian).
+    const nameBytes = Buffer.from('STORAGE_KEY_ONE', 'utf16le').swap16();
+    const names = filesUnder(profileDir).filter((file) => readFileSync(file).includes(nameBytes));
+    expect(names.length).toBeGreaterThan(0);
+    await launch();
+    expect(await inPage(`return await store.getItem('STORAGE_KEY_ONE');`)).toBe(KEY);
+  }, 60_000);
 
   it('refuses entries that were swapped inside the database', async () => {
     await inPage(`await swapEntries('STORAGE_KEY_ONE', 'STORAGE_KEY_TWO');`);
