@@ -1,6 +1,6 @@
 // Everything the worker handlers reach outside the store: the pool's worker operations and the
 // navigator. The store builds its own client when it loads, as each store does.
-import { callPool, logFailure } from '../../api/answers';
+import { callPool, expiryRule, handleAnswer, logFailure } from '../../api/answers';
 import { createPoolApi, type Answer } from '../../api/poolApi';
 import { goBack, openScene } from '../../app/navigation';
 
@@ -22,12 +22,25 @@ export type WorkerOperation =
   | 'removeWorkerGroup'
   | 'moveWorkerGroup';
 
-/** Resolves to the answer to use, or null when the call failed (logged) or the key expired. */
+// A load or a move that gets no answer leaves a line for developers; the other edits drop the
+// failure silently (the screen simply keeps what it shows).
+const logsFailure: ReadonlySet<WorkerOperation> = new Set(['getWorkers', 'moveWorkerGroup']);
+
+/** Resolves to the answer to use, or null when the call failed or the key expired. */
 export function callWorker(
   operationId: WorkerOperation,
   params: Record<string, unknown>,
 ): Promise<Answer | null> {
-  return callPool(poolApi, 'worker', operationId, params, () => sessionKey());
+  if (logsFailure.has(operationId)) {
+    return callPool(poolApi, 'worker', operationId, params, () => sessionKey());
+  }
+  return poolApi
+    .call('worker', operationId, params, () => sessionKey())
+    .then(
+      (answer) =>
+        handleAnswer(Promise.resolve(answer), { expiry: expiryRule('worker', operationId) }),
+      () => null,
+    );
 }
 
 export { goBack, logFailure, openScene };

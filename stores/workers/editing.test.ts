@@ -1,0 +1,302 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the stores load once the stand-in host is known */
+// The editing handlers through the real dispatcher against the stand-in pool server: which
+// answers count as success for which handler, what a failed call leaves behind, and the
+// renames that cannot go through.
+import { startTestServer, type TestServer } from '../../pool-server/src/testing';
+import type * as CoreModule from '../../core';
+import type * as NavigationModule from '../../app/navigation';
+import type * as DebugLogModule from '../../platform/debugLog';
+import type * as IndexStoreModule from '../IndexStore';
+import type * as WorkersStoreModule from '../WorkersStore';
+import type { FaultSettings } from '../../pool-server/src/faults';
+
+let pool: TestServer;
+let core: typeof CoreModule;
+let debug: typeof DebugLogModule;
+let IndexStore: (typeof IndexStoreModule)['IndexStore'];
+let WorkersStore: (typeof WorkersStoreModule)['WorkersStore'];
+
+const UNGROUPED = '未分组矿工';
+const EVENTS = [
+  'SHOW_WORKERS_DETAIL',
+  'GET_WORKER_DETAIL',
+  'GET_WORKER_ACTIVE',
+  'SECTION_WORKERS_DETAIL',
+  'MARK_WORKER_DETAIL',
+  'MARK_WORKER',
+  'MARK_WORKER_ACTIVE',
+  'MARK_WORKER_DIED',
+  'REMOVE_WORKER',
+  'ADD_WORKER_GROUP_MANGER',
+  'ADD_WORKER_GROUP',
+  'REMOVE_WORKER_GROUP_MANAGE',
+  'REMOVE_WORKER_GROUP',
+  'CLEAR_CHECKED',
+  'MOVE_TO_GROUP1',
+  'MOVE_TO_GROUP2',
+  'MOVE_TO_GROUP_NEWGROUP',
+  'RENAME_SECTION',
+  'WORKER_RIGHT_BTN',
+  'LOGOUT',
+] as const;
+
+let seen: { type: string; data: unknown }[] = [];
+const record = (type: string) => (data: unknown) => seen.push({ type, data });
+const listeners = EVENTS.map((type) => [type, record(type)] as const);
+const types = () => seen.map((s) => s.type);
+const dataOf = (type: string) => seen.find((s) => s.type === type)?.data;
+
+let log: string[] = [];
+const oops = () => log.filter((l) => l.startsWith('Oops!  failed with message: '));
+let paths: string[] = [];
+const settle = () => new Promise((r) => setTimeout(r, 200));
+
+const store = () => WorkersStore.store;
+const byName = (name: string) => store().workers!.find((w) => w.name === name)!;
+
+/** A signed-in account with groups A and B: on and on2 active in A, off inactive ungrouped. */
+async function loadedAccount(n: number): Promise<void> {
+  const userId = `editing${n}@example.com`;
+  await pool.createUser(userId, 'editing-pass-1');
+  const { db } = pool.server.pool;
+  const user = (db.prepare('SELECT id FROM users WHERE login_id = ?').get(userId) as { id: number })
+    .id;
+  const group = (name: string) =>
+    db
+      .prepare('INSERT INTO worker_groups (user, name, created_at) VALUES (?, ?, 0)')
+      .run(user, name).lastInsertRowid;
+  const a = group('A');
+  group('B');
+  const put = db.prepare(
+    'INSERT INTO workers (user, group_id, name, speed, last_share, active, mark) VALUES (?, ?, ?, ?, 1452000000, ?, ?)',
+  );
+  put.run(user, a, 'on', 2000, 1, '');
+  put.run(user, a, 'on2', 3000, 1, '');
+  put.run(user, null, 'off', 1000, 0, '');
+  IndexStore.store.access_key = await pool.loginKey(userId, 'editing-pass-1');
+  core.TestAction.getWorkerData(' ');
+  while (!types().includes('SHOW_WORKERS_DETAIL')) await new Promise((r) => setTimeout(r, 5));
+  // What the screens leave in the record before the editing actions.
+  core.TestAction.goWorkerDetail(byName('on'));
+  store().remarkName = '新备注';
+  core.TestAction.sectionWorkersDetail('A');
+  store().workersMoveIdArr = [byName('on').id];
+  seen = [];
+  paths = [];
+}
+
+/** Everything an editing handler may change, as plain data. */
+function view() {
+  const s = store();
+  return JSON.parse(
+    JSON.stringify({
+      workers: s.workers!.map((w) => [w.name, w.mark, w.groupid, w.group_name ?? null]),
+      sections: s.workerGroupDid,
+      rows: s.newSections,
+      totals: [s.activeLength, s.totalLength, s.sectionsImg],
+      lists: [s.newSectionsOnly, s.newSectionsOnlyArr],
+      groups: s.groupData,
+      inputs: [s.remarkName, s.workersMoveIdArr],
+    }),
+  ) as unknown;
+}
+
+/** Leaves edit mode with these names typed over the group list (position → name). */
+function renameTo(edits: Record<number, string>): void {
+  core.TestAction.changeWorkerRightBtn(false);
+  for (const [at, name] of Object.entries(edits)) store().newSectionsOnly!.section[+at].name = name;
+  core.TestAction.changeWorkerRightBtn(true);
+}
+
+const actions: Record<string, () => void> = {
+  markWorker: () => core.TestAction.markWorker(),
+  removeWorker: () => core.TestAction.removeWorker(byName('off')),
+  addWorkerGroup: () => core.TestAction.addWorkerGroup('新组'),
+  removeWorkerGroup: () =>
+    core.TestAction.removeWorkerGroup({ id: store().groupData![1].id, name: 'B' }),
+  moveToGroup: () => core.TestAction.moveToGroup('B'),
+  renameSection: () => renameTo({ 1: '甲' }),
+};
+
+let users = 0;
+beforeAll(async () => {
+  pool = await startTestServer();
+  process.env.EXPO_PUBLIC_POOL_HOST = pool.url;
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    paths.push(new URL(String(input)).pathname);
+    return realFetch(input, init);
+  }) as typeof fetch;
+  core = require('../../core');
+  debug = require('../../platform/debugLog');
+  ({ IndexStore } = require('../IndexStore'));
+  ({ WorkersStore } = require('../WorkersStore'));
+  const nav: typeof NavigationModule = require('../../app/navigation');
+  for (const name of ['goBack', 'openScene', 'backToRoot'] as const) {
+    const spy: jest.SpyInstance = jest.spyOn(nav, name);
+    spy.mockImplementation((scene?: unknown) => {
+      seen.push({ type: `nav:${name}`, data: scene });
+    });
+  }
+});
+
+afterAll(() => pool.close());
+
+beforeEach(async () => {
+  seen = [];
+  log = [];
+  debug.setDebugLogSink((line) => log.push(line));
+  for (const [type, fn] of listeners) core.EventStore.addChangeListener(type, fn);
+  store().ifEdit = false;
+  await loadedAccount(++users);
+});
+
+afterEach(async () => {
+  await settle();
+  pool.setFaults({});
+  for (const [type, fn] of listeners) core.EventStore.removeChangeListener(type, fn);
+  debug.setDebugLogSink(null);
+});
+
+describe('a call that gets no answer', () => {
+  it.each([
+    ['markWorker', 'setWorkerMark', false],
+    ['removeWorker', 'removeWorker', false],
+    ['addWorkerGroup', 'updateGroup', false],
+    ['removeWorkerGroup', 'removeWorkerGroup', false],
+    ['renameSection', 'updateGroup', false],
+    ['moveToGroup', 'moveWorkerGroup', true],
+  ])(
+    '%s changes nothing (names put back included); logged only for a move: %s',
+    async (handler, op, logged) => {
+      const before = view();
+      pool.setFaults({ garbage: { ops: [op] } });
+      actions[handler]();
+      await settle();
+      expect(paths.some((p) => p.startsWith('/api/'))).toBe(true);
+      expect(types().filter((t) => t !== 'WORKER_RIGHT_BTN')).toEqual([]);
+      expect(view()).toEqual(before);
+      expect(oops()).toHaveLength(logged ? 1 : 0);
+    },
+  );
+});
+
+describe('what counts as success', () => {
+  const S = () => store();
+  const cases: [string, FaultSettings['status'], string[], () => void][] = [
+    [
+      'markWorker takes any answer',
+      { status: 202, ops: ['setWorkerMark'] },
+      ['MARK_WORKER_DETAIL', 'MARK_WORKER', 'MARK_WORKER_ACTIVE', 'MARK_WORKER_DIED', 'nav:goBack'],
+      () => {
+        expect(byName('on').mark).toBe('新备注');
+        expect(dataOf('MARK_WORKER_DETAIL')).toBe('新备注');
+        expect(dataOf('MARK_WORKER')).toBe(S().newSections);
+        expect(dataOf('MARK_WORKER_ACTIVE')).toBe(S().workerActive);
+        expect(dataOf('MARK_WORKER_DIED')).toBe(S().workerDied);
+        expect(S().remarkName).toBe('');
+      },
+    ],
+    [
+      'moveToGroup takes any answer',
+      { status: 202, ops: ['moveWorkerGroup'] },
+      [
+        'CLEAR_CHECKED',
+        'SECTION_WORKERS_DETAIL',
+        'MOVE_TO_GROUP1',
+        'MOVE_TO_GROUP2',
+        'MOVE_TO_GROUP_NEWGROUP',
+        'nav:goBack',
+      ],
+      () => {
+        expect(dataOf('CLEAR_CHECKED')).toBe(false);
+        expect(dataOf('SECTION_WORKERS_DETAIL')).toBe(S().workerGroupDid!.A);
+        expect(dataOf('MOVE_TO_GROUP1')).toBe(S().workerGroupDid);
+        expect(dataOf('MOVE_TO_GROUP2')).toBe(S().newSections);
+        expect(dataOf('MOVE_TO_GROUP_NEWGROUP')).toBe('B');
+        expect([S().activeLength!.B, S().totalLength!.B]).toEqual([1, 1]);
+        expect(S().workersMoveIdArr).toEqual([]);
+      },
+    ],
+    [
+      'renameSection takes any answer',
+      { status: 202, ops: ['updateGroup'] },
+      ['WORKER_RIGHT_BTN', 'WORKER_RIGHT_BTN', 'RENAME_SECTION'],
+      () => {
+        expect(Object.keys(S().workerGroupDid!)).toEqual([UNGROUPED, 'B', '甲']);
+        expect(dataOf('RENAME_SECTION')).toBe(S().newSections);
+      },
+    ],
+    [
+      'removeWorker needs code 200, logs the refusal and still asks for a fresh split',
+      { status: 202, ops: ['removeWorker'] },
+      ['GET_WORKER_ACTIVE'],
+      () => {
+        expect(S().workerGroupDid![UNGROUPED]).toHaveLength(2);
+        expect(oops()).toEqual([expect.stringContaining('202')]);
+      },
+    ],
+    [
+      'removeWorkerGroup needs HTTP 200',
+      { status: 202, ops: ['removeWorkerGroup'] },
+      [],
+      () => expect(Object.keys(S().newSections!)).toEqual([UNGROUPED, 'A', 'B']),
+    ],
+    [
+      'addWorkerGroup needs HTTP 200',
+      { status: 201, ops: ['updateGroup'] },
+      [],
+      () => expect(Object.keys(S().workerGroupDid!)).toEqual([UNGROUPED, 'A', 'B']),
+    ],
+    [
+      'addWorkerGroup adds nothing for an HTTP 200 answer without the new id',
+      { status: 200, ops: ['updateGroup'] },
+      [],
+      () => expect(S().groupData!.map((g) => g.group_name)).toEqual(['A', 'B']),
+    ],
+  ];
+  it.each(cases)('%s', async (what, status, events, check) => {
+    pool.setFaults({ status });
+    const handler = what.split(' ')[0];
+    actions[handler]();
+    await settle();
+    expect(types()).toEqual(events);
+    check();
+  });
+});
+
+describe('renames that cannot go through', () => {
+  it('two groups given one new name: the first is sent, the second goes back to its name', async () => {
+    renameTo({ 1: '同名', 2: '同名' });
+    await settle();
+    expect(paths.filter((p) => p.endsWith('/groups'))).toHaveLength(1);
+    expect(Object.keys(store().workerGroupDid!)).toEqual([UNGROUPED, 'B', '同名']);
+    for (const list of [store().newSectionsOnly!, store().newSectionsOnlyArr!]) {
+      expect(list.section.map((e) => e.name)).toEqual([UNGROUPED, '同名', 'B']);
+    }
+    expect(store().groupData!.map((g) => g.group_name)).toEqual(['同名', 'B']);
+  });
+
+  it('the ungrouped section keeps its name: it is no group on the server', async () => {
+    renameTo({ 0: '其他' });
+    await settle();
+    expect(paths).toEqual([]);
+    expect(store().newSectionsOnly!.section[0].name).toBe(UNGROUPED);
+  });
+
+  it('an expired key in the answer resets the record and shows the sign-in', async () => {
+    pool.setFaults({ expire: { ops: ['updateGroup'] } });
+    renameTo({ 1: '甲' });
+    await settle();
+    expect(types()).toEqual([
+      'WORKER_RIGHT_BTN',
+      'WORKER_RIGHT_BTN',
+      'LOGOUT',
+      'nav:backToRoot',
+      'nav:openScene',
+    ]);
+    expect(store().workerGroupDid).toBeUndefined();
+    expect(store().groupData).toBeUndefined();
+    expect(dataOf('nav:openScene')).toBe('Starting');
+  });
+});
