@@ -54,7 +54,7 @@ const settle = () => new Promise((r) => setTimeout(r, 200));
 const store = () => WorkersStore.store;
 const byName = (name: string) => store().workers!.find((w) => w.name === name)!;
 
-/** A signed-in account with groups A and B: on and on2 active in A, off inactive ungrouped. */
+/** A signed-in account with groups A and B: on (active) and on2 (inactive) in A, off inactive. */
 async function loadedAccount(n: number): Promise<void> {
   const userId = `editing${n}@example.com`;
   await pool.createUser(userId, 'editing-pass-1');
@@ -71,7 +71,7 @@ async function loadedAccount(n: number): Promise<void> {
     'INSERT INTO workers (user, group_id, name, speed, last_share, active, mark) VALUES (?, ?, ?, ?, 1452000000, ?, ?)',
   );
   put.run(user, a, 'on', 2000, 1, '');
-  put.run(user, a, 'on2', 3000, 1, '');
+  put.run(user, a, 'on2', 3000, 0, '');
   put.run(user, null, 'off', 1000, 0, '');
   IndexStore.store.access_key = await pool.loginKey(userId, 'editing-pass-1');
   core.TestAction.getWorkerData(' ');
@@ -298,5 +298,40 @@ describe('renames that cannot go through', () => {
     expect(store().workerGroupDid).toBeUndefined();
     expect(store().groupData).toBeUndefined();
     expect(dataOf('nav:openScene')).toBe('Starting');
+  });
+});
+
+describe('after a group was deleted', () => {
+  async function deleteA(): Promise<void> {
+    core.TestAction.removeWorkerGroup({ id: store().groupData![0].id, name: 'A' });
+    await settle();
+    seen = [];
+  }
+  const shownKeys = () => {
+    const s = store();
+    return [s.newSections, s.sectionsImg, s.activeLength, s.totalLength].map((m) =>
+      Object.keys(m!),
+    );
+  };
+
+  it('removing one of its workers keeps the section off the tab and the counts whole', async () => {
+    await deleteA();
+    core.TestAction.removeWorker(byName('on2'));
+    await settle();
+    expect(types()).toEqual(['REMOVE_WORKER', 'GET_WORKER_ACTIVE']);
+    expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
+    expect(Object.values(store().totalLength!)).toEqual([1, 0]);
+    // Search still reads the section list: the removed worker is gone from it.
+    expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on')]);
+  });
+
+  it('moving its workers out keeps the section off the tab; the target counts them', async () => {
+    await deleteA();
+    core.TestAction.moveToGroup('B');
+    await settle();
+    expect(types()).toContain('MOVE_TO_GROUP2');
+    expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
+    expect([store().activeLength!.B, store().totalLength!.B]).toEqual([1, 1]);
+    expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on2')]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type WorkerRecord,
 } from './record';
 import { callWorker, goBack, logFailure } from './remote';
+import { addToCount } from './sections';
 import {
   appendSortedBySpeed,
   idKey,
@@ -33,8 +34,6 @@ export function applyMove(
   EventStore.emitChange(T.CLEAR_CHECKED, false);
   const did = store.workerGroupDid;
   const rows = store.newSections;
-  const total = (store.totalLength ??= Object.create(null) as Record<string, number>);
-  const active = (store.activeLength ??= Object.create(null) as Record<string, number>);
   if (did && rows && hasSection(did, from)) {
     const source = did[from];
     const side = sideOf(source);
@@ -81,12 +80,10 @@ export function applyMove(
         movedSpeeds.push(side.speeds[p]);
       }
     }
-    if (moved.length > 0) {
-      active[from] = (active[from] ?? 0) - movedActive;
-      active[to] = (active[to] ?? 0) + movedActive;
-      total[from] = (total[from] ?? 0) - moved.length;
-      total[to] = (total[to] ?? 0) + moved.length;
-    }
+    addToCount(store.activeLength, from, -movedActive);
+    addToCount(store.activeLength, to, movedActive);
+    addToCount(store.totalLength, from, -moved.length);
+    addToCount(store.totalLength, to, moved.length);
     const left = source.length - moved.length;
     const remaining = new Array(left) as SectionList;
     const remainingKeys: (IdKey | null)[] = new Array(left);
@@ -103,7 +100,7 @@ export function applyMove(
     const remainingSide: Side = { keys: remainingKeys, speeds: remainingSpeeds };
     setSide(remaining, remainingSide);
     did[from] = remaining;
-    rows[from] = remaining;
+    if (hasSection(rows, from)) rows[from] = remaining;
 
     const groupName = store.thisGroupName ?? UNGROUPED;
     for (const w of moved) {

@@ -1,8 +1,9 @@
 // Removing an inactive worker.
 import { EventStore, TestConstant as T } from '../../core';
-import { UNGROUPED, store, type SectionList, type WorkerRecord } from './record';
+import { UNGROUPED, hasSection, store, type SectionList, type WorkerRecord } from './record';
 import { workerActive } from './load';
 import { callWorker, logFailure } from './remote';
+import { addToCount } from './sections';
 import { idKey, lastGroupWithId, setSide, sideOf, type Side } from './transform';
 
 export function applyRemoval(worker: WorkerRecord): void {
@@ -24,8 +25,8 @@ export function applyRemoval(worker: WorkerRecord): void {
     setSide(kept, keptSide);
     const removed = list.length - kept.length;
     did![name] = kept;
-    if (store.totalLength && removed > 0) store.totalLength[name] -= removed;
-    if (store.newSections) store.newSections[name] = did![name];
+    addToCount(store.totalLength, name, -removed);
+    if (hasSection(store.newSections, name)) store.newSections[name] = kept;
   }
   if (store.workers) store.workers = store.workers.filter((w) => idKey(w.id) !== key);
   EventStore.emitChange(T.REMOVE_WORKER, store.newSections);

@@ -1,6 +1,6 @@
 // Expanding and collapsing the sections of the Worker tab, and opening one for moving workers.
 import { EventStore, TestConstant as T } from '../../core';
-import { ARROW_COLLAPSED, ARROW_EXPANDED, hasSection, store } from './record';
+import { ARROW_COLLAPSED, ARROW_EXPANDED, hasSection, store, type SectionMap } from './record';
 import { openScene } from './remote';
 
 function emitShown(ifShow: boolean | ''): void {
@@ -54,4 +54,12 @@ export function sectionWorkersDetail(name?: unknown): void {
   store.fromSections = name;
   EventStore.emitChange(T.SECTION_WORKERS_DETAIL, list);
   if (!store.ifEdit) openScene('ManageEdit');
+}
+
+/**
+ * Changes the count of a section the tab shows. A deleted group's section list stays for the
+ * search until the next load, but it has no counts any more and must not get them back.
+ */
+export function addToCount(map: SectionMap<number> | undefined, name: string, delta: number): void {
+  if (hasSection(map, name)) map[name] += delta;
 }
