@@ -26,7 +26,8 @@ export function applyRemoval(worker: WorkerRecord): void {
     const removed = list.length - kept.length;
     did![name] = kept;
     addToCount(store.totalLength, name, -removed);
-    if (hasSection(store.newSections, name)) store.newSections[name] = kept;
+    const rows = store.newSections;
+    if (rows && hasSection(rows, name)) rows[name] = kept;
   }
   if (store.workers) store.workers = store.workers.filter((w) => idKey(w.id) !== key);
   EventStore.emitChange(T.REMOVE_WORKER, store.newSections);

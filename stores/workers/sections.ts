@@ -61,5 +61,5 @@ export function sectionWorkersDetail(name?: unknown): void {
  * search until the next load, but it has no counts any more and must not get them back.
  */
 export function addToCount(map: SectionMap<number> | undefined, name: string, delta: number): void {
-  if (hasSection(map, name)) map[name] += delta;
+  if (map && hasSection(map, name)) map[name] += delta;
 }
