@@ -17,32 +17,11 @@ let IndexStore: (typeof IndexStoreModule)['IndexStore'];
 let WorkersStore: (typeof WorkersStoreModule)['WorkersStore'];
 
 const UNGROUPED = '未分组矿工';
-const EVENTS = [
-  'SHOW_WORKERS_DETAIL',
-  'GET_WORKER_DETAIL',
-  'GET_WORKER_ACTIVE',
-  'SECTION_WORKERS_DETAIL',
-  'MARK_WORKER_DETAIL',
-  'MARK_WORKER',
-  'MARK_WORKER_ACTIVE',
-  'MARK_WORKER_DIED',
-  'REMOVE_WORKER',
-  'ADD_WORKER_GROUP_MANGER',
-  'ADD_WORKER_GROUP',
-  'REMOVE_WORKER_GROUP_MANAGE',
-  'REMOVE_WORKER_GROUP',
-  'CLEAR_CHECKED',
-  'MOVE_TO_GROUP1',
-  'MOVE_TO_GROUP2',
-  'MOVE_TO_GROUP_NEWGROUP',
-  'RENAME_SECTION',
-  'WORKER_RIGHT_BTN',
-  'LOGOUT',
-] as const;
 
 let seen: { type: string; data: unknown }[] = [];
 const record = (type: string) => (data: unknown) => seen.push({ type, data });
-const listeners = EVENTS.map((type) => [type, record(type)] as const);
+// Every event type: whatever a handler emits shows in `seen`.
+let listeners: (readonly [CoreModule.ActionType, (data: unknown) => number])[] = [];
 const types = () => seen.map((s) => s.type);
 const dataOf = (type: string) => seen.find((s) => s.type === type)?.data;
 
@@ -128,6 +107,7 @@ beforeAll(async () => {
     return realFetch(input, init);
   }) as typeof fetch;
   core = require('../../core');
+  listeners = Object.values(core.TestConstant).map((type) => [type, record(type)] as const);
   debug = require('../../platform/debugLog');
   ({ IndexStore } = require('../IndexStore'));
   ({ WorkersStore } = require('../WorkersStore'));
