@@ -30,22 +30,39 @@ export interface KeyLookup {
 }
 
 export function keyLookup(entries: [IdKey, number][], room: number): KeyLookup {
+  const keys: IdKey[] = new Array(entries.length);
+  const values: number[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    keys[i] = entries[i][0];
+    values[i] = entries[i][1];
+  }
+  return columnLookup(keys, values, room);
+}
+
+/** Whether every key is a whole number, and their range (min > max when there are none). */
+function wholeRange(keys: (IdKey | null)[]): { whole: boolean; min: number; max: number } {
   let min = Infinity;
   let max = -Infinity;
-  let whole = true;
-  for (const [k] of entries) {
-    if (typeof k !== 'number' || !Number.isInteger(k)) {
-      whole = false;
-      break;
-    }
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (typeof k !== 'number' || k % 1 !== 0) return { whole: false, min, max };
     if (k < min) min = k;
     if (k > max) max = k;
   }
-  if (whole && (entries.length === 0 || max - min <= room)) {
-    if (entries.length === 0) min = 0;
-    const table = new Int32Array(entries.length === 0 ? 0 : max - min + 1).fill(-1);
-    for (const [k, v] of entries)
-      if (table[(k as number) - min] < 0) table[(k as number) - min] = v;
+  return { whole: true, min, max };
+}
+
+/**
+ * The same lookup from two columns: `keys[i]` finds `values[i]`, or `i` itself when there are
+ * no values; the first of equal keys wins.
+ */
+export function columnLookup(keys: IdKey[], values: number[] | null, room: number): KeyLookup {
+  const n = keys.length;
+  const range = wholeRange(keys);
+  if (range.whole && (n === 0 || range.max - range.min <= room)) {
+    const min = n === 0 ? 0 : range.min;
+    const table = new Int32Array(n === 0 ? 0 : range.max - min + 1).fill(-1);
+    for (let i = n - 1; i >= 0; i--) table[(keys[i] as number) - min] = values ? values[i] : i;
     return {
       table,
       min,
@@ -56,58 +73,45 @@ export function keyLookup(entries: [IdKey, number][], room: number): KeyLookup {
     };
   }
   const map = new Map<IdKey, number>();
-  for (const [k, v] of entries) if (!map.has(k)) map.set(k, v);
+  for (let i = n - 1; i >= 0; i--) map.set(keys[i], values ? values[i] : i);
   return { table: null, min: 0, get: (key) => (key === null ? -1 : (map.get(key) ?? -1)) };
 }
 
 /** Positions of the entries to keep: the last of each id, and only those with a usable id. */
 export function lastOfEachId(keys: (IdKey | null)[]): number[] | null {
   const n = keys.length;
-  let dense = n > 0;
-  let min = Infinity;
-  let max = -Infinity;
-  for (let i = 0; i < n && dense; i++) {
-    const k = keys[i];
-    if (typeof k !== 'number' || !Number.isInteger(k)) dense = false;
-    else {
-      if (k < min) min = k;
-      if (k > max) max = k;
-    }
-  }
-  let drop = false;
-  const keep: boolean[] = new Array(n);
-  if (dense && max - min <= 4 * n + 1024) {
-    // Whole-number ids close together (the usual case): a table instead of a map.
-    const last = new Int32Array(max - min + 1).fill(-1);
+  const range = wholeRange(keys);
+  if (n > 0 && range.whole && range.max - range.min <= 4 * n + 1024) {
+    // Whole-number ids close together (the usual case): a table instead of a map, and a
+    // second pass only when some id came twice.
+    const min = range.min;
+    const last = new Int32Array(range.max - min + 1).fill(-1);
+    let twice = false;
     for (let i = 0; i < n; i++) {
       const at = (keys[i] as number) - min;
-      if (last[at] >= 0) {
-        keep[last[at]] = false;
-        drop = true;
-      }
+      if (last[at] >= 0) twice = true;
       last[at] = i;
-      keep[i] = true;
     }
-  } else {
-    const last = new Map<IdKey, number>();
-    for (let i = 0; i < n; i++) {
-      const k = keys[i];
-      if (k === null) {
-        keep[i] = false;
-        drop = true;
-        continue;
-      }
-      const before = last.get(k);
-      if (before !== undefined) {
-        keep[before] = false;
-        drop = true;
-      }
+    if (!twice) return null;
+    const kept: number[] = [];
+    for (let i = 0; i < n; i++) if (last[(keys[i] as number) - min] === i) kept.push(i);
+    return kept;
+  }
+  const last = new Map<IdKey, number>();
+  let drop = false;
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    if (k === null) drop = true;
+    else {
+      if (last.has(k)) drop = true;
       last.set(k, i);
-      keep[i] = true;
     }
   }
   if (!drop) return null;
   const kept: number[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    if (k !== null && last.get(k) === i) kept.push(i);
+  }
   return kept;
 }

@@ -7,7 +7,7 @@
 // order, in two texts (one native substring scan each), and each worker's place in the section
 // walk is kept in a table rebuilt from the section lists' id columns whenever they change.
 import type { SectionList, SectionMap, WorkerRecord } from './record';
-import { idKey, keyLookup, sideOf, type IdKey, type KeyLookup } from './transform';
+import { columnLookup, idKey, sideOf, type IdKey, type KeyLookup } from './transform';
 
 const SEPARATOR = '\u0000';
 
@@ -47,12 +47,10 @@ export function setSearchBase(
   workers: WorkerRecord[],
   keys: IdKey[],
 ): void {
-  const entries: [IdKey, number][] = new Array(keys.length);
-  for (let i = 0; i < keys.length; i++) entries[i] = [keys[i], i];
   base = {
     did,
     workers,
-    index: keyLookup(entries, 4 * keys.length + 1024),
+    index: columnLookup(keys, null, 4 * keys.length + 1024),
     names: null,
     marks: null,
     markText: null,

@@ -45,6 +45,10 @@ describe('speed text', () => {
     [999950, '1000.0'],
     [123456, '123.5'],
     [-650, '-0.6'],
+    [-651, '-0.7'],
+    // Just below a tie: value / 100 rounds onto 0.5, the value itself is still below it.
+    [49.999999999999994, '0.0'],
+    [149.99999999999997, '0.1'],
   ])('%p thousandths show as %p', (value, text) => {
     expect(speedText(value)).toBe(text);
   });

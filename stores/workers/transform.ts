@@ -11,11 +11,20 @@ import {
   type RowList,
   type SectionList,
   type SectionMap,
+  type WorkerDate,
   type WorkerRecord,
 } from './record';
-import { idKey, keyLookup, lastOfEachId, sameId, type IdKey } from './ids';
-import { ascendingOrder, setSide, type Side } from './order';
-import { dateCache, numericSpeed, speedText, textOf, timeOf } from './values';
+import { idKey, keyLookup, lastOfEachId, sameId, type IdKey, type KeyLookup } from './ids';
+import { ascendingOrder, setSide } from './order';
+import {
+  MINUTES_NEAR,
+  dateTable,
+  numericSpeed,
+  speedText,
+  tenthsOf,
+  textOf,
+  timeOf,
+} from './values';
 
 export * from './ids';
 export * from './order';
@@ -52,6 +61,131 @@ export interface WorkerList {
   answerKeys: IdKey[];
 }
 
+/** Section names in map-building order, and each group id's section (its position there). */
+function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: KeyLookup } {
+  const bucketOf = sectionMap<number>();
+  const names: string[] = [UNGROUPED];
+  bucketOf[UNGROUPED] = 0;
+  for (let i = 0; i < groups.length; i++) {
+    const name = groups[i].group_name;
+    if (!Object.prototype.hasOwnProperty.call(bucketOf, name)) {
+      bucketOf[name] = names.length;
+      names.push(name);
+    }
+  }
+  const entries: [IdKey, number][] = [];
+  for (let i = 0; i < groups.length; i++) {
+    const key = idKey(groups[i].id);
+    if (key !== null) entries.push([key, bucketOf[groups[i].group_name]]);
+  }
+  return { names, sectionOf: keyLookup(entries, 65536) };
+}
+
+/** What the walk over the answer notes per entry, in answer order. */
+interface Columns {
+  /** null: not a record, or no usable id (left out). */
+  keys: (IdKey | null)[];
+  /** The answer's speed, as sorted. */
+  speeds: Float64Array;
+  /** The value of the speed text, as moves sort by it. */
+  shown: Float64Array;
+  section: Int32Array;
+  /** 1 active, 2 inactive, 0 neither. */
+  state: Uint8Array;
+}
+
+// Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
+const TENTHS_NEAR = 1 << 16;
+
+/**
+ * The one walk over the answer in answer order (the order the records lie in memory): every
+ * read and write of a record happens here; the later steps only move references and numbers.
+ * Written flat on purpose: it runs once per worker, and the phone's engine has no JIT.
+ */
+function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): Columns {
+  const n = all.length;
+  const keys: (IdKey | null)[] = new Array(n);
+  const speeds = new Float64Array(n);
+  const shown = new Float64Array(n);
+  const section = new Int32Array(n);
+  const state = new Uint8Array(n);
+  const dates = dateTable();
+  const near = dates.near;
+  const texts: string[] = new Array(TENTHS_NEAR);
+  const values = new Float64Array(TENTHS_NEAR);
+  const farTexts = new Map<number, string>();
+  const table = sectionOf.table;
+  const tableMin = sectionOf.min;
+  for (let i = 0; i < n; i++) {
+    const w = all[i] as Record<string, unknown> | null;
+    // Lists and other non-records carry no id and drop out below.
+    if (typeof w !== 'object' || w === null) {
+      keys[i] = null;
+      continue;
+    }
+    const id = w.id;
+    // `x - x === 0` is the cheap test for a finite number.
+    const key = typeof id === 'number' ? (id - id === 0 ? id : null) : idKey(id);
+    keys[i] = key;
+    if (key === null) continue;
+
+    const speed = w.speed;
+    const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
+    speeds[i] = value;
+    const tenths = tenthsOf(value);
+    let text: string;
+    if (tenths >= 0 && tenths < TENTHS_NEAR) {
+      const known = texts[tenths];
+      if (known === undefined) {
+        text = texts[tenths] = speedText(value);
+        values[tenths] = Number(text);
+      } else text = known;
+      shown[i] = values[tenths];
+    } else {
+      const known = farTexts.get(tenths);
+      text = known === undefined ? speedText(value) : known;
+      if (known === undefined) farTexts.set(tenths, text);
+      shown[i] = Number(text);
+    }
+    w.speed = text;
+
+    const rawTime = w.time;
+    const time = typeof rawTime === 'number' && rawTime - rawTime === 0 ? rawTime : timeOf(rawTime);
+    if (time !== rawTime) w.time = time;
+    // The date table's near part read here: most workers' minutes are in it.
+    let date: Readonly<WorkerDate> | undefined;
+    if (time !== null) {
+      const q = time / 60;
+      const slot = (q >= 0 && q < 2147483647 ? q | 0 : Math.floor(q)) - dates.base;
+      if (slot >= 0 && slot < MINUTES_NEAR) date = near[slot];
+    }
+    w.date = date !== undefined ? date : dates.at(time);
+
+    const name = w.name;
+    if (typeof name !== 'string' || name === '') {
+      // A worker the miner gave no name is listed under its id rather than not at all.
+      const named = textOf(name);
+      w.name = named === null || named === '' ? String(id) : named;
+    }
+    if (typeof w.mark !== 'string') w.mark = textOf(w.mark) ?? '';
+    let g = w.groupid;
+    if (g === undefined || g === null) g = w.groupid = '';
+    if (groupCount > 0) {
+      let at = -1;
+      if (typeof g === 'number' && table !== null) {
+        // A fraction finds no entry (undefined): whole ids are all the table holds.
+        const slot = table[g - tableMin];
+        if (slot !== undefined) at = slot;
+      } else at = sectionOf.get(typeof g === 'number' ? g : idKey(g));
+      if (at > 0) section[i] = at;
+    }
+    const active = w.active;
+    if (active === 'yes') state[i] = 1;
+    else if (active === 'no') state[i] = 2;
+  }
+  return { keys, speeds, shown, section, state };
+}
+
 /**
  * The answer's workers as the store keeps them, and their sections. Records are the answer's
  * own objects, completed in place: `speed` becomes its text, `date` is added, a missing name,
@@ -62,117 +196,57 @@ export interface WorkerList {
  * name share a section. Section order: ungrouped, then the groups' order (as map keys order).
  */
 export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): WorkerList {
-  // Sections first, so the walk over the answer can note each worker's section.
-  const bucketOf = sectionMap<number>();
-  const names: string[] = [UNGROUPED];
-  bucketOf[UNGROUPED] = 0;
-  for (const g of groups) {
-    if (!Object.prototype.hasOwnProperty.call(bucketOf, g.group_name)) {
-      bucketOf[g.group_name] = names.length;
-      names.push(g.group_name);
-    }
-  }
-  const groupEntries: [IdKey, number][] = [];
-  for (const g of groups) {
-    const key = idKey(g.id);
-    if (key !== null) groupEntries.push([key, bucketOf[g.group_name]]);
-  }
-  const sectionOfGroup = keyLookup(groupEntries, 65536);
-
-  // One walk in answer order (the order the records lie in memory): every read and write of a
-  // record happens here; the later steps only move references and numbers.
+  const { names, sectionOf } = sectionsOfGroups(groups);
   const all = createThenUpdate(workerPart);
-  const n0 = all.length;
-  const keys: (IdKey | null)[] = new Array(n0);
-  const speeds0 = new Float64Array(n0);
-  const bucket0 = new Int32Array(n0);
-  // 1 active, 2 inactive, 0 neither.
-  const active0 = new Uint8Array(n0);
-  const dateAt = dateCache();
-  const texts = new Map<number, string>();
-  // The numeric value of each worker's speed text, as moves sort by it.
-  const shown0 = new Float64Array(n0);
-  for (let i = 0; i < n0; i++) {
-    const w = all[i];
-    if (!isRecord(w)) {
-      keys[i] = null;
-      continue;
-    }
-    const id = w.id;
-    const key = typeof id === 'number' && Number.isFinite(id) ? id : idKey(id);
-    keys[i] = key;
-    if (key === null) continue;
-    const speed = w.speed;
-    const value = typeof speed === 'number' && Number.isFinite(speed) ? speed : numericSpeed(speed);
-    speeds0[i] = value;
-    const tenths = Math.floor(value / 100 + 0.5);
-    let text = texts.get(tenths);
-    if (text === undefined) {
-      text = speedText(value);
-      texts.set(tenths, text);
-    }
-    w.speed = text;
-    shown0[i] = Number(text);
-    const rawTime = w.time;
-    const time =
-      typeof rawTime === 'number' && Number.isFinite(rawTime) ? rawTime : timeOf(rawTime);
-    if (time !== rawTime) w.time = time;
-    w.date = dateAt(time);
-    const name = w.name;
-    if (typeof name !== 'string' || name === '') {
-      // A worker the miner gave no name is listed under its id rather than not at all.
-      const named = textOf(name);
-      w.name = named === null || named === '' ? String(id) : named;
-    }
-    if (typeof w.mark !== 'string') w.mark = textOf(w.mark) ?? '';
-    let g = w.groupid;
-    if (g === undefined || g === null) g = w.groupid = '';
-    if (groupEntries.length > 0) {
-      const at = sectionOfGroup.get(typeof g === 'number' ? g : idKey(g));
-      if (at >= 0) bucket0[i] = at;
-    }
-    const state = w.active;
-    if (state === 'yes') active0[i] = 1;
-    else if (state === 'no') active0[i] = 2;
-  }
+  const {
+    keys,
+    speeds: speedsRead,
+    shown,
+    section,
+    state,
+  } = readWorkers(all, groups.length, sectionOf);
 
+  // Positions (in the answer) of the workers kept, in answer order.
   const kept = lastOfEachId(keys);
-  const n = kept === null ? n0 : kept.length;
-  let speeds = speeds0;
+  const n = kept === null ? all.length : kept.length;
+  let speeds = speedsRead;
   if (kept !== null) {
     speeds = new Float64Array(n);
-    for (let k = 0; k < n; k++) speeds[k] = speeds0[kept[k]];
+    for (let k = 0; k < n; k++) speeds[k] = speedsRead[kept[k]];
   }
   const order = ascendingOrder(speeds);
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists.
-  const sizes = new Int32Array(names.length).fill(1);
-  for (let k = 0; k < n; k++) sizes[bucket0[kept === null ? k : kept[k]]]++;
-  const lists: SectionList[] = [];
-  const listSides: Side[] = [];
-  for (let b = 0; b < names.length; b++) {
+  const sectionCount = names.length;
+  const sizes = new Int32Array(sectionCount).fill(1);
+  for (let k = 0; k < n; k++) sizes[section[kept === null ? k : kept[k]]]++;
+  const lists: SectionList[] = new Array(sectionCount);
+  const listKeys: (IdKey | null)[][] = new Array(sectionCount);
+  const listSpeeds: Float64Array[] = new Array(sectionCount);
+  for (let b = 0; b < sectionCount; b++) {
     const list = new Array(sizes[b]) as SectionList;
     list[0] = { ifShow: false };
-    lists.push(list);
-    const keysOf: (IdKey | null)[] = new Array(sizes[b]);
-    keysOf[0] = null;
-    listSides.push({ keys: keysOf, speeds: new Float64Array(sizes[b]) });
+    lists[b] = list;
+    listKeys[b] = new Array(sizes[b]);
+    listKeys[b][0] = null;
+    listSpeeds[b] = new Float64Array(sizes[b]);
   }
-  const fill = new Int32Array(names.length).fill(1);
-  const activeCounts = new Int32Array(names.length);
+  const fill = new Int32Array(sectionCount).fill(1);
+  const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
   const activity = new Uint8Array(n);
   for (let k = 0; k < n; k++) {
     const i = kept === null ? order[k] : kept[order[k]];
     const w = all[i] as WorkerRecord;
     workers[k] = w;
-    activity[k] = active0[i];
-    const b = bucket0[i];
+    const active = state[i];
+    activity[k] = active;
+    const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
-    listSides[b].keys[at] = keys[i];
-    listSides[b].speeds[at] = shown0[i];
-    if (active0[i] === 1) activeCounts[b]++;
+    listKeys[b][at] = keys[i];
+    listSpeeds[b][at] = shown[i];
+    if (active === 1) activeCounts[b]++;
   }
 
   const workerGroupList = sectionMap<WorkerRecord[]>();
@@ -181,23 +255,28 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionsImg = sectionMap<ArrowImage>();
   const totalLength = sectionMap<number>();
   const activeLength = sectionMap<number>();
-  for (let b = 0; b < names.length; b++) {
+  for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
-    setSide(did, listSides[b]);
+    setSide(did, { keys: listKeys[b], speeds: listSpeeds[b] });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
     activeLength[name] = activeCounts[b];
   }
-  const answerOrder: WorkerRecord[] = new Array(n);
-  const answerKeys: IdKey[] = new Array(n);
-  for (let k = 0; k < n; k++) {
-    const i = kept === null ? k : kept[k];
-    answerOrder[k] = all[i] as WorkerRecord;
-    answerKeys[k] = keys[i] as IdKey;
+
+  // With nothing left out, the answer's own list is already the answer order.
+  let answerOrder = all as WorkerRecord[];
+  let answerKeys = keys as IdKey[];
+  if (kept !== null) {
+    answerOrder = new Array(n);
+    answerKeys = new Array(n);
+    for (let k = 0; k < n; k++) {
+      answerOrder[k] = all[kept[k]] as WorkerRecord;
+      answerKeys[k] = keys[kept[k]] as IdKey;
+    }
   }
   return {
     workers,

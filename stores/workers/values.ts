@@ -11,10 +11,21 @@ export function numericSpeed(value: unknown): number {
   return 0;
 }
 
+/**
+ * The speed in tenths of the unit shown, to the nearest, a tie going up: 678 → 7, 650 → 7.
+ * The tie is decided on the value itself, not on value / 100, whose rounding can land a value
+ * just below a tie exactly on it.
+ */
+export function tenthsOf(thousandths: number): number {
+  const q = thousandths / 100;
+  // `| 0` floors cheaply where it can; the rounded quotient is at most one above the floor.
+  const r = q >= 0 && q < 2147483647 ? q | 0 : Math.floor(q);
+  return thousandths >= r * 100 + 50 ? r + 1 : r;
+}
+
 /** Thousandths to the unit shown, one decimal, a tie going up: 678 → "0.7", 650 → "0.7". */
 export function speedText(thousandths: number): string {
-  // Rounding on the tenths count keeps ties exact: x50 / 100 is exactly k.5 in binary.
-  const tenths = Math.floor(thousandths / 100 + 0.5);
+  const tenths = tenthsOf(thousandths);
   const negative = tenths < 0;
   const abs = negative ? -tenths : tenths;
   const whole = Math.floor(abs / 10);
@@ -51,58 +62,106 @@ export function dateOf(seconds: number | null): Readonly<WorkerDate> {
 const TWO_DIGITS: string[] = [];
 for (let i = 0; i < 60; i++) TWO_DIGITS.push(two(i));
 
-// Local clock fields only change from one minute to the next, so one load reads the clock once
-// per quarter hour it meets: UTC offsets change on quarter hours, and a quarter with a change
-// in it (the offsets at its two ends differ) is read minute by minute. Before 1973 some zones
-// still had offsets of odd seconds: no sharing there.
-const SHARE_DATES_FROM = 1e8;
+// Reading a local clock field costs microseconds on the phone's engine, and a farm's submission
+// times fall on a few thousand distinct minutes. So the load asks the clock only for each UTC
+// hour's offset (at its first and last minute) and works the fields out from it, once per
+// minute. An hour whose two ends differ holds an offset change: its minutes are read one by one.
+// Offsets that are no whole number of minutes (old local mean times) are never shared.
+const NOT_WHOLE = -1e9;
+const CHANGES = 1e9;
 
-interface Quarter {
+function hourOffset(hour: number): number {
+  const first = new Date(hour * 3600000).getTimezoneOffset();
+  const last = new Date(hour * 3600000 + 3540000).getTimezoneOffset();
+  if (!(first % 1 === 0 && last % 1 === 0)) return NOT_WHOLE;
+  return first === last ? first : CHANGES;
+}
+
+interface DayFields {
   y: string;
   m: string;
   d: string;
-  h: string;
-  firstMinute: number;
 }
 
-export function dateCache(): (seconds: number | null) => Readonly<WorkerDate> {
-  const byMinute = new Map<number, Readonly<WorkerDate>>();
-  const byQuarter = new Map<number, Quarter | null>();
-  const quarterOf = (quarter: number): Quarter | null => {
-    let q = byQuarter.get(quarter);
-    if (q !== undefined) return q;
-    const start = new Date(quarter * 900000);
-    const end = new Date(quarter * 900000 + 840000);
-    q =
-      start.getTimezoneOffset() !== end.getTimezoneOffset()
-        ? null
-        : {
-            y: '' + start.getFullYear(),
-            m: two(start.getMonth() + 1),
-            d: two(start.getDate()),
-            h: two(start.getHours()),
-            firstMinute: start.getMinutes(),
-          };
-    byQuarter.set(quarter, q);
-    return q;
-  };
-  return (seconds) => {
-    if (seconds === null || seconds < SHARE_DATES_FROM) return dateOf(seconds);
-    const minute = Math.floor(seconds / 60);
-    let date = byMinute.get(minute);
-    if (date === undefined) {
-      const quarter = Math.floor(minute / 15);
-      const q = quarterOf(quarter);
-      const local = q === null ? 60 : q.firstMinute + (minute - quarter * 15);
-      // Past the local hour's end (zones a quarter off the hour): read the clock itself.
-      date =
-        q !== null && local < 60
-          ? Object.freeze({ y: q.y, m: q.m, d: q.d, h: q.h, minus: TWO_DIGITS[local] })
-          : dateOf(minute * 60);
-      byMinute.set(minute, date);
+/**
+ * One load's dates: records of one minute share one frozen date. Minutes near the first one met
+ * sit in `near` at minute - `base` (the load reads it there itself, a call per worker costs),
+ * the rest in a map; `at` finds or makes any.
+ */
+export interface DateTable {
+  readonly near: (Readonly<WorkerDate> | undefined)[];
+  base: number;
+  at(seconds: number | null): Readonly<WorkerDate>;
+}
+
+export function dateTable(): DateTable {
+  const near: (Readonly<WorkerDate> | undefined)[] = new Array(MINUTES_NEAR);
+  const far = new Map<number, Readonly<WorkerDate>>();
+  const offsets = new Map<number, number>();
+  const days = new Map<number, DayFields>();
+
+  const dayFields = (day: number): DayFields => {
+    let f = days.get(day);
+    if (f === undefined) {
+      const t = new Date(day * 86400000);
+      f = { y: '' + t.getUTCFullYear(), m: two(t.getUTCMonth() + 1), d: two(t.getUTCDate()) };
+      days.set(day, f);
     }
-    return date;
+    return f;
   };
+
+  /** The date of a whole minute, or null when its zone offset is not whole minutes. */
+  const minuteDate = (minute: number): Readonly<WorkerDate> | null => {
+    const hour = Math.floor(minute / 60);
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      offset = hourOffset(hour);
+      offsets.set(hour, offset);
+    }
+    if (offset === NOT_WHOLE) return null;
+    if (offset === CHANGES) return dateOf(minute * 60);
+    const local = minute - offset;
+    const day = Math.floor(local / 1440);
+    const inDay = local - day * 1440;
+    const hours = Math.floor(inDay / 60);
+    const f = dayFields(day);
+    return Object.freeze({
+      y: f.y,
+      m: f.m,
+      d: f.d,
+      h: TWO_DIGITS[hours],
+      minus: TWO_DIGITS[inDay - hours * 60],
+    });
+  };
+
+  const table: DateTable = {
+    near,
+    base: NaN,
+    at(seconds) {
+      if (seconds === null) return UNKNOWN_DATE;
+      const minute = Math.floor(seconds / 60);
+      if (table.base !== table.base) table.base = minute - MINUTES_NEAR / 2;
+      const at = minute - table.base;
+      const isNear = at >= 0 && at < MINUTES_NEAR;
+      let date = isNear ? near[at] : far.get(minute);
+      if (date !== undefined) return date;
+      const shared = minuteDate(minute);
+      if (shared === null) return dateOf(seconds);
+      date = shared;
+      if (isNear) near[at] = date;
+      else far.set(minute, date);
+      return date;
+    },
+  };
+  return table;
+}
+
+/** Size of a date table's `near` part: about 45 days of minutes. */
+export const MINUTES_NEAR = 1 << 16;
+
+export function dateCache(): (seconds: number | null) => Readonly<WorkerDate> {
+  const table = dateTable();
+  return (seconds) => table.at(seconds);
 }
 
 export function timeOf(value: unknown): number | null {
