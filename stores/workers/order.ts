@@ -8,41 +8,63 @@ import { numericSpeed } from './values';
  * 2^32 (every real answer) go through a radix sort; anything else through a comparator sort.
  */
 export function ascendingOrder(speeds: Float64Array): ArrayLike<number> {
-  const n = speeds.length;
-  let max = 0;
-  let whole = true;
-  for (let i = 0; i < n; i++) {
-    const s = speeds[i];
-    if (!(s >= 0 && s < 4294967296 && Math.floor(s) === s)) {
-      whole = false;
-      break;
-    }
-    if (s > max) max = s;
-  }
-  if (!whole) {
-    const order: number[] = new Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
+  const values = wholeValues(speeds);
+  if (values === null) {
+    const order: number[] = new Array(speeds.length);
+    for (let i = 0; i < speeds.length; i++) order[i] = i;
     order.sort((a, b) => speeds[a] - speeds[b] || a - b);
     return order;
   }
-  // Least significant digit first, 11 bits a pass: stable, so ties keep their positions.
-  const values = Uint32Array.from(speeds);
+  return radixOrder(values.values, values.max);
+}
+
+/** The speeds as 32-bit whole numbers and their largest, or null when one is not such. */
+function wholeValues(speeds: Float64Array): { values: Uint32Array; max: number } | null {
+  const n = speeds.length;
+  const values = new Uint32Array(n);
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    const s = speeds[i];
+    if (s >>> 0 !== s) return null;
+    values[i] = s;
+    if (s > max) max = s;
+  }
+  return { values, max };
+}
+
+/**
+ * Least significant digit first: stable, so ties keep their positions. The digits split the
+ * bits in use evenly into as few passes of at most 11 bits as they need (two for speeds below
+ * 2^22); the first pass starts from the positions themselves.
+ */
+function radixOrder(values: Uint32Array, max: number): Int32Array {
+  const n = values.length;
+  let bits = 1;
+  while (bits < 32 && max >= 2 ** bits) bits++;
+  const passes = Math.ceil(bits / 11);
+  const width = Math.ceil(bits / passes);
+  const size = 1 << width;
+  const mask = size - 1;
   let order = new Int32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
   let spare = new Int32Array(n);
-  const counts = new Int32Array(2048);
-  for (let shift = 0; shift < 32 && max >= 2 ** shift; shift += 11) {
+  const counts = new Int32Array(size);
+  for (let p = 0; p < passes; p++) {
+    const shift = p * width;
     counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(values[i] >>> shift) & 2047]++;
+    for (let i = 0; i < n; i++) counts[(values[i] >>> shift) & mask]++;
     let at = 0;
-    for (let d = 0; d < 2048; d++) {
+    for (let d = 0; d < size; d++) {
       const c = counts[d];
       counts[d] = at;
       at += c;
     }
-    for (let k = 0; k < n; k++) {
-      const i = order[k];
-      spare[counts[(values[i] >>> shift) & 2047]++] = i;
+    if (p === 0) {
+      for (let i = 0; i < n; i++) spare[counts[values[i] & mask]++] = i;
+    } else {
+      for (let k = 0; k < n; k++) {
+        const i = order[k];
+        spare[counts[(values[i] >>> shift) & mask]++] = i;
+      }
     }
     const t = order;
     order = spare;
@@ -68,14 +90,32 @@ export interface Side {
 }
 
 const sides = new WeakMap<RowList, Side>();
+// Sides the load can make from its own columns when first asked (most sections never are);
+// null from the maker means the list changed meanwhile.
+const later = new WeakMap<RowList, () => Side | null>();
 
 export function setSide(list: RowList, side: Side): void {
+  later.delete(list);
   sides.set(list, side);
+}
+
+export function setSideLater(list: RowList, make: () => Side | null): void {
+  sides.delete(list);
+  later.set(list, make);
 }
 
 export function sideOf(list: RowList): Side {
   const known = sides.get(list);
   if (known && known.keys.length === list.length) return known;
+  const make = later.get(list);
+  if (make) {
+    later.delete(list);
+    const made = make();
+    if (made) {
+      sides.set(list, made);
+      return made;
+    }
+  }
   const keys: (IdKey | null)[] = new Array(list.length);
   const speeds: number[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {

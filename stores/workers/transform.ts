@@ -15,7 +15,7 @@ import {
   type WorkerRecord,
 } from './record';
 import { idKey, keyLookup, lastOfEachId, sameId, type IdKey, type KeyLookup } from './ids';
-import { ascendingOrder, setSide } from './order';
+import { ascendingOrder, setSideLater, type Side } from './order';
 import {
   MINUTES_NEAR,
   dateTable,
@@ -132,7 +132,10 @@ function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): 
     const speed = w.speed;
     const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
     speeds[i] = value;
-    const tenths = tenthsOf(value);
+    // tenthsOf(value), written out: a call per worker costs on the phone's engine.
+    const hundreds = value / 100;
+    const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
+    const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
     let text: string;
     if (tenths >= 0 && tenths < TENTHS_NEAR) {
       const known = texts[tenths];
@@ -155,8 +158,9 @@ function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): 
     // The date table's near part read here: most workers' minutes are in it.
     let date: Readonly<WorkerDate> | undefined;
     if (time !== null) {
-      const q = time / 60;
-      const slot = (q >= 0 && q < 2147483647 ? q | 0 : Math.floor(q)) - dates.base;
+      const minutes = time / 60;
+      const whole = minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes);
+      const slot = whole - dates.base;
       if (slot >= 0 && slot < MINUTES_NEAR) date = near[slot];
     }
     w.date = date !== undefined ? date : dates.at(time);
@@ -184,6 +188,31 @@ function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): 
     else if (active === 'no') state[i] = 2;
   }
   return { keys, speeds, shown, section, state };
+}
+
+/**
+ * A section's side from the load's columns: its rows start at `start` in `placed`. Null when
+ * the list is no longer the one the load built.
+ */
+function sectionSide(
+  list: SectionList,
+  rows: unknown[],
+  placed: Int32Array,
+  start: number,
+  keys: (IdKey | null)[],
+  shown: Float64Array,
+): Side | null {
+  const size = list.length;
+  const sideKeys: (IdKey | null)[] = new Array(size);
+  const sideSpeeds = new Float64Array(size);
+  sideKeys[0] = null;
+  for (let j = 1; j < size; j++) {
+    const i = start + j - 1 < placed.length ? placed[start + j - 1] : -1;
+    if (i < 0 || list[j] !== rows[i]) return null;
+    sideKeys[j] = keys[i];
+    sideSpeeds[j] = shown[i];
+  }
+  return { keys: sideKeys, speeds: sideSpeeds };
 }
 
 /**
@@ -221,16 +250,16 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sizes = new Int32Array(sectionCount).fill(1);
   for (let k = 0; k < n; k++) sizes[section[kept === null ? k : kept[k]]]++;
   const lists: SectionList[] = new Array(sectionCount);
-  const listKeys: (IdKey | null)[][] = new Array(sectionCount);
-  const listSpeeds: Float64Array[] = new Array(sectionCount);
-  for (let b = 0; b < sectionCount; b++) {
+  // Where each section's workers start in `placed`, the answer positions in section order.
+  const starts = new Int32Array(sectionCount);
+  for (let b = 0, at = 0; b < sectionCount; b++) {
     const list = new Array(sizes[b]) as SectionList;
     list[0] = { ifShow: false };
     lists[b] = list;
-    listKeys[b] = new Array(sizes[b]);
-    listKeys[b][0] = null;
-    listSpeeds[b] = new Float64Array(sizes[b]);
+    starts[b] = at;
+    at += sizes[b] - 1;
   }
+  const placed = new Int32Array(n);
   const fill = new Int32Array(sectionCount).fill(1);
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
@@ -244,8 +273,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
-    listKeys[b][at] = keys[i];
-    listSpeeds[b][at] = shown[i];
+    placed[starts[b] + at - 1] = i;
     if (active === 1) activeCounts[b]++;
   }
 
@@ -260,7 +288,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
-    setSide(did, { keys: listKeys[b], speeds: listSpeeds[b] });
+    const start = starts[b];
+    setSideLater(did, () => sectionSide(did, all, placed, start, keys, shown));
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
