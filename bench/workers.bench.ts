@@ -177,7 +177,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
       store.showedSection = [BIG_GROUP, '矿机组7'];
     },
     () => applyWorkerList(parsed),
-    0,
+    // Hermes has a 1 ms clock: a small farm's load is repeated to 30 ms and averaged.
+    30,
     () => {
       parsed = JSON.parse(text);
     },
@@ -305,8 +306,10 @@ function line(
 
 export function runInside(modules: StoreModules): void {
   const engine = typeof print === 'function' ? 'hermes' : 'node';
-  const rounds = engine === 'hermes' ? 3 : 7;
-  measure(modules, 10000, 2); // warm-up
+  const rounds = engine === 'hermes' ? 5 : 9;
+  // Warm-up of both sizes: the engine's caches and the heap are grown before anything counts.
+  measure(modules, 10000, 2);
+  measure(modules, 100000, 1);
   // The small farm is cheap to measure: more rounds steady its best figure.
   const small = measure(modules, 10000, rounds * 2);
   const large = measure(modules, 100000, rounds);

@@ -15,7 +15,9 @@ const SEPARATOR = '\u0000';
 interface Base {
   did: SectionMap<SectionList>;
   workers: WorkerRecord[];
-  index: KeyLookup;
+  keys: IdKey[];
+  /** Id key → answer position; made at the first search, not by the load. */
+  index: KeyLookup | null;
   names: Laid | null;
   marks: (string | null)[] | null;
   markText: Laid | null;
@@ -50,7 +52,8 @@ export function setSearchBase(
   base = {
     did,
     workers,
-    index: columnLookup(keys, null, 4 * keys.length + 1024),
+    keys,
+    index: null,
     names: null,
     marks: null,
     markText: null,
@@ -58,10 +61,15 @@ export function setSearchBase(
   walk = null;
 }
 
+function indexOf(b: Base): KeyLookup {
+  if (b.index === null) b.index = columnLookup(b.keys, null, 4 * b.keys.length + 1024);
+  return b.index;
+}
+
 /** A remark changed in place: only the remarks text is laid out again. */
 export function noteMarkChanged(worker: WorkerRecord): void {
   if (!base || !base.marks) return;
-  const at = base.index.get(idKey(worker.id));
+  const at = indexOf(base).get(idKey(worker.id));
   const i = at >= 0 && base.workers[at] === worker ? at : base.workers.indexOf(worker);
   if (i >= 0) base.marks[i] = worker.mark;
   base.markText = null;
@@ -139,6 +147,7 @@ function walkOf(did: SectionMap<SectionList>, b: Base): Walk | null {
     }
     if (same) return walk;
   }
+  const index = indexOf(b);
   const rank = new Int32Array(b.workers.length).fill(-1);
   const rows: WorkerRecord[] = [];
   const lists: SectionList[] = [];
@@ -150,7 +159,7 @@ function walkOf(did: SectionMap<SectionList>, b: Base): Walk | null {
     const keys = sideOf(list).keys;
     for (let p = 1; p < list.length; p++) {
       const key = keys[p];
-      const at = key === null ? -1 : b.index.get(key);
+      const at = key === null ? -1 : index.get(key);
       // A row of another load, or one worker in two places: not what the table can answer.
       if (at < 0 || b.workers[at] !== list[p] || rank[at] >= 0) return null;
       rank[at] = rows.length;

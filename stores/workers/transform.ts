@@ -16,15 +16,7 @@ import {
 } from './record';
 import { idKey, keyLookup, lastOfEachId, sameId, type IdKey, type KeyLookup } from './ids';
 import { ascendingOrder, setSideLater, type Side } from './order';
-import {
-  MINUTES_NEAR,
-  dateTable,
-  numericSpeed,
-  speedText,
-  tenthsOf,
-  textOf,
-  timeOf,
-} from './values';
+import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
 export * from './order';
@@ -216,6 +208,21 @@ function sectionSide(
 }
 
 /**
+ * Registers the section's side to be made later. The closure is made here, not in the caller's
+ * loop: the phone's older engine binds a loop's `let` once for all closures made in the loop.
+ */
+function sideLater(
+  list: SectionList,
+  rows: unknown[],
+  placed: Int32Array,
+  start: number,
+  keys: (IdKey | null)[],
+  shown: Float64Array,
+): void {
+  setSideLater(list, () => sectionSide(list, rows, placed, start, keys, shown));
+}
+
+/**
  * The answer's workers as the store keeps them, and their sections. Records are the answer's
  * own objects, completed in place: `speed` becomes its text, `date` is added, a missing name,
  * remark or group gets its empty form. Entries that are not records or have no usable id are
@@ -288,8 +295,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
-    const start = starts[b];
-    setSideLater(did, () => sectionSide(did, all, placed, start, keys, shown));
+    sideLater(did, all, placed, starts[b], keys, shown);
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;

@@ -1,0 +1,118 @@
+// The load's shortcuts give what the plain reading gives: dates worked out from each hour's zone
+// offset, section columns made later from the load's own, id tables made from columns.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { SectionList, WorkerRecord } from './record';
+import { buildWorkerList, columnLookup, prepareGroups, sideOf, type IdKey } from './transform';
+
+// The zone is set per process: jest's copy of the environment does not reach the clock, so a
+// plain Node process walks the zones.
+const ZONE_CHECK = `
+const { dateCache, dateOf } = require('./stores/workers/values');
+const out = [];
+for (const [tz, january] of ZONES) {
+  process.env.TZ = tz;
+  if (new Date(Date.UTC(2016, 0, 1)).getTimezoneOffset() !== january) out.push(tz + ': not in force');
+  const cached = dateCache();
+  for (const year of [1986, 2016, 2026]) {
+    const start = Date.UTC(year, 0, 1) / 1000;
+    // Every 7 minutes of the year, at odd seconds: every offset change of the year is passed.
+    for (let s = start; s < start + 366 * 86400; s += 420) {
+      const t = s + (s % 59);
+      const got = JSON.stringify(cached(t));
+      const want = JSON.stringify(dateOf(t));
+      if (got !== want) { out.push(tz + ' ' + t + ' ' + got + ' ' + want); break; }
+    }
+  }
+}
+console.log(JSON.stringify(out));
+`;
+
+describe('dates from hour offsets agree with the clock', () => {
+  it('in zones with quarter- and half-hour offsets and summer times, around every change', () => {
+    // Quarter- and half-hour offsets, half-hour summer time, ordinary summer time both ways.
+    const zones = [
+      ['Asia/Kathmandu', -345],
+      ['Australia/Lord_Howe', -660],
+      ['America/New_York', 300],
+      ['Europe/London', 0],
+      ['Asia/Shanghai', -480],
+    ];
+    const script = 'const ZONES = ' + JSON.stringify(zones) + ';' + ZONE_CHECK;
+    const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
+      cwd: join(__dirname, '..', '..'),
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
+  }, 60000);
+});
+
+describe('section columns made when first asked for', () => {
+  const rec = (id: number | string, speed: number, groupid: number | string) => ({
+    id,
+    name: 'w' + id,
+    speed,
+    time: 1451952420,
+    active: 'yes',
+    mark: '',
+    groupid,
+  });
+  const fromRecords = (list: SectionList) => ({
+    keys: list.map((row, i) => (i === 0 ? null : Number((row as WorkerRecord).id))),
+    speeds: list.map((row, i) => (i === 0 ? 0 : Number((row as WorkerRecord).speed))),
+  });
+
+  function load() {
+    const groups = prepareGroups({
+      create: [
+        { id: 1, group_name: 'A' },
+        { id: 2, group_name: 'B' },
+      ],
+    });
+    const workers = [
+      rec(5, 900, 1),
+      rec(6, 100, 2),
+      rec(7, 650, 1),
+      rec('8', 40, ''),
+      rec(9, 651, 1),
+      rec(5, 300, 2),
+    ];
+    return buildWorkerList({ create: workers }, groups).sections.workerGroupDid;
+  }
+
+  it('hold each row id and shown speed, as reading the records gives', () => {
+    const did = load();
+    for (const name of Object.keys(did)) {
+      const side = sideOf(did[name]);
+      expect({ keys: side.keys, speeds: Array.from(side.speeds) }).toEqual(fromRecords(did[name]));
+    }
+    expect(sideOf(did.A).keys).toEqual([null, 7, 9]);
+  });
+
+  it.each([
+    ['a row replaced', (l: SectionList) => (l[1] = l[2])],
+    ['a row taken out', (l: SectionList) => l.splice(1, 1)],
+    ['a row added', (l: SectionList) => l.push(l[1])],
+  ])('come from the records after %s before they were asked for', (_what, change) => {
+    const did = load();
+    change(did.A);
+    const side = sideOf(did.A);
+    expect({ keys: side.keys, speeds: Array.from(side.speeds) }).toEqual(fromRecords(did.A));
+  });
+});
+
+describe('id tables from columns', () => {
+  it.each<[string, IdKey[], number[]]>([
+    ['whole ids close together', [3, 1, 3, 2], [0, 1, 2, 3]],
+    ['ids far apart', [1e9, 1, 1e9], [0, 1, 2]],
+    ['text ids', ['a', 'b', 'a'], [0, 1, 2]],
+  ])('%s: the first of equal keys wins, unknown keys give -1', (_what, keys, values) => {
+    const lookup = columnLookup(keys, values, 16);
+    const positions = columnLookup(keys, null, 16);
+    keys.forEach((k) => {
+      const first = keys.indexOf(k);
+      expect([lookup.get(k), positions.get(k)]).toEqual([values[first], first]);
+    });
+    expect([lookup.get(99), lookup.get('zz'), lookup.get(null)]).toEqual([-1, -1, -1]);
+  });
+});
