@@ -40,7 +40,13 @@ export function keyLookup(entries: [IdKey, number][], room: number): KeyLookup {
 }
 
 /** Whether every key is a whole number, and their range (min > max when there are none). */
-function wholeRange(keys: (IdKey | null)[]): { whole: boolean; min: number; max: number } {
+export interface KeyRange {
+  whole: boolean;
+  min: number;
+  max: number;
+}
+
+function wholeRange(keys: (IdKey | null)[]): KeyRange {
   let min = Infinity;
   let max = -Infinity;
   for (let i = 0; i < keys.length; i++) {
@@ -77,10 +83,12 @@ export function columnLookup(keys: IdKey[], values: number[] | null, room: numbe
   return { table: null, min: 0, get: (key) => (key === null ? -1 : (map.get(key) ?? -1)) };
 }
 
-/** Positions of the entries to keep: the last of each id, and only those with a usable id. */
-export function lastOfEachId(keys: (IdKey | null)[]): number[] | null {
+/**
+ * Positions of the entries to keep: the last of each id, and only those with a usable id.
+ * `range`, when the caller noted it on its own walk, saves a walk here.
+ */
+export function lastOfEachId(keys: (IdKey | null)[], range = wholeRange(keys)): number[] | null {
   const n = keys.length;
-  const range = wholeRange(keys);
   if (n > 0 && range.whole && range.max - range.min <= 4 * n + 1024) {
     // Whole-number ids close together (the usual case): a table instead of a map, and a
     // second pass only when some id came twice.

@@ -14,7 +14,15 @@ import {
   type WorkerDate,
   type WorkerRecord,
 } from './record';
-import { idKey, keyLookup, lastOfEachId, sameId, type IdKey, type KeyLookup } from './ids';
+import {
+  idKey,
+  keyLookup,
+  lastOfEachId,
+  sameId,
+  type IdKey,
+  type KeyLookup,
+  type KeyRange,
+} from './ids';
 import { ascendingOrder, setSideLater, type Side } from './order';
 import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
 
@@ -84,6 +92,10 @@ interface Columns {
   section: Int32Array;
   /** 1 active, 2 inactive, 0 neither. */
   state: Uint8Array;
+  /** Of `keys`, as the duplicate check needs it. */
+  keyRange: KeyRange;
+  /** Workers read per section (duplicates included). */
+  sizes: Int32Array;
 }
 
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
@@ -94,8 +106,14 @@ const TENTHS_NEAR = 1 << 16;
  * read and write of a record happens here; the later steps only move references and numbers.
  * Written flat on purpose: it runs once per worker, and the phone's engine has no JIT.
  */
-function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): Columns {
+function readWorkers(
+  all: unknown[],
+  groupCount: number,
+  sectionCount: number,
+  sectionOf: KeyLookup,
+): Columns {
   const n = all.length;
+  const sizes = new Int32Array(sectionCount);
   const keys: (IdKey | null)[] = new Array(n);
   const speeds = new Float64Array(n);
   const shown = new Float64Array(n);
@@ -106,6 +124,9 @@ function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): 
   const texts: string[] = new Array(TENTHS_NEAR);
   const values = new Float64Array(TENTHS_NEAR);
   const farTexts = new Map<number, string>();
+  let wholeKeys = true;
+  let keyMin = Infinity;
+  let keyMax = -Infinity;
   const table = sectionOf.table;
   const tableMin = sectionOf.min;
   for (let i = 0; i < n; i++) {
@@ -113,13 +134,21 @@ function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): 
     // Lists and other non-records carry no id and drop out below.
     if (typeof w !== 'object' || w === null) {
       keys[i] = null;
+      wholeKeys = false;
       continue;
     }
     const id = w.id;
     // `x - x === 0` is the cheap test for a finite number.
     const key = typeof id === 'number' ? (id - id === 0 ? id : null) : idKey(id);
     keys[i] = key;
-    if (key === null) continue;
+    if (key === null) {
+      wholeKeys = false;
+      continue;
+    }
+    if (typeof key === 'number' && key % 1 === 0) {
+      if (key < keyMin) keyMin = key;
+      if (key > keyMax) keyMax = key;
+    } else wholeKeys = false;
 
     const speed = w.speed;
     const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
@@ -173,13 +202,17 @@ function readWorkers(all: unknown[], groupCount: number, sectionOf: KeyLookup): 
         const slot = table[g - tableMin];
         if (slot !== undefined) at = slot;
       } else at = sectionOf.get(typeof g === 'number' ? g : idKey(g));
-      if (at > 0) section[i] = at;
-    }
+      if (at > 0) {
+        section[i] = at;
+        sizes[at]++;
+      } else sizes[0]++;
+    } else sizes[0]++;
     const active = w.active;
     if (active === 'yes') state[i] = 1;
     else if (active === 'no') state[i] = 2;
   }
-  return { keys, speeds, shown, section, state };
+  const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
+  return { keys, speeds, shown, section, state, keyRange, sizes };
 }
 
 /**
@@ -240,10 +273,12 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     shown,
     section,
     state,
-  } = readWorkers(all, groups.length, sectionOf);
+    keyRange,
+    sizes: read,
+  } = readWorkers(all, groups.length, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
-  const kept = lastOfEachId(keys);
+  const kept = lastOfEachId(keys, keyRange);
   const n = kept === null ? all.length : kept.length;
   let speeds = speedsRead;
   if (kept !== null) {
@@ -255,7 +290,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   // Sized from a first count, then filled by position: cheaper than growing 200 lists.
   const sectionCount = names.length;
   const sizes = new Int32Array(sectionCount).fill(1);
-  for (let k = 0; k < n; k++) sizes[section[kept === null ? k : kept[k]]]++;
+  if (kept === null) for (let b = 0; b < sectionCount; b++) sizes[b] += read[b];
+  else for (let k = 0; k < n; k++) sizes[section[kept[k]]]++;
   const lists: SectionList[] = new Array(sectionCount);
   // Where each section's workers start in `placed`, the answer positions in section order.
   const starts = new Int32Array(sectionCount);

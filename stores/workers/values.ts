@@ -63,16 +63,19 @@ const TWO_DIGITS: string[] = [];
 for (let i = 0; i < 60; i++) TWO_DIGITS.push(two(i));
 
 // Reading a local clock field costs microseconds on the phone's engine, and a farm's submission
-// times fall on a few thousand distinct minutes. So the load asks the clock only for each UTC
-// hour's offset (at its first and last minute) and works the fields out from it, once per
-// minute. An hour whose two ends differ holds an offset change: its minutes are read one by one.
-// Offsets that are no whole number of minutes (old local mean times) are never shared.
+// times fall on a few thousand distinct minutes. So the load asks the clock only for the zone
+// offset at the first and last minute of each UTC day it meets (of each hour, in a day whose
+// two ends differ) and works the fields out from it, once per minute. An hour whose two ends
+// differ holds the change itself: its minutes are read one by one. Offsets that are no whole
+// number of minutes (old local mean times) are never shared. Zones change their offset at most
+// once a day.
 const NOT_WHOLE = -1e9;
 const CHANGES = 1e9;
 
-function hourOffset(hour: number): number {
-  const first = new Date(hour * 3600000).getTimezoneOffset();
-  const last = new Date(hour * 3600000 + 3540000).getTimezoneOffset();
+/** The offset over the span of `minutes` minutes from `start` ms, if it holds throughout. */
+function spanOffset(start: number, minutes: number): number {
+  const first = new Date(start).getTimezoneOffset();
+  const last = new Date(start + (minutes - 1) * 60000).getTimezoneOffset();
   if (!(first % 1 === 0 && last % 1 === 0)) return NOT_WHOLE;
   return first === last ? first : CHANGES;
 }
@@ -97,7 +100,8 @@ export interface DateTable {
 export function dateTable(): DateTable {
   const near: (Readonly<WorkerDate> | undefined)[] = new Array(MINUTES_NEAR);
   const far = new Map<number, Readonly<WorkerDate>>();
-  const offsets = new Map<number, number>();
+  const dayOffsets = new Map<number, number>();
+  const hourOffsets = new Map<number, number>();
   const days = new Map<number, DayFields>();
 
   const dayFields = (day: number): DayFields => {
@@ -112,11 +116,19 @@ export function dateTable(): DateTable {
 
   /** The date of a whole minute, or null when its zone offset is not whole minutes. */
   const minuteDate = (minute: number): Readonly<WorkerDate> | null => {
-    const hour = Math.floor(minute / 60);
-    let offset = offsets.get(hour);
+    const utcDay = Math.floor(minute / 1440);
+    let offset = dayOffsets.get(utcDay);
     if (offset === undefined) {
-      offset = hourOffset(hour);
-      offsets.set(hour, offset);
+      offset = spanOffset(utcDay * 86400000, 1440);
+      dayOffsets.set(utcDay, offset);
+    }
+    if (offset === CHANGES) {
+      const hour = Math.floor(minute / 60);
+      offset = hourOffsets.get(hour);
+      if (offset === undefined) {
+        offset = spanOffset(hour * 3600000, 60);
+        hourOffsets.set(hour, offset);
+      }
     }
     if (offset === NOT_WHOLE) return null;
     if (offset === CHANGES) return dateOf(minute * 60);
