@@ -61,7 +61,10 @@ async function fetchDocument(docUrl: string): Promise<Described> {
   if (refusal) throw new Error(`description document: ${refusal}`);
   let res: Response;
   try {
-    res = await fetch(docUrl, { headers: { accept: 'application/json' } });
+    // Three clients fetch the same document at start. A browser holds back a request for an
+    // address whose answer it might cache until the first one is done, which would make each
+    // client wait for the one before; the document is read fresh at every start anyway.
+    res = await fetch(docUrl, { headers: { accept: 'application/json' }, cache: 'no-store' });
   } catch (err) {
     throw new Error(`description document: no answer (${transportReason(err)})`);
   }
