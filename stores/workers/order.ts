@@ -141,60 +141,89 @@ export function appendSortedBySpeed<R extends RowList>(
   addedSpeeds: number[] = added.map((w) => numericSpeed(w.speed)),
 ): R {
   const side = sideOf(rows);
+  const m = added.length;
   // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
-  const tenths = Float64Array.from(addedSpeeds, (v) => Math.round(v * 10));
+  const tenths = new Float64Array(m);
   let exact = true;
-  for (let j = 0; j < tenths.length && exact; j++) exact = tenths[j] / 10 === addedSpeeds[j];
+  for (let j = 0; j < m; j++) {
+    tenths[j] = Math.round(addedSpeeds[j] * 10);
+    if (tenths[j] / 10 !== addedSpeeds[j]) exact = false;
+  }
   const order = ascendingOrder(exact ? tenths : Float64Array.from(addedSpeeds));
-  const total = rows.length + added.length;
+  const total = rows.length + m;
   const out = new Array(total) as R;
   const keys: (IdKey | null)[] = new Array(total);
   const speeds: number[] = new Array(total);
-  let k = 0;
-  const put = (row: R[number], key: IdKey | null, speed: number) => {
-    out[k] = row;
-    keys[k] = key;
-    speeds[k] = speed;
-    k++;
-  };
-  const addedKey = (j: number) => idKey(added[j].id);
   if (rows.length === 0) {
-    for (let o = 0; o < order.length; o++)
-      put(added[order[o]], addedKey(order[o]), addedSpeeds[order[o]]);
+    for (let o = 0; o < m; o++) {
+      const j = order[o];
+      out[o] = added[j];
+      keys[o] = idKey(added[j].id);
+      speeds[o] = addedSpeeds[j];
+    }
     setSide(out, { keys, speeds });
     return out;
   }
-  put(rows[0], null, 0);
+  out[0] = rows[0];
+  keys[0] = null;
+  speeds[0] = 0;
+  const rowSpeeds = side.speeds;
+  const rowKeys = side.keys;
   let sorted = true;
   for (let i = 2; i < rows.length && sorted; i++)
-    if (side.speeds[i] < side.speeds[i - 1]) sorted = false;
+    if (rowSpeeds[i] < rowSpeeds[i - 1]) sorted = false;
   if (!sorted) {
     const joined: { row: R[number]; key: IdKey | null; speed: number; at: number }[] = [];
     for (let i = 1; i < rows.length; i++) {
-      joined.push({ row: rows[i], key: side.keys[i], speed: side.speeds[i], at: i });
+      joined.push({ row: rows[i], key: rowKeys[i], speed: rowSpeeds[i], at: i });
     }
-    for (let j = 0; j < added.length; j++) {
-      joined.push({ row: added[j], key: addedKey(j), speed: addedSpeeds[j], at: rows.length + j });
+    for (let j = 0; j < m; j++) {
+      joined.push({
+        row: added[j],
+        key: idKey(added[j].id),
+        speed: addedSpeeds[j],
+        at: rows.length + j,
+      });
     }
     joined.sort((a, b) => a.speed - b.speed || a.at - b.at);
-    for (const x of joined) put(x.row, x.key, x.speed);
+    for (let k = 0; k < joined.length; k++) {
+      out[k + 1] = joined[k].row;
+      keys[k + 1] = joined[k].key;
+      speeds[k + 1] = joined[k].speed;
+    }
     setSide(out, { keys, speeds });
     return out;
   }
-  // Ties keep the rows already there ahead of the added ones, as a stable sort would.
+  // A merge; ties keep the rows already there ahead of the added ones, as a stable sort would.
+  let k = 1;
   let i = 1;
-  let j = 0;
-  while (i < rows.length && j < order.length) {
-    if (side.speeds[i] <= addedSpeeds[order[j]]) {
-      put(rows[i], side.keys[i], side.speeds[i]);
+  let o = 0;
+  while (i < rows.length && o < m) {
+    const j = order[o];
+    if (rowSpeeds[i] <= addedSpeeds[j]) {
+      out[k] = rows[i];
+      keys[k] = rowKeys[i];
+      speeds[k] = rowSpeeds[i];
       i++;
     } else {
-      put(added[order[j]], addedKey(order[j]), addedSpeeds[order[j]]);
-      j++;
+      out[k] = added[j];
+      keys[k] = idKey(added[j].id);
+      speeds[k] = addedSpeeds[j];
+      o++;
     }
+    k++;
   }
-  for (; i < rows.length; i++) put(rows[i], side.keys[i], side.speeds[i]);
-  for (; j < order.length; j++) put(added[order[j]], addedKey(order[j]), addedSpeeds[order[j]]);
+  for (; i < rows.length; i++, k++) {
+    out[k] = rows[i];
+    keys[k] = rowKeys[i];
+    speeds[k] = rowSpeeds[i];
+  }
+  for (; o < m; o++, k++) {
+    const j = order[o];
+    out[k] = added[j];
+    keys[k] = idKey(added[j].id);
+    speeds[k] = addedSpeeds[j];
+  }
   setSide(out, { keys, speeds });
   return out;
 }
