@@ -40,8 +40,9 @@ async function waitForServer(origin: string, child: ChildProcess, output: string
       throw new Error(`pool server exited (${child.exitCode}):\n${output.join('')}`);
     }
     try {
-      const answer = await fetch(`${origin}/r1/zembra/2016/swg/mobile1.0.0.json`);
-      if (answer.ok) return;
+      // Any answer means it listens: a test may have told it to fail the document itself.
+      await fetch(`${origin}/r1/zembra/2016/swg/mobile1.0.0.json`);
+      return;
     } catch {
       // not listening yet
     }
