@@ -200,6 +200,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
       store.thisGroupName = '矿机组9';
     },
     () => applyMove(BIG_GROUP, '矿机组9', ids, 9),
+    10,
   );
   const moved = store.workerGroupDid!['矿机组9'].length - 1;
   if (moved < pick) throw new Error('the move lost workers');
@@ -257,6 +258,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
       store.remarkName = '新备注';
     },
     () => applyMark('新备注'),
+    10,
   );
   return {
     parse,
@@ -283,6 +285,8 @@ const REPEATED: ReadonlySet<string> = new Set([
   'searchCold',
   'searchAfterMark',
   'markSplit',
+  'move',
+  'markSplitCold',
 ]);
 
 function verdict(ok: boolean, ms: number[], repeated: boolean): string {
@@ -357,6 +361,7 @@ async function drive(): Promise<void> {
   const fs = require('node:fs') as typeof import('node:fs');
   const os = require('node:os') as typeof import('node:os');
   const path = require('node:path') as typeof import('node:path');
+  const babel = require('@babel/core') as typeof import('@babel/core');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   const stubRemote: import('esbuild').Plugin = {
@@ -386,7 +391,7 @@ async function drive(): Promise<void> {
       target,
       outfile: path.join(dir, file),
       define: { WORKERS_BENCH_INNER: 'true', 'process.env.NODE_ENV': '"production"' },
-      external: ['esbuild', 'node:*'],
+      external: ['esbuild', '@babel/*', 'node:*'],
       plugins: [stubRemote],
       logLevel: 'error',
     });
@@ -405,6 +410,16 @@ async function drive(): Promise<void> {
     .find((p) => fs.existsSync(p));
   if (hermes) {
     const hermesBundle = await bundle('es2015', 'hermes.js');
+    // As the app's build does for this engine: a loop's `let` gets a binding per turn (the
+    // engine itself keeps one for the whole loop, which closures made in the loop would share).
+    const scoped = babel.transformSync(fs.readFileSync(hermesBundle, 'utf8'), {
+      babelrc: false,
+      configFile: false,
+      compact: true,
+      plugins: [require.resolve('@babel/plugin-transform-block-scoping')],
+    });
+    if (!scoped?.code) throw new Error('the Hermes bundle could not be prepared');
+    fs.writeFileSync(hermesBundle, scoped.code);
     say('');
     const run = spawnSync(hermes, ['-O', '-Wno-undefined-variable', hermesBundle], {
       stdio: 'inherit',

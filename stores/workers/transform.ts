@@ -242,7 +242,8 @@ function sectionSide(
 
 /**
  * Registers the section's side to be made later. The closure is made here, not in the caller's
- * loop: the phone's older engine binds a loop's `let` once for all closures made in the loop.
+ * loop, so it holds this section's values whatever an engine does with a loop's `let` (Hermes
+ * keeps one binding for the whole loop unless the build rewrites it).
  */
 function sideLater(
   list: SectionList,
