@@ -69,13 +69,13 @@ export function columnLookup(keys: IdKey[], values: number[] | null, room: numbe
     const min = n === 0 ? 0 : range.min;
     const table = new Int32Array(n === 0 ? 0 : range.max - min + 1).fill(-1);
     for (let i = n - 1; i >= 0; i--) table[(keys[i] as number) - min] = values ? values[i] : i;
+    // A typed array's length is a call on the older engine: read once.
+    const size = table.length;
     return {
       table,
       min,
       get: (key) =>
-        typeof key === 'number' && key - min >= 0 && key - min < table.length
-          ? table[key - min]
-          : -1,
+        typeof key === 'number' && key - min >= 0 && key - min < size ? table[key - min] : -1,
     };
   }
   const map = new Map<IdKey, number>();

@@ -231,8 +231,10 @@ function sectionSide(
   const sideKeys: (IdKey | null)[] = new Array(size);
   const sideSpeeds = new Float64Array(size);
   sideKeys[0] = null;
+  // A typed array's length is a call on the older engine: read once.
+  const placedLength = placed.length;
   for (let j = 1; j < size; j++) {
-    const i = start + j - 1 < placed.length ? placed[start + j - 1] : -1;
+    const i = start + j - 1 < placedLength ? placed[start + j - 1] : -1;
     if (i < 0 || list[j] !== rows[i]) return null;
     sideKeys[j] = keys[i];
     sideSpeeds[j] = shown[i];
