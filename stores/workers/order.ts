@@ -7,8 +7,15 @@ import { numericSpeed } from './values';
  * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
  * 2^32 (every real answer) go through a radix sort; anything else through a comparator sort.
  */
-export function ascendingOrder(speeds: Float64Array): ArrayLike<number> {
-  const values = wholeValues(speeds);
+export function ascendingOrder(
+  speeds: Float64Array,
+  known?: { whole: boolean; max: number },
+): ArrayLike<number> {
+  // A caller that noted on its own walk that every speed is such a whole number saves a walk.
+  const values =
+    known && known.whole
+      ? { values: new Uint32Array(speeds), max: known.max }
+      : wholeValues(speeds);
   if (values === null) {
     const order: number[] = new Array(speeds.length);
     for (let i = 0; i < speeds.length; i++) order[i] = i;

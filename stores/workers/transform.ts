@@ -94,6 +94,8 @@ interface Columns {
   state: Uint8Array;
   /** Of `keys`, as the duplicate check needs it. */
   keyRange: KeyRange;
+  /** Whether every speed read is a whole number below 2^32, and the largest. */
+  speedRange: { whole: boolean; max: number };
   /** Workers read per section (duplicates included). */
   sizes: Int32Array;
 }
@@ -125,6 +127,8 @@ function readWorkers(
   const values = new Float64Array(TENTHS_NEAR);
   const farTexts = new Map<number, string>();
   let wholeKeys = true;
+  let speedsWhole = true;
+  let speedMax = 0;
   let keyMin = Infinity;
   let keyMax = -Infinity;
   const table = sectionOf.table;
@@ -153,6 +157,11 @@ function readWorkers(
     const speed = w.speed;
     const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
     speeds[i] = value;
+    if (speedsWhole) {
+      if (value >>> 0 === value) {
+        if (value > speedMax) speedMax = value;
+      } else speedsWhole = false;
+    }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
     const hundreds = value / 100;
     const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
@@ -212,7 +221,8 @@ function readWorkers(
     else if (active === 'no') state[i] = 2;
   }
   const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
-  return { keys, speeds, shown, section, state, keyRange, sizes };
+  const speedRange = { whole: speedsWhole, max: speedMax };
+  return { keys, speeds, shown, section, state, keyRange, speedRange, sizes };
 }
 
 /**
@@ -277,6 +287,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     section,
     state,
     keyRange,
+    speedRange,
     sizes: read,
   } = readWorkers(all, groups.length, names.length, sectionOf);
 
@@ -288,7 +299,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     speeds = new Float64Array(n);
     for (let k = 0; k < n; k++) speeds[k] = speedsRead[kept[k]];
   }
-  const order = ascendingOrder(speeds);
+  const order = ascendingOrder(speeds, speedRange);
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists.
   const sectionCount = names.length;
