@@ -617,6 +617,20 @@ describe('the application state and the polling timer', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(openScene).toHaveBeenCalledWith('Starting');
   });
+
+  it('coming back in the middle of a sign-up keeps its token; a real sign-out drops it', async () => {
+    IndexStore.store.token = 'signup-token';
+    indexStore.onAppStateChange('background');
+    indexStore.onAppStateChange('active');
+    await until('sign-out', () => eventsOf('LOGOUT').length === 1);
+    expect(IndexStore.store.token).toBe('signup-token');
+    expect(jest.getTimerCount()).toBe(0);
+
+    await signIn();
+    IndexStore.store.token = 'signup-token';
+    indexStore.resetSession();
+    expect(IndexStore.store.token).toBeUndefined();
+  });
 });
 
 describe('the developers log', () => {

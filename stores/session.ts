@@ -118,6 +118,10 @@ export function logout(_payload?: Payload): void {
  */
 export function resetSession(): void {
   const store = IndexStore.store;
+  // With no key held there is no session to end: an expiry answer to a request sent without one
+  // (the return to the foreground while signing up) must not take the token of a sign-up under
+  // way, or its new password could never be sent.
+  const signupToken = store.access_key ? undefined : store.token;
   if (store.timer != null) clearInterval(store.timer);
   // A tab container still due to open would show over the sign-in screen with nobody signed in.
   for (const opening of tabbarTimers) clearTimeout(opening);
@@ -126,6 +130,7 @@ export function resetSession(): void {
   resetWorkersStore();
   for (const field of Object.keys(store)) store[field] = undefined;
   Object.assign(store, signedOutValues());
+  if (signupToken !== undefined) store.token = signupToken;
   EventStore.emitChange(T.LOGOUT, false);
 }
 
