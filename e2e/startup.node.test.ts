@@ -112,6 +112,39 @@ const faults: { name: string; env: Record<string, string>; outcome: Outcome; sta
     },
   ];
 
+// Without its document a client stays failed for the run: the splash still opens the sign-in
+// screen, and a step there keeps its loading picture instead of failing loudly.
+const documentFaults: { name: string; env: Record<string, string>; status?: boolean }[] = [
+  { name: 'HTTP 500', env: { POOL_FAULT_STATUS: '500@document' }, status: true },
+  { name: 'not JSON', env: { POOL_FAULT_GARBAGE: 'document' } },
+  { name: 'expiry code for everything', env: { POOL_FAULT_599: '*' } },
+];
+
+describe('a description document that cannot be read', () => {
+  it.each(documentFaults)('$name', async ({ name, env, status }) => {
+    const app = await start(env);
+    try {
+      const errors = watchErrors(app, status === true);
+      await app.reload();
+      const { page } = app;
+      const input = byTestId(page, 'signin-input');
+      await input.waitFor({ state: 'visible', timeout: 30_000 });
+      await input.fill(DEMO.userId);
+      await byTestId(page, 'next-button').tap();
+      await page.waitForTimeout(2000);
+      expect(await input.inputValue()).toBe(DEMO.userId);
+      expect(await input.getAttribute('placeholder')).toBe('输入手机号码/邮箱');
+      expect(await byTestId(page, 'Starting-screen').isVisible()).toBe(true);
+      await page.screenshot({
+        path: path.join(shots, `document-${name.replace(/\W+/g, '-')}.png`),
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('faults from the server after sign-in', () => {
   it.each(faults)('$name', async ({ name, env, outcome, status }) => {
     const app = await start({ POOL_RATE_LIMITS: '0', ...env });
