@@ -222,10 +222,11 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     10,
   );
 
-  // The first search after a load lays the names and remarks out and places every worker.
+  // The first search after a real load: whatever the load left for the search to prepare
+  // (placing every worker in the section walk) is timed here.
   const searchCold = sample(
     rounds,
-    () => m.search.noteWorkersChanged(),
+    loadFresh,
     () => void searchWorkers(store.workerGroupDid, '机架12'),
     10,
   );

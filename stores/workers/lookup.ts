@@ -1,6 +1,6 @@
 // Indexes over the record, built when first needed and rebuilt when the list they cover changed.
 import { store, type WorkerRecord } from './record';
-import { idKey, splitByActivity, type IdKey } from './transform';
+import { idKey, splitByActivity, type ActivityCounts, type IdKey } from './transform';
 
 let byId = new Map<IdKey, WorkerRecord>();
 let byIdOf: WorkerRecord[] | undefined;
@@ -26,21 +26,27 @@ export function workerById(id: unknown): WorkerRecord | undefined {
 // Whether a worker is active never changes between loads, and `workers` is replaced whenever a
 // worker leaves it, so the split of one list stays right until the list is another.
 let split: { active: WorkerRecord[]; died: WorkerRecord[] } | null = null;
-let activity: { of: WorkerRecord[]; flags: Uint8Array } | null = null;
+let activity: { of: WorkerRecord[]; flags: Uint8Array; counts?: ActivityCounts } | null = null;
 
-/** The load hands over each worker's state as it read it, in `workers` order. */
-export function setActivity(workers: WorkerRecord[], flags: Uint8Array): void {
-  activity = { of: workers, flags };
-}
 let splitOf: WorkerRecord[] | undefined;
 let splitLength = -1;
+
+/** The load hands over each worker's state as it read it, in `workers` order, and the counts. */
+export function setActivity(
+  workers: WorkerRecord[],
+  flags: Uint8Array,
+  counts?: ActivityCounts,
+): void {
+  activity = { of: workers, flags, counts };
+}
 
 /** Active ("yes") and inactive ("no") workers of `workers`, in its order, as new lists. */
 export function activeAndDied(): { active: WorkerRecord[]; died: WorkerRecord[] } | null {
   const workers = store.workers;
   if (!workers) return null;
   if (split === null || splitOf !== workers || splitLength !== workers.length) {
-    split = splitByActivity(workers, activity?.of === workers ? activity.flags : undefined);
+    const noted = activity?.of === workers ? activity : null;
+    split = splitByActivity(workers, noted?.flags, noted?.counts);
     splitOf = workers;
     splitLength = workers.length;
   }

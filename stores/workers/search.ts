@@ -7,7 +7,15 @@
 // order, in two texts (one native substring scan each), and each worker's place in the section
 // walk is kept in a table rebuilt from the section lists' id columns whenever they change.
 import type { SectionList, SectionMap, WorkerRecord } from './record';
-import { columnLookup, idKey, sideOf, type IdKey, type KeyLookup } from './transform';
+import { sectionMap } from './record';
+import {
+  columnLookup,
+  idKey,
+  sideOf,
+  type IdKey,
+  type KeyLookup,
+  type SearchParts,
+} from './transform';
 
 const SEPARATOR = '\u0000';
 
@@ -16,26 +24,44 @@ interface Base {
   did: SectionMap<SectionList>;
   workers: WorkerRecord[];
   keys: IdKey[];
-  /** Id key → answer position; made at the first search, not by the load. */
+  /** Id key → answer position; made when first needed, not by the load. */
   index: KeyLookup | null;
   names: Laid | null;
-  marks: (string | null)[] | null;
+  marks: string[] | null;
   markText: Laid | null;
+  /**
+   * Workers whose remark changed since `markText` was laid out: their part there is stale and
+   * they are tested one by one, so a remark does not cost a whole new text.
+   */
+  stale: Uint8Array | null;
+  staleList: number[];
+  /** Where the load placed the workers, while the sections still have the shape it left. */
+  placed: { parts: SearchParts; shape: Shape } | null;
 }
 
-/** A text of parts end to end, each followed by the separator, and where each part starts. */
-interface Laid {
-  text: string;
-  starts: Int32Array;
-  /** The worker (its answer position) each part belongs to. */
-  owners: Int32Array;
-}
-
-/** Per shape of the sections: each worker's place in the walk, and the walk itself. */
-interface Walk {
+/** The sections a walk was made for: names in key order, each list and its length. */
+interface Shape {
   names: string[];
   lists: SectionList[];
   lengths: number[];
+}
+
+// Past this many changed remarks a new text is cheaper than testing them one by one.
+const STALE_MAX = 256;
+
+/**
+ * A text of parts end to end, each followed by the separator, and where each part starts.
+ * Part `k` is the worker at answer position `k`; empty parts are kept so no owner table is
+ * needed.
+ */
+interface Laid {
+  text: string;
+  /** One more than the parts: the last is where a next part would start. */
+  starts: Int32Array;
+}
+
+/** Per shape of the sections: each worker's place in the walk, and the walk itself. */
+interface Walk extends Shape {
   rank: Int32Array;
   rows: WorkerRecord[];
 }
@@ -43,22 +69,68 @@ interface Walk {
 let base: Base | null = null;
 let walk: Walk | null = null;
 
-/** The load hands over its workers in answer order with their id keys. */
+/**
+ * The load hands over its workers in answer order with their id keys, and what it noted for
+ * the search on its own walks. With those the texts are made here, inside the load, from
+ * columns already at hand (one join per text, no small strings), and the first search only
+ * copies the load's placing into the walk, so the first keystroke is about as quick as the next.
+ */
 export function setSearchBase(
   did: SectionMap<SectionList>,
   workers: WorkerRecord[],
   keys: IdKey[],
+  parts?: SearchParts,
 ): void {
   base = {
     did,
     workers,
     keys,
     index: null,
-    names: null,
-    marks: null,
-    markText: null,
+    names: parts ? layOut(parts.names) : null,
+    marks: parts ? parts.marks : null,
+    markText: parts ? layOut(parts.marks) : null,
+    stale: null,
+    staleList: [],
+    placed: parts ? { parts, shape: shapeOf(did) } : null,
   };
   walk = null;
+}
+
+function shapeOf(did: SectionMap<SectionList>): Shape {
+  const names = Object.keys(did);
+  const lists = names.map((name) => did[name]);
+  return { names, lists, lengths: lists.map((list) => list.length) };
+}
+
+function sameShape(did: SectionMap<SectionList>, names: string[], shape: Shape): boolean {
+  if (shape.names.length !== names.length) return false;
+  for (let i = 0; i < names.length; i++) {
+    const list = did[names[i]];
+    if (names[i] !== shape.names[i] || list !== shape.lists[i]) return false;
+    if (list.length !== shape.lengths[i]) return false;
+  }
+  return true;
+}
+
+/** The walk as the load placed the workers: section by section, in the map's key order. */
+function placedWalk(shape: Shape, parts: SearchParts, workers: WorkerRecord[]): Walk {
+  const bucketOf = sectionMap<number>();
+  for (let b = 0; b < parts.sectionNames.length; b++) bucketOf[parts.sectionNames[b]] = b;
+  const rank = new Int32Array(workers.length).fill(-1);
+  const rows: WorkerRecord[] = new Array(workers.length);
+  const { sectionRows, sectionStarts } = parts;
+  let r = 0;
+  for (let s = 0; s < shape.names.length; s++) {
+    const start = sectionStarts[bucketOf[shape.names[s]]];
+    const size = shape.lengths[s] - 1;
+    for (let p = 0; p < size; p++) {
+      const at = sectionRows[start + p];
+      rank[at] = r;
+      rows[r++] = workers[at];
+    }
+  }
+  rows.length = r;
+  return { ...shape, rank, rows };
 }
 
 function indexOf(b: Base): KeyLookup {
@@ -66,13 +138,26 @@ function indexOf(b: Base): KeyLookup {
   return b.index;
 }
 
-/** A remark changed in place: only the remarks text is laid out again. */
+/** A remark changed in place: the worker is tested on its own until the text is laid again. */
 export function noteMarkChanged(worker: WorkerRecord): void {
   if (!base || !base.marks) return;
   const at = indexOf(base).get(idKey(worker.id));
   const i = at >= 0 && base.workers[at] === worker ? at : base.workers.indexOf(worker);
-  if (i >= 0) base.marks[i] = worker.mark;
-  base.markText = null;
+  if (i < 0) {
+    base.markText = null;
+    return;
+  }
+  base.marks[i] = worker.mark;
+  if (base.markText === null) return;
+  if (base.staleList.length >= STALE_MAX) {
+    base.markText = null;
+    return;
+  }
+  if (base.stale === null) base.stale = new Uint8Array(base.workers.length);
+  if (!base.stale[i]) {
+    base.stale[i] = 1;
+    base.staleList.push(i);
+  }
 }
 
 /** Names or remarks changed some other way: lay everything out again. */
@@ -82,25 +167,20 @@ export function noteWorkersChanged(): void {
   base.names = null;
   base.marks = null;
   base.markText = null;
+  base.placed = null;
 }
 
-function layOut(parts: (string | null)[]): Laid {
-  const texts: string[] = [];
-  const owners: number[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    if (part === null || part === '') continue;
-    texts.push(part);
-    owners.push(i);
-  }
-  const starts = new Int32Array(texts.length + 1);
+/** One join, and the starts from the parts' lengths: no small strings are made. */
+function layOut(parts: string[]): Laid {
+  const n = parts.length;
+  const starts = new Int32Array(n + 1);
   let at = 0;
-  for (let k = 0; k < texts.length; k++) {
+  for (let k = 0; k < n; k++) {
     starts[k] = at;
-    at += texts[k].length + 1;
+    at += parts[k].length + 1;
   }
-  starts[texts.length] = at;
-  return { text: texts.join(SEPARATOR) + SEPARATOR, starts, owners: Int32Array.from(owners) };
+  starts[n] = at;
+  return { text: parts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
 /** The part that holds position `pos`, searching from part `from` on. */
@@ -116,21 +196,28 @@ function partAt(starts: Int32Array, pos: number, from: number): number {
 }
 
 /** Marks the workers (answer positions) with a part that contains `text`. */
-function findIn(laid: Laid, text: string, hit: Uint8Array, hits: number[]): void {
-  const { starts, owners } = laid;
+/** `skip`: parts that are stale and must not count. */
+function findIn(
+  laid: Laid,
+  text: string,
+  hit: Uint8Array,
+  hits: number[],
+  skip: Uint8Array | null,
+): void {
+  const { starts } = laid;
   const all = laid.text;
+  const count = starts.length - 1;
   let k = 0;
   let pos = all.indexOf(text);
   while (pos >= 0) {
     k = partAt(starts, pos, k);
-    const owner = owners[k];
-    if (!hit[owner]) {
-      hit[owner] = 1;
-      hits.push(owner);
+    if (!hit[k] && (skip === null || !skip[k])) {
+      hit[k] = 1;
+      hits.push(k);
     }
     // One hit is enough for a part: go on with the next one.
     k++;
-    if (k >= owners.length) break;
+    if (k >= count) break;
     pos = all.indexOf(text, starts[k]);
   }
 }
@@ -138,14 +225,10 @@ function findIn(laid: Laid, text: string, hit: Uint8Array, hits: number[]): void
 /** The walk of these sections, or null when a row is not a worker of the last load. */
 function walkOf(did: SectionMap<SectionList>, b: Base): Walk | null {
   const names = Object.keys(did);
-  if (walk && walk.names.length === names.length) {
-    let same = true;
-    for (let i = 0; i < names.length && same; i++) {
-      const list = did[names[i]];
-      same =
-        names[i] === walk.names[i] && list === walk.lists[i] && list.length === walk.lengths[i];
-    }
-    if (same) return walk;
+  if (walk && sameShape(did, names, walk)) return walk;
+  if (b.placed && sameShape(did, names, b.placed.shape)) {
+    walk = placedWalk(b.placed.shape, b.placed.parts, b.workers);
+    return walk;
   }
   const index = indexOf(b);
   const rank = new Int32Array(b.workers.length).fill(-1);
@@ -204,12 +287,22 @@ export function searchWorkers(
     for (let i = 0; i < n; i++) marks[i] = String(b.workers[i].mark);
     b.marks = marks;
   }
-  if (!b.markText) b.markText = layOut(b.marks);
+  if (!b.markText) {
+    b.markText = layOut(b.marks);
+    b.stale = null;
+    b.staleList = [];
+  }
 
   const hit = new Uint8Array(n);
   const hits: number[] = [];
-  findIn(b.markText, text, hit, hits);
-  findIn(b.names, text, hit, hits);
+  findIn(b.markText, text, hit, hits, b.stale);
+  for (const i of b.staleList) {
+    if (!hit[i] && b.marks[i].includes(text)) {
+      hit[i] = 1;
+      hits.push(i);
+    }
+  }
+  findIn(b.names, text, hit, hits, null);
   // Back into section order; workers taken out since the load have no place any more.
   const ranks: number[] = [];
   for (const i of hits) if (w.rank[i] >= 0) ranks.push(w.rank[i]);

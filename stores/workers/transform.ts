@@ -59,6 +59,26 @@ export interface WorkerList {
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
   answerKeys: IdKey[];
+  /** How many of `activity` are 1 (active) and 2 (inactive): the split's lists are sized. */
+  activityCounts: ActivityCounts;
+  /** What the search lays out, noted on the load's own walks. */
+  searchParts: SearchParts;
+}
+
+export interface ActivityCounts {
+  active: number;
+  died: number;
+}
+
+/** The names and remarks in answer order, and the answer positions in section order. */
+export interface SearchParts {
+  names: string[];
+  marks: string[];
+  /** Answer positions (of `answerOrder`), section by section in `sectionNames` order. */
+  sectionRows: Int32Array;
+  /** Where each section's positions start in `sectionRows`. */
+  sectionStarts: Int32Array;
+  sectionNames: string[];
 }
 
 /** Section names in map-building order, and each group id's section (its position there). */
@@ -98,6 +118,9 @@ interface Columns {
   speedRange: { whole: boolean; max: number };
   /** Workers read per section (duplicates included). */
   sizes: Int32Array;
+  /** Each record's name and remark as completed (holes where no record was kept). */
+  names: string[];
+  marks: string[];
 }
 
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
@@ -121,6 +144,8 @@ function readWorkers(
   const shown = new Float64Array(n);
   const section = new Int32Array(n);
   const state = new Uint8Array(n);
+  const names: string[] = new Array(n);
+  const marks: string[] = new Array(n);
   const dates = dateTable();
   const near = dates.near;
   const texts: string[] = new Array(TENTHS_NEAR);
@@ -195,13 +220,16 @@ function readWorkers(
     }
     w.date = date !== undefined ? date : dates.at(time);
 
-    const name = w.name;
+    let name = w.name;
     if (typeof name !== 'string' || name === '') {
       // A worker the miner gave no name is listed under its id rather than not at all.
       const named = textOf(name);
-      w.name = named === null || named === '' ? String(id) : named;
+      name = w.name = named === null || named === '' ? String(id) : named;
     }
-    if (typeof w.mark !== 'string') w.mark = textOf(w.mark) ?? '';
+    names[i] = name as string;
+    let mark = w.mark;
+    if (typeof mark !== 'string') mark = w.mark = textOf(mark) ?? '';
+    marks[i] = mark as string;
     let g = w.groupid;
     if (g === undefined || g === null) g = w.groupid = '';
     if (groupCount > 0) {
@@ -222,7 +250,7 @@ function readWorkers(
   }
   const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
   const speedRange = { whole: speedsWhole, max: speedMax };
-  return { keys, speeds, shown, section, state, keyRange, speedRange, sizes };
+  return { keys, speeds, shown, section, state, keyRange, speedRange, sizes, names, marks };
 }
 
 /**
@@ -289,6 +317,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     keyRange,
     speedRange,
     sizes: read,
+    names: namesRead,
+    marks: marksRead,
   } = readWorkers(all, groups.length, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
@@ -317,21 +347,27 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     at += sizes[b] - 1;
   }
   const placed = new Int32Array(n);
+  // The same places as answer positions of the kept workers, for the search's walk.
+  const sectionRows = new Int32Array(n);
+  let diedCount = 0;
   const fill = new Int32Array(sectionCount).fill(1);
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
   const activity = new Uint8Array(n);
   for (let k = 0; k < n; k++) {
-    const i = kept === null ? order[k] : kept[order[k]];
+    const o = order[k];
+    const i = kept === null ? o : kept[o];
     const w = all[i] as WorkerRecord;
     workers[k] = w;
-    const active = state[i];
-    activity[k] = active;
+    const flag = state[i];
+    activity[k] = flag;
     const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
     placed[starts[b] + at - 1] = i;
-    if (active === 1) activeCounts[b]++;
+    sectionRows[starts[b] + at - 1] = o;
+    if (flag === 1) activeCounts[b]++;
+    else if (flag === 2) diedCount++;
   }
 
   const workerGroupList = sectionMap<WorkerRecord[]>();
@@ -340,6 +376,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionsImg = sectionMap<ArrowImage>();
   const totalLength = sectionMap<number>();
   const activeLength = sectionMap<number>();
+  let activeTotal = 0;
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const did = lists[b];
@@ -350,17 +387,25 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
     activeLength[name] = activeCounts[b];
+    activeTotal += activeCounts[b];
   }
 
   // With nothing left out, the answer's own list is already the answer order.
   let answerOrder = all as WorkerRecord[];
   let answerKeys = keys as IdKey[];
+  let namesKept = namesRead;
+  let marksKept = marksRead;
   if (kept !== null) {
     answerOrder = new Array(n);
     answerKeys = new Array(n);
+    namesKept = new Array(n);
+    marksKept = new Array(n);
     for (let k = 0; k < n; k++) {
-      answerOrder[k] = all[kept[k]] as WorkerRecord;
-      answerKeys[k] = keys[kept[k]] as IdKey;
+      const i = kept[k];
+      answerOrder[k] = all[i] as WorkerRecord;
+      answerKeys[k] = keys[i] as IdKey;
+      namesKept[k] = namesRead[i];
+      marksKept[k] = marksRead[i];
     }
   }
   return {
@@ -376,6 +421,14 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     activity,
     answerOrder,
     answerKeys,
+    activityCounts: { active: activeTotal, died: diedCount },
+    searchParts: {
+      names: namesKept,
+      marks: marksKept,
+      sectionRows,
+      sectionStarts: starts,
+      sectionNames: names,
+    },
   };
 }
 
@@ -402,15 +455,34 @@ export function groupList(groups: GroupRecord[]): GroupList {
 export function splitByActivity(
   workers: WorkerRecord[],
   activity?: Uint8Array,
+  counts?: ActivityCounts,
 ): {
   active: WorkerRecord[];
   died: WorkerRecord[];
 } {
+  const n = workers.length;
+  if (activity && counts && activity.length === n) {
+    // The load noted each worker's state and counted them: no record is read, and the lists
+    // are filled by position (growing them by push is what costs on the phone's engine).
+    const active: WorkerRecord[] = new Array(counts.active);
+    const died: WorkerRecord[] = new Array(counts.died);
+    let a = 0;
+    let d = 0;
+    for (let i = 0; i < n; i++) {
+      const state = activity[i];
+      if (state === 1) active[a++] = workers[i];
+      else if (state === 2) died[d++] = workers[i];
+    }
+    // Counts that do not fit the flags would leave holes: trim to what was filled.
+    active.length = a;
+    died.length = d;
+    return { active, died };
+  }
   const active: WorkerRecord[] = [];
   const died: WorkerRecord[] = [];
-  if (activity && activity.length === workers.length) {
+  if (activity && activity.length === n) {
     // The load noted each worker's state: no record needs reading.
-    for (let i = 0; i < workers.length; i++) {
+    for (let i = 0; i < n; i++) {
       const state = activity[i];
       if (state === 1) active.push(workers[i]);
       else if (state === 2) died.push(workers[i]);
