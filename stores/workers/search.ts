@@ -50,7 +50,7 @@ interface Shape {
 const STALE_MAX = 256;
 
 /**
- * A text of parts end to end, each followed by the separator, and where each part starts.
+ * A text of parts end to end with the separator between them, and where each part starts.
  * Part `k` is the worker at answer position `k`; empty parts are kept so no owner table is
  * needed.
  */
@@ -112,24 +112,24 @@ function sameShape(did: SectionMap<SectionList>, names: string[], shape: Shape):
   return true;
 }
 
-/** The walk as the load placed the workers: section by section, in the map's key order. */
+/**
+ * The walk as the load placed the workers: section by section, in the map's key order. The
+ * rows are copied a section at a time (native copies), and the places are numbers only.
+ */
 function placedWalk(shape: Shape, parts: SearchParts, workers: WorkerRecord[]): Walk {
   const bucketOf = sectionMap<number>();
   for (let b = 0; b < parts.sectionNames.length; b++) bucketOf[parts.sectionNames[b]] = b;
   const rank = new Int32Array(workers.length).fill(-1);
-  const rows: WorkerRecord[] = new Array(workers.length);
   const { sectionRows, sectionStarts } = parts;
+  const pieces: WorkerRecord[][] = [];
   let r = 0;
   for (let s = 0; s < shape.names.length; s++) {
     const start = sectionStarts[bucketOf[shape.names[s]]];
     const size = shape.lengths[s] - 1;
-    for (let p = 0; p < size; p++) {
-      const at = sectionRows[start + p];
-      rank[at] = r;
-      rows[r++] = workers[at];
-    }
+    for (let p = 0; p < size; p++) rank[sectionRows[start + p]] = r++;
+    pieces.push(shape.lists[s].slice(1) as WorkerRecord[]);
   }
-  rows.length = r;
+  const rows = ([] as WorkerRecord[]).concat(...pieces);
   return { ...shape, rank, rows };
 }
 
@@ -170,7 +170,10 @@ export function noteWorkersChanged(): void {
   base.placed = null;
 }
 
-/** One join, and the starts from the parts' lengths: no small strings are made. */
+/**
+ * One join, and the starts from the parts' lengths: no small strings are made. Nothing is
+ * added after the join: that would make a two-piece string the first search has to copy.
+ */
 function layOut(parts: string[]): Laid {
   const n = parts.length;
   const starts = new Int32Array(n + 1);
@@ -180,7 +183,7 @@ function layOut(parts: string[]): Laid {
     at += parts[k].length + 1;
   }
   starts[n] = at;
-  return { text: parts.join(SEPARATOR) + SEPARATOR, starts };
+  return { text: parts.join(SEPARATOR), starts };
 }
 
 /** The part that holds position `pos`, searching from part `from` on. */
