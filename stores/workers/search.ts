@@ -160,16 +160,6 @@ export function noteMarkChanged(worker: WorkerRecord): void {
   }
 }
 
-/** Names or remarks changed some other way: lay everything out again. */
-export function noteWorkersChanged(): void {
-  walk = null;
-  if (!base) return;
-  base.names = null;
-  base.marks = null;
-  base.markText = null;
-  base.placed = null;
-}
-
 /**
  * One join, and the starts from the parts' lengths: no small strings are made. Nothing is
  * added after the join: that would make a two-piece string the first search has to copy.
