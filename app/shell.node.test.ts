@@ -33,9 +33,7 @@ const watchSplash = `
 `;
 
 beforeAll(async () => {
-  // A build of one's own can be served instead of dist/ while working on the shell.
-  const webRoot = process.env.SHELL_WEB_ROOT;
-  app = await startApp(webRoot ? { env: { POOL_WEB_DIR: webRoot, POOL_WEB_BUILD: '0' } } : {});
+  app = await startApp();
   await app.context.addInitScript(watchSplash);
   page = await app.context.newPage();
   await page.goto(app.origin);

@@ -7,12 +7,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
 
 const root = path.resolve(__dirname, '..');
-export const webRoot = path.join(root, 'dist');
+// `E2E_WEB_ROOT` serves a build of one's own instead of dist/ (while working on a screen).
+export const webRoot = process.env.E2E_WEB_ROOT || path.join(root, 'dist');
 
 // The browser tests need the web export. `npm test` builds it first; a single test run builds it
 // here when it is missing.
 export function ensureWebBuild(): void {
   if (existsSync(path.join(webRoot, 'index.html'))) return;
+  if (process.env.E2E_WEB_ROOT) throw new Error(`no web build in ${webRoot}`);
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     env: { ...process.env, EXPO_PUBLIC_POOL_HOST: '', CI: '1' },

@@ -26,15 +26,7 @@ function dropDbFiles(): void {
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   dropDbFiles();
-  // A build of one's own can be served instead of dist/ while working on the screen.
-  const webRoot = process.env.HOME_WEB_ROOT;
-  app = await startApp({
-    env: {
-      POOL_DB: dbFile,
-      POOL_SIMULATE: '0',
-      ...(webRoot ? { POOL_WEB_DIR: webRoot } : {}),
-    },
-  });
+  app = await startApp({ env: { POOL_DB: dbFile, POOL_SIMULATE: '0' } });
   db = new Database(dbFile);
   app.page.on('response', async (response) => {
     if (!/\/home(\?|$)/.test(new URL(response.url()).pathname)) return;

@@ -11,15 +11,13 @@ import { startApp, type RunningApp } from './harness';
 jest.setTimeout(180_000);
 
 const shots = path.join(os.tmpdir(), 'signup-shots');
-// A build of one's own can be served instead of dist/.
-const webRoot = process.env.E2E_WEB_ROOT;
 
 let app: RunningApp;
 const errors: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  app = await startApp({ env: webRoot ? { POOL_WEB_DIR: webRoot } : {} });
+  app = await startApp();
 });
 
 afterAll(async () => {

@@ -12,13 +12,11 @@ jest.setTimeout(240_000);
 const DEMO = { userId: '13800138000', password: 'demo2016' };
 const DOCUMENT = '/r1/zembra/2016/swg/mobile1.0.0.json';
 const shots = path.join(os.tmpdir(), 'startup-shots');
-// A build of one's own can be served instead of dist/.
-const webRoot = process.env.E2E_WEB_ROOT;
 
 beforeAll(() => mkdirSync(shots, { recursive: true }));
 
 function start(env: Record<string, string>): Promise<RunningApp> {
-  return startApp({ env: { ...env, ...(webRoot ? { POOL_WEB_DIR: webRoot } : {}) } });
+  return startApp({ env });
 }
 
 /** Page errors and console errors, except the browser's own line for an error status we forced. */
