@@ -3,6 +3,9 @@
 process.env.TZ = 'Asia/Shanghai';
 
 module.exports = {
+  // A new machine starts with cold Jest and Babel caches: a suite's first transform of the stores
+  // and the start of a server or a browser can take far longer than Jest's default 5 s there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
