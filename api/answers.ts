@@ -2,6 +2,14 @@
 // 1. a failed call is logged and dropped; 2. an expired key (on marked operations) signs out;
 // 3. everything else goes to the caller.
 import { debugLog } from '../platform/debugLog';
+import {
+  catalogueEntry,
+  poolCatalogue,
+  type ExpiryRule,
+  type PoolOperation,
+  type PoolParams,
+  type PoolTag,
+} from './catalogue';
 import { reasonOf, type Answer, type AccessKeySource, type PoolApi } from './poolApi';
 
 export const sessionExpiredCode = '599';
@@ -35,11 +43,7 @@ export function expireSession(): void {
   }
 }
 
-/**
- * `true`: the code 599 signs out; `false`: the code is the caller's business;
- * `'always'`: any answer signs out (the handler still gets the answer back, `null` on failure).
- */
-export type ExpiryRule = boolean | 'always';
+export type { ExpiryRule, PoolOperation, PoolParams, PoolTag };
 
 /**
  * Waits for a call and applies the common handling. Resolves to the answer the caller should
@@ -69,57 +73,21 @@ export async function handleAnswer(
 }
 
 /** Which operations send the key and how each treats the code 599, as the pool's catalogue sets. */
-export const operationRules = {
-  account: {
-    login: { key: false, expiry: false },
-    requestVerify: { key: false, expiry: false },
-    verifyConfirm: { key: false, expiry: false },
-    signup: { key: true, expiry: false },
-    getSetting: { key: true, expiry: true },
-    updateSetting: { key: true, expiry: true },
-    logout: { key: true, expiry: 'always' },
-  },
-  home: {
-    homeData: { key: true, expiry: true },
-  },
-  bill: {
-    billSummary: { key: true, expiry: true },
-    listPayout: { key: true, expiry: true },
-  },
-  message: {
-    getMessages: { key: true, expiry: false },
-    readMessage: { key: true, expiry: false },
-    removeMessage: { key: true, expiry: false },
-    setPushid: { key: true, expiry: false },
-  },
-  worker: {
-    getWorkers: { key: true, expiry: true },
-    setWorkerMark: { key: true, expiry: true },
-    removeWorker: { key: true, expiry: true },
-    updateGroup: { key: true, expiry: true },
-    removeWorkerGroup: { key: true, expiry: true },
-    moveWorkerGroup: { key: true, expiry: true },
-  },
-} as const satisfies Record<string, Record<string, { key: boolean; expiry: ExpiryRule }>>;
-
-type Rules = typeof operationRules;
-export type PoolTag = keyof Rules;
-export type PoolOperation<T extends PoolTag> = keyof Rules[T] & string;
+export const operationRules = poolCatalogue;
 
 export function expiryRule<T extends PoolTag>(tag: T, operationId: PoolOperation<T>): ExpiryRule {
-  const rules = operationRules[tag] as Record<string, { expiry: ExpiryRule }>;
-  return rules[operationId].expiry;
+  return catalogueEntry(tag, operationId).expiry;
 }
 
 /**
  * The usual way a store calls the pool: the call, then the common handling with the catalogue's
  * expiry rule for that operation. Resolves to the answer to use, or null; never rejects.
  */
-export function callPool<T extends PoolTag>(
+export function callPool<T extends PoolTag, O extends PoolOperation<T>>(
   api: PoolApi,
   tag: T,
-  operationId: PoolOperation<T>,
-  params: Record<string, unknown>,
+  operationId: O,
+  params: PoolParams<T, O>,
   accessKey?: AccessKeySource,
 ): Promise<Answer | null> {
   return handleAnswer(api.call(tag, operationId, params, accessKey), {

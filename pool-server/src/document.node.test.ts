@@ -2,34 +2,16 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { catalogueEntries } from '../../api/catalogue';
 import { buildDocument } from './document';
 import { operations } from './operations';
 import { referenceTable } from './reference';
 import { type TestServer, startTestServer } from './testing';
 
-// The operations the app calls, with the parameters it sends.
-const CATALOGUE: [string, string, string[]][] = [
-  ['account', 'login', ['user_id', 'password', 'client_type']],
-  ['account', 'requestVerify', ['target', 'client_type', 'action', 'target_type']],
-  ['account', 'verifyConfirm', ['v_token', 'v_code']],
-  ['account', 'signup', ['token', 'password', 'auto_login']],
-  ['account', 'getSetting', []],
-  ['account', 'updateSetting', ['notification', 'nodisturb']],
-  ['account', 'logout', []],
-  ['home', 'homeData', []],
-  ['bill', 'billSummary', []],
-  ['bill', 'listPayout', ['limit', 'skip']],
-  ['message', 'getMessages', []],
-  ['message', 'readMessage', ['all', 'mids']],
-  ['message', 'removeMessage', ['all', 'mids']],
-  ['message', 'setPushid', ['pushid']],
-  ['worker', 'getWorkers', ['ver']],
-  ['worker', 'setWorkerMark', ['id', 'mark']],
-  ['worker', 'removeWorker', ['remove_ids']],
-  ['worker', 'updateGroup', ['id', 'name']],
-  ['worker', 'removeWorkerGroup', ['id']],
-  ['worker', 'moveWorkerGroup', ['worker_ids', 'group_id']],
-];
+// The operations the app calls, with every parameter it sends, from the app's own table.
+const CATALOGUE: [string, string, string[]][] = catalogueEntries().map(
+  ({ tag, operationId, entry }) => [tag, operationId, [...new Set(entry.calls.flat())]],
+);
 
 type Doc = {
   host?: string;

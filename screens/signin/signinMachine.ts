@@ -2,6 +2,8 @@
 // the next view state plus the side effects to run, in order. The screen only runs the effects,
 // so every step can be checked without rendering anything.
 
+import type { PoolParams } from '../../api/catalogue';
+
 export type Picture = 'account' | 'code' | 'password';
 export type Step = 0 | 1 | 2 | 3;
 
@@ -77,11 +79,13 @@ export interface RequestContext {
 
 export type SigninOperation = 'probe' | 'requestVerify' | 'verifyConfirm' | 'signup' | 'login';
 
+type SigninOperationId = 'login' | 'requestVerify' | 'verifyConfirm' | 'signup';
+
 export interface SigninRequest {
   op: SigninOperation;
   /** Operation id of tag `account`. */
-  operationId: 'login' | 'requestVerify' | 'verifyConfirm' | 'signup';
-  params: Record<string, unknown>;
+  operationId: SigninOperationId;
+  params: PoolParams<'account', SigninOperationId>;
   /**
    * Sends the session record's `access_key` as it is when the request leaves (normally empty
    * before a sign-in); only the new-password step does.

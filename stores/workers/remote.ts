@@ -1,6 +1,13 @@
 // Everything the worker handlers reach outside the store: the pool's worker operations and the
 // navigator. The store builds its own client when it loads, as each store does.
-import { callPool, expiryRule, handleAnswer, logFailure } from '../../api/answers';
+import {
+  callPool,
+  expiryRule,
+  handleAnswer,
+  logFailure,
+  type PoolOperation,
+  type PoolParams,
+} from '../../api/answers';
 import { createPoolApi, type Answer } from '../../api/poolApi';
 import { goBack, openScene } from '../../app/navigation';
 
@@ -14,22 +21,16 @@ export function readAccessKeyFrom(reader: () => string | null | undefined): void
   sessionKey = reader;
 }
 
-export type WorkerOperation =
-  | 'getWorkers'
-  | 'setWorkerMark'
-  | 'removeWorker'
-  | 'updateGroup'
-  | 'removeWorkerGroup'
-  | 'moveWorkerGroup';
+export type WorkerOperation = PoolOperation<'worker'>;
 
 // A load or a move that gets no answer leaves a line for developers; the other edits drop the
 // failure silently (the screen simply keeps what it shows).
 const logsFailure: ReadonlySet<WorkerOperation> = new Set(['getWorkers', 'moveWorkerGroup']);
 
 /** Resolves to the answer to use, or null when the call failed or the key expired. */
-export function callWorker(
-  operationId: WorkerOperation,
-  params: Record<string, unknown>,
+export function callWorker<O extends WorkerOperation>(
+  operationId: O,
+  params: PoolParams<'worker', O>,
 ): Promise<Answer | null> {
   if (logsFailure.has(operationId)) {
     return callPool(poolApi, 'worker', operationId, params, () => sessionKey());
