@@ -14,8 +14,13 @@ function pageOrigin(): string {
 
 /** The pool's web host as an origin without trailing slash; '' when none is configured. */
 export function poolHost(): string {
-  const configured = (process.env.EXPO_PUBLIC_POOL_HOST ?? '').trim().replace(/\/+$/, '');
+  const configured = normalHost(process.env.EXPO_PUBLIC_POOL_HOST ?? '');
   return configured !== '' ? configured : pageOrigin();
+}
+
+/** A host setting as an origin: no surrounding blanks, no trailing slash. */
+export function normalHost(setting: string): string {
+  return setting.trim().replace(/\/+$/, '');
 }
 
 export function descriptionDocumentUrl(): string {

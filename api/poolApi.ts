@@ -56,7 +56,8 @@ function transportReason(err: unknown): string {
   return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code) ? `${name} ${code}` : name;
 }
 
-async function fetchDocument(docUrl: string): Promise<Described> {
+/** Downloads and reads the description document the way every client instance does. */
+export async function loadDescription(docUrl: string): Promise<Described> {
   const refusal = transportRefusal(docUrl);
   if (refusal) throw new Error(`description document: ${refusal}`);
   let res: Response;
@@ -133,7 +134,7 @@ export interface RequestLike {
 
 export function createPoolApi(opts: { docUrl?: string } = {}): PoolApi {
   const docUrl = opts.docUrl ?? descriptionDocumentUrl();
-  const described = fetchDocument(docUrl);
+  const described = loadDescription(docUrl);
   const ready = described.then(() => undefined);
   // Nobody may be listening yet; the failure is reported through each call instead.
   ready.catch(() => undefined);

@@ -78,13 +78,11 @@ function resolveRef(doc: JsonRecord, node: unknown, seen: Set<string> = new Set(
 
 function readParameter(doc: JsonRecord, node: unknown): ParameterDef {
   const p = resolveRef(doc, node);
-  if (
-    !isRecord(p) ||
-    typeof p.name !== 'string' ||
-    typeof p.in !== 'string' ||
-    !LOCATIONS.has(p.in)
-  ) {
+  if (!isRecord(p) || typeof p.name !== 'string' || typeof p.in !== 'string') {
     throw new Error('malformed parameter');
+  }
+  if (!LOCATIONS.has(p.in)) {
+    throw new Error(`parameter ${p.name} is in ${p.in}, where no request of ours can carry it`);
   }
   const def: ParameterDef = { name: p.name, in: p.in as ParameterDef['in'] };
   if (typeof p.type === 'string') def.type = p.type;

@@ -116,6 +116,7 @@ export function otherDocument(): Record<string, unknown> {
         delete: { tags: ['account'], operationId: 'logout', ...answer },
       },
       '/settings': {
+        get: { tags: ['account'], operationId: 'getSetting', ...answer },
         patch: {
           tags: ['account'],
           operationId: 'updateSetting',
@@ -166,6 +167,15 @@ export function otherDocument(): Record<string, unknown> {
         },
       },
       '/teams': {
+        post: {
+          tags: ['worker'],
+          operationId: 'updateGroup',
+          parameters: [
+            { name: 'id', in: 'header', type: 'string' },
+            { name: 'name', in: 'query', type: 'string', required: true },
+          ],
+          ...answer,
+        },
         delete: {
           tags: ['worker'],
           operationId: 'removeWorkerGroup',
@@ -197,6 +207,66 @@ export function otherDocument(): Record<string, unknown> {
           tags: ['message'],
           operationId: 'setPushid',
           parameters: [{ name: 'pushid', in: 'path', type: 'string', required: true }],
+          ...answer,
+        },
+      },
+      // The rest of the catalogue, so the document declares every operation the app calls.
+      '/verifications': {
+        post: {
+          tags: ['account'],
+          operationId: 'requestVerify',
+          consumes: ['multipart/form-data'],
+          security: [],
+          parameters: [
+            form('target', 'string', { required: true }),
+            { $ref: '#/parameters/ClientType' },
+            form('action'),
+            form('target_type'),
+          ],
+          ...answer,
+        },
+        put: {
+          tags: ['account'],
+          operationId: 'verifyConfirm',
+          consumes: ['application/json'],
+          security: [],
+          parameters: [
+            {
+              name: 'confirmation',
+              in: 'body',
+              schema: {
+                type: 'object',
+                properties: { v_token: { type: 'string' }, v_code: { type: 'string' } },
+              },
+            },
+          ],
+          ...answer,
+        },
+      },
+      '/accounts': {
+        post: {
+          tags: ['account'],
+          operationId: 'signup',
+          consumes: ['application/x-www-form-urlencoded'],
+          parameters: [
+            form('token', 'string', { required: true }),
+            form('password'),
+            form('auto_login', 'integer'),
+          ],
+          ...answer,
+        },
+      },
+      '/dashboard': { get: { tags: ['home'], operationId: 'homeData', ...answer } },
+      '/balance': { get: { tags: ['bill'], operationId: 'billSummary', ...answer } },
+      '/inbox': {
+        get: { tags: ['message'], operationId: 'getMessages', ...answer },
+        delete: {
+          tags: ['message'],
+          operationId: 'removeMessage',
+          parameters: [
+            { name: 'all', in: 'query', type: 'string' },
+            { name: 'mids', in: 'query', type: 'string' },
+          ],
           ...answer,
         },
       },
