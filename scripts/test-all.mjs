@@ -28,6 +28,8 @@ const scratch = mkdtempSync(path.join(tmpdir(), 'zembra-test-'));
 run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('format', 'npx', ['prettier', '--check', '.']);
+// docs/pool-api.md is generated from the stand-in server's operation table.
+run('API reference up to date', 'npx', ['tsx', 'scripts/pool-api-doc.ts', '--check']);
 // The phone bundles: code that only a browser can run fails here.
 for (const platform of ['android', 'ios']) {
   run(`export ${platform}`, 'npx', [
