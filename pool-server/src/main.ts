@@ -13,6 +13,7 @@ import { hashPassword } from './security';
 import { seedAccount } from './seed';
 import { startPoolServer } from './server';
 import { Simulator } from './simulator';
+import { builtWithSettings, recordBuildSettings } from './webBuild';
 
 const WEB_SOURCES = [
   'app',
@@ -45,9 +46,14 @@ function ensureWebBuild(webRoot: string) {
   const index = path.join(webRoot, 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...WEB_SOURCES.map((s) => newestChange(path.join(REPO_ROOT, s))));
-  if (built && built >= sources) return;
+  const sameSettings = builtWithSettings(webRoot, process.env);
+  if (built && built >= sources && sameSettings) return;
   console.log(
-    built ? 'web build is older than the sources; rebuilding…' : 'no web build yet; building…',
+    !built
+      ? 'no web build yet; building…'
+      : built < sources
+        ? 'web build is older than the sources; rebuilding…'
+        : 'web build was not made with these EXPO_PUBLIC_* settings; rebuilding…',
   );
   const out = path.relative(REPO_ROOT, webRoot) || '.';
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -56,6 +62,7 @@ function ensureWebBuild(webRoot: string) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) console.warn('web build failed; serving the API only');
+  else recordBuildSettings(webRoot, process.env);
 }
 
 async function main(config: StartConfig) {
