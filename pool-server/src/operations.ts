@@ -23,6 +23,8 @@ export interface ParamSpec {
   maximum?: number;
   /** For arrays: the items are ids, sent as repeated fields (`remove_ids=3&remove_ids=7`). */
   maxItems?: number;
+  /** The text is plain ASCII (JSON id lists): at most 3 bytes a character once form-encoded. */
+  asciiOnly?: boolean;
 }
 
 /** Who may call: `key` needs a live access key (code 599 otherwise), `none` takes none. */
@@ -106,6 +108,7 @@ const messageSelection: ParamSpec[] = [
     in: 'formData',
     type: 'string',
     maxLength: 200_000,
+    asciiOnly: true,
     description: 'JSON text of a list of message ids, e.g. [12]',
   },
 ];
@@ -569,6 +572,7 @@ export const operations: Operation[] = [
         type: 'string',
         required: true,
         maxLength: 2_000_000,
+        asciiOnly: true,
         description: 'JSON text of a list of worker ids, e.g. [3,7]',
       },
       {
