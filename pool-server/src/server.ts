@@ -2,7 +2,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -118,6 +123,29 @@ const pathOf = (url: string) => {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
 };
+
+/** One line a request once it is answered, instead of fastify's two; never a header or body. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  // Fastify's own line names the whole address, query included.
+  override routeNotFound() {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const line = {
+      method: req.method,
+      path: pathOf(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
 
 function send(reply: FastifyReply, answer: Answer) {
   if (answer.headers) reply.headers(answer.headers);
@@ -313,8 +341,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
           },
         }
       : false,
-    // Fastify's own two lines a request give way to the one of onResponse below.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // Bodies of routes outside the operation table (the avatar upload sets its own).
     bodyLimit: 16 * 1024,
     requestTimeout: settings.requestTimeoutMs,
@@ -341,19 +368,6 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       done(null, parseUrlEncoded(body as string, max));
     },
   );
-
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: pathOf(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-    done();
-  });
 
   await app.register(rateLimit, { global: false, cache: 10_000 });
 
