@@ -234,7 +234,8 @@ export const operations: Operation[] = [
     path: '/account/signup',
     summary: 'Create the account with its password',
     description:
-      'The password needs 6 to 32 characters with a letter and a digit (500 otherwise; the token ' +
+      'The password needs 8 to 32 characters with a letter and a digit and must not be a common ' +
+      'password (500 otherwise; the token ' +
       'stays usable). 501: the sign-up token is unknown, spent or expired. With `auto_login` 1 the ' +
       'answer also carries an access key. An `access_key` header may be sent; it is not needed.',
     auth: 'optional',
