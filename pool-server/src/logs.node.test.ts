@@ -1,5 +1,6 @@
 // The server's log: one line a request, every server error with its cause, and never a
 // password, code, token, access key or body.
+import net from 'node:net';
 import { Writable } from 'node:stream';
 
 import { BASE_PATH } from './operations';
@@ -27,7 +28,8 @@ describe('the log', () => {
       codeSender: (_target, code) => {
         codes.push(code);
       },
-      log: { stream },
+      // The most the log can hold: secrets must stay out at every level.
+      log: { stream, level: 'trace' },
     });
   });
   afterAll(() => server.close());
@@ -62,6 +64,16 @@ describe('the log', () => {
     });
     const logIn = await call('login', { user_id: target, password, client_type: 'app_android' });
     const second = (logIn.body as { access_key: string }).access_key;
+    // A request the HTTP parser refuses: its error holds the raw bytes, key included.
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /api HTTP/1.1\r\naccess_key: ${second}\r\nbad header\r\n\r\n`),
+      );
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    expect(lines.some((l) => l.msg === 'client error')).toBe(true);
     expect([key, second, token, vToken, codes[0]].every(Boolean)).toBe(true);
 
     const requests = lines.filter((l) => l.msg === 'request');
@@ -76,7 +88,9 @@ describe('the log', () => {
       ['POST', `${BASE_PATH}/account/login`, 200, 30],
     ]);
     for (const secret of [password, key, second, token, vToken, codes[0], 'access_key']) {
-      expect([secret, text.includes(secret)]).toEqual([secret, false]);
+      // Neither as text nor as the numbers of a logged buffer.
+      const bytes = [...Buffer.from(secret)].join(',');
+      expect([secret, text.includes(secret), text.includes(bytes)]).toEqual([secret, false, false]);
     }
     expect(text).not.toContain(encodeURIComponent(password));
   });

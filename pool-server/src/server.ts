@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -130,6 +131,11 @@ class OneLinePerRequest extends LogController {
 
   // Fastify's own line names the whole address, query included.
   override routeNotFound() {}
+
+  // The error of a malformed request carries its raw bytes, headers and all.
+  override clientError(log: FastifyBaseLogger, _server: unknown, err: Error, label: string) {
+    log.debug({ code: (err as NodeJS.ErrnoException).code }, `client ${label}`);
+  }
 
   override requestCompleted(
     error: Error | null | undefined,
