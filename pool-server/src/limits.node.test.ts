@@ -80,6 +80,9 @@ describe('work in proportion to the request', () => {
     expect(answer.errors).toHaveLength(8);
     expect(new Set(answer.errors.map((e) => e.param)).size).toBe(8);
     expect(answer.errors.every((e) => e.param.length <= 65)).toBe(true);
+    // The message names the first only, and counts the rest.
+    expect(answer.message.match(/…/g)).toHaveLength(1);
+    expect(answer.message).toContain('另有 7 项');
     expect(res.text.length).toBeLessThan(4096);
   });
 

@@ -70,18 +70,18 @@ export function bodyLimitOf(specs: ParamSpec[]): number {
 const quoted = (name: string) =>
   name.length > MAX_QUOTED ? `${name.slice(0, MAX_QUOTED)}…` : name;
 
-/** The answer's `errors` and message for a list of problems, both of bounded size. */
+/**
+ * The answer's `errors` (ten at most, long names cut short) and a message naming the first of
+ * them, so that no problem is spelled out twice beyond that one.
+ */
 export function describeProblems(problems: ParamProblem[]): {
   message: string;
   errors: ParamProblem[];
 } {
   const errors = problems.slice(0, MAX_PROBLEMS).map((p) => ({ ...p, param: quoted(p.param) }));
-  const shown = errors
-    .slice(0, 3)
-    .map((p) => `${p.param} ${p.problem}`)
-    .join('; ');
-  const more = problems.length > 3 ? ` (共 ${problems.length} 项)` : '';
-  return { message: `参数有误: ${shown}${more}`, errors };
+  const first = errors[0] ? `${errors[0].param} ${errors[0].problem}` : '';
+  const more = problems.length > 1 ? ` (另有 ${problems.length - 1} 项, 见 errors)` : '';
+  return { message: `参数有误: ${first}${more}`, errors };
 }
 
 function parseInteger(text: string, spec: ParamSpec): number | string {
