@@ -130,17 +130,12 @@ export function openDatabase(file: string): Db {
     return db;
   }
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
-  // Made (or narrowed) before SQLite opens it: SQLite gives the journals the file's own mode.
+  // Made (or narrowed) before SQLite opens it: SQLite gives the journals it makes the file's
+  // own mode, whatever the umask. Journals left by an earlier version are narrowed too.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   ownerOnly(file);
-  const mask = process.umask(0o077);
-  try {
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.exec(SCHEMA);
-    ownerOnly(file);
-    return db;
-  } finally {
-    process.umask(mask);
-  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+  return db;
 }
