@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { Statement } from 'better-sqlite3';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -180,18 +181,24 @@ function baseUrlOf(pool: PoolContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+// Prepared once per database: compiling the statement cost more than running it.
+const sessionQueries = new WeakMap<Db, Statement<[string, number], UserRow>>();
+
 export function sessionUser(
   pool: PoolContext,
   key: unknown,
 ): { user: UserRow; keyHash: string } | null {
   if (typeof key !== 'string' || key === '' || key.length > 256) return null;
   const keyHash = sha256(key);
-  const row = pool.db
-    .prepare(
+  let query = sessionQueries.get(pool.db);
+  if (!query) {
+    query = pool.db.prepare<[string, number], UserRow>(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user
        WHERE s.key_hash = ? AND s.expires_at > ?`,
-    )
-    .get(keyHash, nowSeconds(pool)) as UserRow | undefined;
+    );
+    sessionQueries.set(pool.db, query);
+  }
+  const row = query.get(keyHash, nowSeconds(pool));
   return row ? { user: row, keyHash } : null;
 }
 
