@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+
+import { passwordAcceptable } from './handlers/account';
 import { startPoolServer } from './server';
 import { type TestServer, callOperation, startTestServer } from './testing';
 
@@ -80,8 +83,38 @@ describe('account operations', () => {
         password_hash: string;
       }
     ).password_hash;
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(hash).not.toContain('secret12');
+  });
+
+  it('raises a hash of the older kind to argon2id at the next log-in, not at a wrong one', async () => {
+    // The hash as the server kept it before: scrypt at N = 2^14.
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync('older-pass-7', salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+    const db = pool.server.pool.db;
+    await pool.createUser('13900000077', 'placeholder-1');
+    db.prepare('UPDATE users SET password_hash = ? WHERE login_id = ?').run(old, '13900000077');
+    const stored = () =>
+      (
+        db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get('13900000077') as {
+          password_hash: string;
+        }
+      ).password_hash;
+    const logIn = (password: string) =>
+      call('login', { user_id: '13900000077', password, ...ANDROID });
+
+    expect((await logIn('older-pass-8')).body).toMatchObject({ code: 502 });
+    expect(stored()).toBe(old);
+    expect((await logIn('older-pass-7')).body).toMatchObject({ code: 200 });
+    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const raised = stored();
+    expect((await logIn('older-pass-7')).body).toMatchObject({ code: 200 });
+    expect(stored()).toBe(raised);
+  });
+
+  it('keeps the demo password acceptable under the password rule', () => {
+    expect(passwordAcceptable('demo2016')).toBe(true);
   });
 
   it('signs up through code, token and password, with and without auto_login', async () => {
@@ -110,11 +143,23 @@ describe('account operations', () => {
       code: 501,
     });
 
-    for (const weak of ['', 'ab1', 'lettersonly', '12345678', `a${'1'.repeat(32)}`]) {
-      const refused = await call('signup', { token: signupToken, password: weak, auto_login: 1 });
-      expect([weak, refused.body]).toEqual([weak, expect.objectContaining({ code: 500 })]);
+    // Too short, no letter or digit, too long, or one of the common passwords (in any case).
+    const weak = ['', 'abc123', 'abcd123', 'lettersonly', '12345678', `a${'1'.repeat(32)}`];
+    for (const password of [...weak, 'password1', 'Qwerty123', 'newpass1', '1qaz2wsx']) {
+      const refused = await call('signup', { token: signupToken, password, auto_login: 1 });
+      expect([password, refused]).toEqual([
+        password,
+        {
+          status: 200,
+          body: { code: 500, message: '密码须为8-32位,包含字母和数字,且不能是常见密码' },
+        },
+      ]);
     }
-    const made = await call('signup', { token: signupToken, password: 'newpass1', auto_login: 1 });
+    const made = await call('signup', {
+      token: signupToken,
+      password: 'Mine-rig-42',
+      auto_login: 1,
+    });
     const body = made.body as {
       code: number;
       access_key: string;
@@ -124,7 +169,7 @@ describe('account operations', () => {
     expect(body.userinfo).toMatchObject({ mobile: target, name: '矿工3333' });
     expect((await call('homeData', {}, body.access_key)).body).toMatchObject({ code: 200 });
     expect(
-      (await call('signup', { token: signupToken, password: 'newpass1', auto_login: 1 })).body,
+      (await call('signup', { token: signupToken, password: 'Mine-rig-42', auto_login: 1 })).body,
     ).toMatchObject({
       code: 501,
     });
@@ -132,7 +177,7 @@ describe('account operations', () => {
       { code: 502 },
     );
     expect(
-      (await call('login', { user_id: target, password: 'newpass1', ...ANDROID })).body,
+      (await call('login', { user_id: target, password: 'Mine-rig-42', ...ANDROID })).body,
     ).toMatchObject({
       code: 200,
     });
@@ -144,7 +189,7 @@ describe('account operations', () => {
     const t = (
       (await call('verifyConfirm', { v_token: v, v_code: code })).body as { token: string }
     ).token;
-    const plain = await call('signup', { token: t, password: 'newpass1', auto_login: 0 });
+    const plain = await call('signup', { token: t, password: 'Mine-rig-42', auto_login: 0 });
     expect(plain.body).toMatchObject({ code: 200, userinfo: { email: other } });
     expect(plain.body).not.toHaveProperty('access_key');
   });
@@ -178,7 +223,7 @@ describe('account operations', () => {
     clock += 31 * 60_000;
     try {
       expect(
-        (await call('signup', { token: t, password: 'newpass1', auto_login: 1 })).body,
+        (await call('signup', { token: t, password: 'Mine-rig-42', auto_login: 1 })).body,
       ).toMatchObject({ code: 501 });
       const code2 = pool.sentCodes.filter((c) => c.target === target)[1].code;
       expect((await call('verifyConfirm', { v_token: v2, v_code: code2 })).body).toMatchObject({

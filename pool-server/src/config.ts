@@ -4,7 +4,11 @@ import path from 'node:path';
 
 import type { PoolSettings } from './context';
 import { type FaultSettings, parseFaults } from './faults';
-import { DEFAULT_RATE_LIMITS } from './server';
+import { DEFAULT_RATE_LIMITS, DEFAULT_SETTINGS } from './server';
+
+/** The demo password when none is set, outside production only: it is public. */
+export const DEFAULT_DEMO_PASSWORD = 'demo2016';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -13,7 +17,8 @@ export interface StartConfig {
   host: string;
   dbFile: string;
   demoUser: string;
-  demoPassword: string;
+  /** null: none given in production, so no demo account is made. */
+  demoPassword: string | null;
   seedWorkers: number;
   seed: boolean;
   production: boolean;
@@ -21,6 +26,7 @@ export interface StartConfig {
   simulatorTickMs: number;
   webRoot: string | null;
   buildWeb: boolean;
+  logLevel: string;
   settings: Partial<PoolSettings>;
   faults: FaultSettings;
 }
@@ -43,6 +49,12 @@ const FLAGS: Record<string, string> = {
   'public-base-url': 'POOL_PUBLIC_BASE_URL',
   'avatar-max-bytes': 'POOL_AVATAR_MAX_BYTES',
   'rate-limits': 'POOL_RATE_LIMITS',
+  'request-timeout-ms': 'POOL_REQUEST_TIMEOUT_MS',
+  'headers-timeout-ms': 'POOL_HEADERS_TIMEOUT_MS',
+  'idle-timeout-ms': 'POOL_IDLE_TIMEOUT_MS',
+  'keep-alive-timeout-ms': 'POOL_KEEP_ALIVE_TIMEOUT_MS',
+  'max-connections': 'POOL_MAX_CONNECTIONS',
+  'log-level': 'POOL_LOG_LEVEL',
   'fault-delay': 'POOL_FAULT_DELAY',
   'fault-status': 'POOL_FAULT_STATUS',
   'fault-garbage': 'POOL_FAULT_GARBAGE',
@@ -83,13 +95,29 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     publicSchemes: env.POOL_PUBLIC_HOST ? ['https'] : [],
     publicBaseUrl: env.POOL_PUBLIC_BASE_URL ?? '',
     rateLimits: off(env.POOL_RATE_LIMITS) ? null : DEFAULT_RATE_LIMITS,
+    requestTimeoutMs: whole(env, 'POOL_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
+    headersTimeoutMs: whole(env, 'POOL_HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs),
+    idleTimeoutMs: whole(env, 'POOL_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
+    keepAliveTimeoutMs: whole(
+      env,
+      'POOL_KEEP_ALIVE_TIMEOUT_MS',
+      DEFAULT_SETTINGS.keepAliveTimeoutMs,
+    ),
+    maxConnections: whole(env, 'POOL_MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
   };
+  if (settings.headersTimeoutMs! > settings.requestTimeoutMs!) {
+    throw new Error('POOL_HEADERS_TIMEOUT_MS must not be above POOL_REQUEST_TIMEOUT_MS');
+  }
+  const logLevel = env.POOL_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`POOL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
     port: whole(env, 'PORT', 8080),
     host: env.POOL_HOST || '0.0.0.0',
     dbFile: env.POOL_DB || path.join(REPO_ROOT, 'pool-data', 'pool.db'),
     demoUser: env.POOL_DEMO_USER || '13800138000',
-    demoPassword: env.POOL_DEMO_PASSWORD || 'demo2016',
+    demoPassword: env.POOL_DEMO_PASSWORD || (production ? null : DEFAULT_DEMO_PASSWORD),
     seedWorkers: whole(env, 'POOL_SEED_WORKERS', 40),
     seed: !off(env.POOL_SEED),
     production,
@@ -97,6 +125,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     simulatorTickMs: whole(env, 'POOL_SIM_TICK_MS', 30_000),
     webRoot: off(env.POOL_WEB) ? null : env.POOL_WEB_DIR || path.join(REPO_ROOT, 'dist'),
     buildWeb: !off(env.POOL_WEB_BUILD),
+    logLevel,
     settings,
     faults: parseFaults(env),
   };

@@ -15,8 +15,18 @@ export interface PoolSettings {
   sessionTtlSeconds: number;
   /** Largest avatar picture accepted, in bytes. */
   avatarMaxBytes: number;
-  /** Largest form or query body accepted, in bytes. */
+  /** Ceiling of every form body, in bytes; each operation's own limit is what its fields need. */
   bodyLimitBytes: number;
+  /** Time a client has to send a whole request (headers and body), in ms. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Connections held at once; past it new ones are closed at once. */
+  maxConnections: number;
   rateLimits: RateLimits | null;
   /** `host` of the description document; empty = left out, so clients use the document's own. */
   publicHost: string;
@@ -72,6 +82,7 @@ export interface CallContext {
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
+  headers?: Record<string, string>;
   /** The body already written as JSON text, for answers too large to build as objects first. */
   json?: string;
 }

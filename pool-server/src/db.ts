@@ -110,10 +110,32 @@ CREATE TABLE IF NOT EXISTS avatars (
 );
 `;
 
+const JOURNALS = ['', '-wal', '-shm', '-journal'];
+
+/** The file and its journals readable by the owner only, whatever the umask of the caller. */
+function ownerOnly(file: string) {
+  for (const suffix of JOURNALS) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file === ':memory:') {
+    const db = new Database(file);
+    db.exec(SCHEMA);
+    return db;
+  }
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  // Made (or narrowed) before SQLite opens it: SQLite gives the journals it makes the file's
+  // own mode, whatever the umask. Journals left by an earlier version are narrowed too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  ownerOnly(file);
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   return db;
 }

@@ -4,12 +4,18 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT, type StartConfig, mergeFlags, readConfig } from './config';
-import type { CodeSender } from './context';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  REPO_ROOT,
+  type StartConfig,
+  mergeFlags,
+  readConfig,
+} from './config';
+import type { CodeSender, PoolContext } from './context';
 import { describeFaults } from './faults';
-import { findUser, parseLoginId } from './handlers/account';
+import { PASSWORD_RULE, findUser, parseLoginId, passwordAcceptable } from './handlers/account';
 import { DOCUMENT_PATH } from './operations';
-import { hashPassword } from './security';
+import { hashPassword, verifyPassword } from './security';
 import { seedAccount } from './seed';
 import { startPoolServer } from './server';
 import { Simulator } from './simulator';
@@ -65,6 +71,48 @@ function ensureWebBuild(webRoot: string) {
   else recordBuildSettings(webRoot, process.env);
 }
 
+/** Seeds the demo account or keeps it in step with its password; answers the banner's line. */
+async function prepareDemo(pool: PoolContext, config: StartConfig): Promise<string> {
+  const login = config.seed ? parseLoginId(config.demoUser) : null;
+  if (config.seed && !login) {
+    throw new Error(`POOL_DEMO_USER "${config.demoUser}" is not a mobile number or e-mail address`);
+  }
+  const existing = login ? findUser(pool, login.id) : undefined;
+  const password = config.demoPassword;
+  if (!config.seed || !login) return '  demo account: not seeded (POOL_SEED=0)';
+  if (password === null) {
+    // A database first used in development may hold the demo account with its public password.
+    if (existing && (await verifyPassword(DEFAULT_DEMO_PASSWORD, existing.password_hash))) {
+      pool.db.prepare("UPDATE users SET password_hash = '!' WHERE id = ?").run(existing.id);
+      return `  demo account: ${config.demoUser} had the public demo password, which no longer works`;
+    }
+    return '  demo account: none (production mode: set POOL_DEMO_PASSWORD to have one)';
+  }
+  if (config.production && !passwordAcceptable(password)) {
+    throw new Error(`POOL_DEMO_PASSWORD is refused: ${PASSWORD_RULE}`);
+  }
+  let note: string;
+  if (existing) {
+    // The password is a setting: keep the stored account in step with it.
+    pool.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+      .run(await hashPassword(password), existing.id);
+    const n = (
+      pool.db.prepare('SELECT COUNT(*) AS n FROM workers WHERE user = ?').get(existing.id) as {
+        n: number;
+      }
+    ).n;
+    note = `kept from ${config.dbFile}: ${n} workers`;
+  } else {
+    const started = Date.now();
+    await seedAccount(pool, config.demoUser, password, { workers: config.seedWorkers });
+    note = `seeded ${config.seedWorkers} workers in ${Date.now() - started} ms`;
+  }
+  // Only the public default is shown; a password of one's own stays off the console.
+  const shown = password === DEFAULT_DEMO_PASSWORD ? password : '(POOL_DEMO_PASSWORD)';
+  return `  demo sign-in: ${config.demoUser} / ${shown} (${note})`;
+}
+
 async function main(config: StartConfig) {
   const devSender: CodeSender = (target, code) => {
     console.log(`[verification code] ${target}: ${code}`);
@@ -79,36 +127,11 @@ async function main(config: StartConfig) {
     codeSender: config.production ? null : devSender,
     faults: config.faults,
     webRoot: config.webRoot,
+    log: { level: config.logLevel },
   });
   const { pool } = server;
 
-  let demoNote = '';
-  if (config.seed) {
-    const login = parseLoginId(config.demoUser);
-    if (!login)
-      throw new Error(
-        `POOL_DEMO_USER "${config.demoUser}" is not a mobile number or e-mail address`,
-      );
-    const existing = findUser(pool, login.id);
-    if (existing) {
-      // The password is a setting: keep the stored account in step with it.
-      pool.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(await hashPassword(config.demoPassword), existing.id);
-      const n = (
-        pool.db.prepare('SELECT COUNT(*) AS n FROM workers WHERE user = ?').get(existing.id) as {
-          n: number;
-        }
-      ).n;
-      demoNote = ` (kept from ${config.dbFile}: ${n} workers)`;
-    } else {
-      const started = Date.now();
-      await seedAccount(pool, config.demoUser, config.demoPassword, {
-        workers: config.seedWorkers,
-      });
-      demoNote = ` (seeded ${config.seedWorkers} workers in ${Date.now() - started} ms)`;
-    }
-  }
+  const demoLine = await prepareDemo(pool, config);
 
   const simulator = new Simulator(pool, { tickMs: config.simulatorTickMs });
   if (config.simulate) {
@@ -121,9 +144,7 @@ async function main(config: StartConfig) {
     `pool server listening at ${server.url}`,
     `  description document: ${server.url}${DOCUMENT_PATH}`,
     `  database: ${config.dbFile}`,
-    config.seed
-      ? `  demo sign-in: ${config.demoUser} / ${config.demoPassword}${demoNote}`
-      : '  demo account: not seeded (POOL_SEED=0)',
+    demoLine,
     config.production
       ? '  verification codes: no sender in production mode (code requests are refused)'
       : '  verification codes: printed on this console (development sender)',

@@ -23,6 +23,8 @@ export interface ParamSpec {
   maximum?: number;
   /** For arrays: the items are ids, sent as repeated fields (`remove_ids=3&remove_ids=7`). */
   maxItems?: number;
+  /** The text is plain ASCII (JSON id lists): at most 3 bytes a character once form-encoded. */
+  asciiOnly?: boolean;
 }
 
 /** Who may call: `key` needs a live access key (code 599 otherwise), `none` takes none. */
@@ -106,6 +108,7 @@ const messageSelection: ParamSpec[] = [
     in: 'formData',
     type: 'string',
     maxLength: 200_000,
+    asciiOnly: true,
     description: 'JSON text of a list of message ids, e.g. [12]',
   },
 ];
@@ -231,7 +234,8 @@ export const operations: Operation[] = [
     path: '/account/signup',
     summary: 'Create the account with its password',
     description:
-      'The password needs 6 to 32 characters with a letter and a digit (500 otherwise; the token ' +
+      'The password needs 8 to 32 characters with a letter and a digit and must not be a common ' +
+      'password (500 otherwise; the token ' +
       'stays usable). 501: the sign-up token is unknown, spent or expired. With `auto_login` 1 the ' +
       'answer also carries an access key. An `access_key` header may be sent; it is not needed.',
     auth: 'optional',
@@ -569,6 +573,7 @@ export const operations: Operation[] = [
         type: 'string',
         required: true,
         maxLength: 2_000_000,
+        asciiOnly: true,
         description: 'JSON text of a list of worker ids, e.g. [3,7]',
       },
       {

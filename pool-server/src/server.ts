@@ -1,10 +1,19 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { stdSerializers } from 'pino';
 
 import {
   type Answer,
@@ -24,8 +33,15 @@ import { buildDocument } from './document';
 import { type FaultSettings, applyFaults } from './faults';
 import { avatarUrl } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
-import { type RawParams, checkParams, parseUrlEncoded } from './params';
-import { RateLimiter, sha256 } from './security';
+import {
+  type RawParams,
+  bodyLimitOf,
+  checkParams,
+  describeProblems,
+  maxFieldsOf,
+  parseUrlEncoded,
+} from './params';
+import { type LimitRule, RateLimiter, sha256 } from './security';
 
 export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
 const AVATAR_FILES = `${BASE_PATH}/avatars`;
@@ -34,6 +50,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: [
     { by: 'ip', max: 60, windowMs: 60_000 },
     { by: 'ip+target', max: 10, windowMs: 10 * 60_000 },
+    // From every address together: ten wrong passwords, then one every 30 s.
+    { by: 'target', max: 10, windowMs: 5 * 60_000, failuresOnly: true },
   ],
   requestVerify: [
     { by: 'target', max: 1, windowMs: 55_000 },
@@ -47,6 +65,12 @@ export const DEFAULT_SETTINGS: PoolSettings = {
   sessionTtlSeconds: 30 * 24 * 3600,
   avatarMaxBytes: 2 * 1024 * 1024,
   bodyLimitBytes: 4 * 1024 * 1024,
+  // A phone on a poor link still sends a 2 MB avatar (about 140 kbit/s) and its headers in time.
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 2_000,
   rateLimits: DEFAULT_RATE_LIMITS,
   publicHost: '',
   publicSchemes: [],
@@ -71,7 +95,8 @@ export interface PoolServerOptions {
   now?: () => number;
   /** Folder of the web build served on the same origin; null serves none. */
   webRoot?: string | null;
-  logger?: boolean;
+  /** Request and error log (pino, JSON lines); default none. */
+  log?: { level?: string; stream?: NodeJS.WritableStream };
 }
 
 export interface PoolServer {
@@ -84,9 +109,53 @@ export interface PoolServer {
   close(): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Form fields the route reads at most. */
+    maxFields?: number;
+  }
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+// Reads take two parameters at most; a query string is read this far and no further.
+const QUERY_MAX_FIELDS = 16;
+
+const pathOf = (url: string) => {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+};
+
+/** One line a request once it is answered, instead of fastify's two; never a header or body. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  // Fastify's own line names the whole address, query included.
+  override routeNotFound() {}
+
+  // The error of a malformed request carries its raw bytes, headers and all.
+  override clientError(log: FastifyBaseLogger, _server: unknown, err: Error, label: string) {
+    log.debug({ code: (err as NodeJS.ErrnoException).code }, `client ${label}`);
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const line = {
+      method: req.method,
+      path: pathOf(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
 function send(reply: FastifyReply, answer: Answer) {
+  if (answer.headers) reply.headers(answer.headers);
   return reply
     .code(answer.status)
     .header('content-type', JSON_TYPE)
@@ -112,18 +181,24 @@ function baseUrlOf(pool: PoolContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+// Prepared once per database: compiling the statement cost more than running it.
+const sessionQueries = new WeakMap<Db, Statement<[string, number], UserRow>>();
+
 export function sessionUser(
   pool: PoolContext,
   key: unknown,
 ): { user: UserRow; keyHash: string } | null {
   if (typeof key !== 'string' || key === '' || key.length > 256) return null;
   const keyHash = sha256(key);
-  const row = pool.db
-    .prepare(
+  let query = sessionQueries.get(pool.db);
+  if (!query) {
+    query = pool.db.prepare<[string, number], UserRow>(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user
        WHERE s.key_hash = ? AND s.expires_at > ?`,
-    )
-    .get(keyHash, nowSeconds(pool)) as UserRow | undefined;
+    );
+    sessionQueries.set(pool.db, query);
+  }
+  const row = query.get(keyHash, nowSeconds(pool));
   return row ? { user: row, keyHash } : null;
 }
 
@@ -137,10 +212,40 @@ export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
+// A refusal of @fastify/rate-limit carries the answer the operation gives when over its limit.
+class LimitReached extends Error {
+  statusCode = 429;
+  constructor(readonly answer: Answer) {
+    super('rate limit reached');
+  }
+}
+
+const overLimit: Record<string, Answer> = {
+  login: { status: 200, body: { code: 503, message: '请稍后再试' } },
+};
+
+/** The per-address limits of an operation, counted before its body is read. */
+function addressLimits(app: FastifyInstance, pool: PoolContext, op: Operation) {
+  const rules = (pool.settings.rateLimits as Record<string, LimitRule[]> | null)?.[op.operationId];
+  return (rules ?? [])
+    .filter((rule) => rule.by === 'ip')
+    .map((rule) =>
+      app.rateLimit({
+        max: rule.max,
+        timeWindow: rule.windowMs,
+        errorResponseBuilder: () =>
+          new LimitReached(overLimit[op.operationId] ?? fail(429, '请求过于频繁,请稍后再试')),
+      }),
+    );
+}
+
 function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) {
   app.route({
     method: op.method,
     url: BASE_PATH + op.path,
+    bodyLimit: Math.min(pool.settings.bodyLimitBytes, bodyLimitOf(op.params)),
+    config: { maxFields: maxFieldsOf(op.params) },
+    onRequest: addressLimits(app, pool, op),
     handler: async (req, reply) => {
       const fault = await applyFaults(pool.faults, op.operationId, op.tag);
       if (fault.kind === 'reply') {
@@ -152,17 +257,19 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
       const query = req.query as RawParams;
       if (op.method === 'POST' && Object.keys(query).length) {
         // Writes take their parameters as form fields only.
-        const errors = Object.keys(query).map((param) => ({
-          param,
-          problem: 'belongs in the form body, not the query',
-        }));
+        const { errors } = describeProblems(
+          Object.keys(query).map((param) => ({
+            param,
+            problem: 'belongs in the form body, not the query',
+          })),
+        );
         return send(reply, fail(400, '参数有误: 写操作的参数须放在表单里', { errors }));
       }
       const raw = op.method === 'GET' ? query : ((req.body as RawParams | undefined) ?? {});
       const checked = checkParams(op.params, raw);
       if ('problems' in checked) {
-        const message = checked.problems.map((p) => `${p.param} ${p.problem}`).join('; ');
-        return send(reply, fail(400, `参数有误: ${message}`, { errors: checked.problems }));
+        const { message, errors } = describeProblems(checked.problems);
+        return send(reply, fail(400, message, { errors }));
       }
       const ctx: CallContext = {
         pool,
@@ -236,17 +343,46 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     faults: opts.faults ?? {},
   };
   const app = Fastify({
-    logger: opts.logger ?? false,
-    bodyLimit: settings.bodyLimitBytes,
-    routerOptions: { querystringParser: (text: string) => parseUrlEncoded(text) },
+    logger: opts.log
+      ? {
+          level: opts.log.level ?? 'info',
+          stream: opts.log.stream,
+          serializers: {
+            err: stdSerializers.errWithCause,
+            // No headers (the access key travels in one), no query text, no body.
+            req: (req: FastifyRequest) => ({ method: req.method, path: pathOf(req.url) }),
+          },
+        }
+      : false,
+    logController: new OneLinePerRequest(),
+    // Bodies of routes outside the operation table (the avatar upload sets its own).
+    bodyLimit: 16 * 1024,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default of 30 s would let a
+      // slow client keep its connection for up to that much longer.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 5)),
+    },
+    routerOptions: {
+      querystringParser: (text: string) => parseUrlEncoded(text, QUERY_MAX_FIELDS),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_req, body, done) => done(null, parseUrlEncoded(body as string)),
+    (req, body, done) => {
+      const max = req.routeOptions.config.maxFields ?? QUERY_MAX_FIELDS;
+      done(null, parseUrlEncoded(body as string, max));
+    },
   );
+
+  await app.register(rateLimit, { global: false, cache: 10_000 });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && isLoopbackOrigin(origin)),
@@ -255,9 +391,10 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof LimitReached) return send(reply, err.answer);
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) req.log.error({ err }, 'server error');
     const messages: Record<number, string> = {
       400: '请求有误',
       413: '请求过大',

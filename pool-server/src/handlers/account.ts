@@ -1,3 +1,4 @@
+import { dictionary } from '@zxcvbn-ts/language-common';
 import crypto from 'node:crypto';
 
 import {
@@ -13,9 +14,11 @@ import {
 import {
   burnPasswordCheck,
   hashPassword,
+  needsRehash,
   newSecret,
   newVerificationCode,
   sha256,
+  type Taken,
   verifyPassword,
 } from '../security';
 
@@ -31,14 +34,22 @@ export function parseLoginId(raw: string): { id: string; kind: LoginKind } | nul
   return null;
 }
 
-/** At least 6 and at most 32 characters, with a letter and a digit. */
+const passwordShape = (password: string) =>
+  password.length >= 8 && password.length <= 32 && /[A-Za-z]/.test(password) && /\d/.test(password);
+
+// The common-password list of zxcvbn-ts (about 49 000 passwords seen most often in leaks, all
+// lower case); only the ones the shape rule lets through are kept.
+let common: Set<string> | null = null;
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(dictionary['passwords-common'].filter(passwordShape));
+  return common.has(password.toLowerCase());
+}
+
+export const PASSWORD_RULE = '密码须为8-32位,包含字母和数字,且不能是常见密码';
+
+/** 8 to 32 characters with a letter and a digit, and not one of the common passwords. */
 export function passwordAcceptable(password: string): boolean {
-  return (
-    password.length >= 6 &&
-    password.length <= 32 &&
-    /[A-Za-z]/.test(password) &&
-    /\d/.test(password)
-  );
+  return passwordShape(password) && !isCommonPassword(password);
 }
 
 const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -105,21 +116,26 @@ export function insertUser(
   return pool.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
 }
 
-function limited(
-  ctx: CallContext,
-  scope: 'login' | 'requestVerify' | 'verifyConfirm',
-  target: string,
-) {
+/** Takes a try from the account's buckets; the per-address limits ran before the body was read. */
+function take(ctx: CallContext, scope: 'login' | 'requestVerify', target: string): Taken {
   const rules = ctx.pool.settings.rateLimits?.[scope];
-  return !!rules && ctx.pool.limiter.hit(scope, rules, ctx.ip, target);
+  if (!rules) return { ok: true, giveBack: () => {} };
+  return ctx.pool.limiter.take(scope, rules, ctx.ip, target);
 }
+
+const retryAfter = (taken: { retryAfterSeconds: number }) => ({
+  'retry-after': String(taken.retryAfterSeconds),
+});
 
 /** The probe (empty password) and the log-in share one operation. */
 export async function login(ctx: CallContext): Promise<Answer> {
   const rawId = ctx.params.user_id as string;
   const password = (ctx.params.password as string | undefined) ?? '';
-  if (limited(ctx, 'login', rawId.trim().toLowerCase())) return refuse(503, '请稍后再试');
   const login = parseLoginId(rawId);
+  const taken = take(ctx, 'login', login?.id ?? rawId.trim().toLowerCase());
+  if (!taken.ok) return { ...refuse(503, '请稍后再试'), headers: retryAfter(taken) };
+  // Only a wrong password counts against the account itself.
+  if (!login || password === '') taken.giveBack('failuresOnly');
   if (!login) return refuse(500, '请输入正确的手机号/邮箱');
   const user = findUser(ctx.pool, login.id);
   if (password === '') {
@@ -130,20 +146,33 @@ export async function login(ctx: CallContext): Promise<Answer> {
     return refuse(502, '账号或密码错误');
   }
   if (!(await verifyPassword(password, user.password_hash))) return refuse(502, '账号或密码错误');
+  taken.giveBack('failuresOnly');
+  if (needsRehash(user.password_hash)) {
+    // Raised to today's cost while the password is at hand; a change made meanwhile wins.
+    ctx.pool.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(await hashPassword(password), user.id, user.password_hash);
+  }
   const key = openSession(ctx.pool, user.id);
   return ok({ access_key: key, userinfo: userInfo(user, ctx.baseUrl) });
 }
 
 export async function requestVerify(ctx: CallContext): Promise<Answer> {
   const rawTarget = ctx.params.target as string;
-  if (limited(ctx, 'requestVerify', rawTarget.trim().toLowerCase())) {
-    return fail(429, '请求过于频繁,请稍后再试');
-  }
   const target = parseLoginId(rawTarget);
-  if (!target) return fail(400, '请输入正确的手机号/邮箱');
-  if (findUser(ctx.pool, target.id)) return fail(409, '该账号已注册');
+  const taken = take(ctx, 'requestVerify', target?.id ?? rawTarget.trim().toLowerCase());
+  if (!taken.ok) {
+    return { ...fail(429, '请求过于频繁,请稍后再试'), headers: retryAfter(taken) };
+  }
+  // A refused request sends nothing, so it does not count against the target.
+  const refused = (answer: Answer) => {
+    taken.giveBack('all');
+    return answer;
+  };
+  if (!target) return refused(fail(400, '请输入正确的手机号/邮箱'));
+  if (findUser(ctx.pool, target.id)) return refused(fail(409, '该账号已注册'));
   const sender = ctx.pool.codeSender;
-  if (!sender) return fail(503, '验证码发送服务未配置');
+  if (!sender) return refused(fail(503, '验证码发送服务未配置'));
   const token = newSecret();
   const code = newVerificationCode();
   const tokenHash = sha256(token);
@@ -162,7 +191,7 @@ export async function requestVerify(ctx: CallContext): Promise<Answer> {
     await sender(target.id, code);
   } catch {
     ctx.pool.db.prepare('DELETE FROM verifications WHERE token_hash = ?').run(tokenHash);
-    return fail(503, '验证码发送失败,请稍后再试');
+    return refused(fail(503, '验证码发送失败,请稍后再试'));
   }
   return ok({ token });
 }
@@ -179,7 +208,6 @@ interface VerificationRow {
 export function verifyConfirm(ctx: CallContext): Answer {
   const token = ctx.params.v_token as string;
   const code = (ctx.params.v_code as string).trim();
-  if (limited(ctx, 'verifyConfirm', token)) return fail(429, '请求过于频繁,请稍后再试');
   const db = ctx.pool.db;
   const row = db.prepare('SELECT * FROM verifications WHERE token_hash = ?').get(sha256(token)) as
     VerificationRow | undefined;
@@ -222,7 +250,7 @@ export async function signup(ctx: CallContext): Promise<Answer> {
       .get(tokenHash, nowSeconds(ctx.pool)) as { target: string } | undefined;
   const row = live();
   if (!row) return refuse(501, '验证已失效,请重新验证手机或邮箱');
-  if (!passwordAcceptable(password)) return refuse(500, '密码须为6-32位,且包含字母和数字');
+  if (!passwordAcceptable(password)) return refuse(500, PASSWORD_RULE);
   const hash = await hashPassword(password);
   // Checked again after the slow hash: a second request with the same token may have won.
   const user = db.transaction(() => {

@@ -1,0 +1,338 @@
+// Abuse over real sockets on loopback: bodies out of proportion, slow clients, log-in floods.
+// Every loop is bounded and the servers run with short limits of their own.
+import http from 'node:http';
+import net from 'node:net';
+
+import { BASE_PATH, type Operation, type ParamSpec, operations } from './operations';
+import { RateLimiter } from './security';
+import { type PoolServer, startPoolServer } from './server';
+import { type TestServer, startTestServer } from './testing';
+
+const FORM = 'application/x-www-form-urlencoded';
+const ANDROID = 'client_type=app_android';
+
+/** A POST over a socket from a given loopback address (127.0.0.2 … stand in for other callers). */
+function post(
+  port: number,
+  path: string,
+  body: string,
+  from = '127.0.0.1',
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, text, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const codeOf = (res: { text: string }) => (JSON.parse(res.text) as { code: number }).code;
+
+describe('work in proportion to the request', () => {
+  let pool: TestServer;
+  beforeAll(async () => {
+    pool = await startTestServer();
+  });
+  afterAll(() => pool.close());
+
+  const login = `${BASE_PATH}/account/login`;
+
+  it('refuses 400 000 empty unknown fields to the sign-in at once, in a short answer', async () => {
+    const body = Array.from({ length: 400_000 }, (_, i) => `f${i}=`).join('&');
+    const res = await post(pool.server.port, login, body);
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.text)).toMatchObject({ code: 413 });
+    expect(res.text.length).toBeLessThan(4096);
+  });
+
+  it('reads a sign-in body of many fields only up to its field count and says so once', async () => {
+    const body = `user_id=13900000001&password=x&${ANDROID}&${'&f='.repeat(1400)}`;
+    expect(body.length).toBeLessThan(5000);
+    const res = await post(pool.server.port, login, body);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toMatchObject({
+      code: 400,
+      errors: [{ param: '(fields)', problem: expect.stringMatching(/^more than \d+ fields/) }],
+    });
+  });
+
+  it('names each unknown field once, each name cut short, in an answer of bounded size', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `${i}${'n'.repeat(400)}`);
+    const body = `${names.map((n) => `${n}=1`).join('&')}&${ANDROID}&user_id=13900000001`;
+    const res = await post(pool.server.port, login, body);
+    const answer = JSON.parse(res.text) as { errors: { param: string }[]; message: string };
+    expect(res.status).toBe(400);
+    expect(answer.errors).toHaveLength(8);
+    expect(new Set(answer.errors.map((e) => e.param)).size).toBe(8);
+    expect(answer.errors.every((e) => e.param.length <= 65)).toBe(true);
+    // The message names the first only, and counts the rest.
+    expect(answer.message.match(/…/g)).toHaveLength(1);
+    expect(answer.message).toContain('另有 7 项');
+    expect(res.text.length).toBeLessThan(4096);
+  });
+
+  it('reads a query string of thousands of fields only up to a few', async () => {
+    const res = await fetch(`${pool.url}${BASE_PATH}/home?${'a&'.repeat(5000)}`);
+    expect(res.status).toBe(200);
+    // The key check comes first: a read without one is refused before its query matters.
+    expect(await res.json()).toMatchObject({ code: 599 });
+    const key = await pool.loginKey(...(await account(pool)));
+    const bad = await fetch(`${pool.url}${BASE_PATH}/home?${'a&'.repeat(5000)}`, {
+      headers: { access_key: key },
+    });
+    expect(bad.status).toBe(400);
+    const text = await bad.text();
+    expect(text).toContain('more than 16 fields');
+    expect(text.length).toBeLessThan(4096);
+  });
+
+  // The largest value a field can carry, each character as long as form encoding makes it.
+  function largest(p: ParamSpec): string[] {
+    if (p.type === 'array') return Array(p.maxItems ?? 1).fill('9'.repeat(15));
+    if (p.type === 'integer') return ['9'.repeat(15)];
+    if (p.enum)
+      return [String(p.enum.reduce((a, b) => (String(b).length > String(a).length ? b : a)))];
+    if (p.asciiOnly) return [`[${'1111111,'.repeat(p.maxLength! / 8 - 1)}1111111]`];
+    return ['矿'.repeat(p.maxLength ?? 1)];
+  }
+  const writes = operations.filter((op) => op.method === 'POST' && op.params.length);
+
+  it.each(writes.map((op) => [op.operationId, op] as const))(
+    '%s takes the largest body its fields make, and nothing much larger',
+    async (_id, op: Operation) => {
+      const form = new URLSearchParams();
+      for (const p of op.params) for (const v of largest(p)) form.append(p.name, v);
+      const body = form.toString();
+      const fits = await post(pool.server.port, BASE_PATH + op.path, body);
+      expect(fits.status).not.toBe(413);
+      expect(fits.text.length).toBeLessThan(4096);
+      // Within three times the need (the JSON lists above are not their worst), or 16 KB.
+      const pad = `&pad=${'x'.repeat(Math.max(2 * body.length, 16 * 1024))}`;
+      const over = await post(pool.server.port, BASE_PATH + op.path, body + pad);
+      expect(over.status).toBe(413);
+    },
+  );
+});
+
+async function account(pool: TestServer): Promise<[string, string]> {
+  const id = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await pool.createUser(id, 'Strong-pass-1');
+  return [id, 'Strong-pass-1'];
+}
+
+describe('slow clients', () => {
+  let server: PoolServer;
+  const settings = {
+    headersTimeoutMs: 500,
+    requestTimeoutMs: 1000,
+    idleTimeoutMs: 400,
+    keepAliveTimeoutMs: 200,
+    maxConnections: 4,
+  };
+  beforeAll(async () => {
+    server = await startPoolServer({ port: 0, host: '127.0.0.1', settings });
+  });
+  afterAll(() => server.close());
+
+  /** Opens a socket, sends `head` at once and then `rest` `chunk` bytes every `everyMs`; resolves
+   * when the server closes it: how long it stayed open, whether all went out, the answer. */
+  function trickle(head: string, rest: string, chunk: number, everyMs: number) {
+    return new Promise<{ openMs: number; sentAll: boolean; answer: string }>((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(server.port, '127.0.0.1');
+      let sent = 0;
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('data', (c) => (answer += c));
+      const step = () => {
+        if (socket.destroyed || sent >= rest.length) return;
+        socket.write(rest.slice(sent, sent + chunk));
+        sent += chunk;
+        timer = setTimeout(step, everyMs);
+      };
+      socket.on('connect', () => {
+        socket.write(head);
+        step();
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ openMs: Date.now() - started, sentAll: sent >= rest.length, answer });
+      });
+    });
+  }
+
+  const head = (body: string) =>
+    `POST ${BASE_PATH}/account/login HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\n` +
+    `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  const body = `user_id=13900000001&password=&${ANDROID}`;
+  const padded = body.padEnd(300, '&');
+
+  it.each([
+    [
+      'headers',
+      '',
+      `GET ${BASE_PATH}/home HTTP/1.1\r\nHost: x\r\n${'X-Pad: y\r\n'.repeat(30)}\r\n`,
+    ],
+    ['a body', head(padded), padded],
+  ])('closes a connection that sends its %s a byte at a time', async (_what, first, rest) => {
+    const res = await trickle(first, rest, 2, 40);
+    expect(res.sentAll).toBe(false);
+    expect(res.openMs).toBeLessThan(4000);
+  });
+
+  it('answers a slow request that stays within its time', async () => {
+    const res = await trickle('', head(body) + body, 10, 10);
+    expect(res.answer).toMatch(/^HTTP\/1.1 200/);
+    expect(res.answer).toContain('"code":501');
+  });
+
+  it.each([
+    ['sends nothing', ''],
+    ['has its answer and waits on', `GET ${BASE_PATH}/home HTTP/1.1\r\nHost: x\r\n\r\n`],
+  ])('closes a connection that %s', async (_what, text) => {
+    const res = await new Promise<number>((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(server.port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', () => {});
+      socket.on('close', () => resolve(Date.now() - started));
+    });
+    expect(res).toBeLessThan(3000);
+  });
+
+  it('holds no more connections than its cap, and takes new ones once some close', async () => {
+    const open: net.Socket[] = [];
+    const connect = () =>
+      new Promise<net.Socket>((resolve) => {
+        const s = net.connect(server.port, '127.0.0.1', () => resolve(s));
+        s.on('error', () => {});
+      });
+    for (let i = 0; i < settings.maxConnections; i++) open.push(await connect());
+    const extra = await connect();
+    const closedAt = await new Promise<boolean>((resolve) => {
+      extra.on('close', () => resolve(true));
+      extra.write(`GET ${BASE_PATH}/home HTTP/1.1\r\nHost: x\r\n\r\n`);
+    });
+    expect(closedAt).toBe(true);
+    for (const s of open) s.destroy();
+    // The server counts a closed socket as soon as it sees it go.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = await fetch(`${server.url}${BASE_PATH}/home`)
+        .then((r) => r.status)
+        .catch(() => 0);
+    }
+    expect(status).toBe(200);
+  });
+});
+
+describe('log-in limits', () => {
+  let pool: TestServer;
+  let clock = Date.now();
+  const rules = {
+    login: [
+      { by: 'ip' as const, max: 4, windowMs: 60_000 },
+      { by: 'ip+target' as const, max: 100, windowMs: 60_000 },
+      { by: 'target' as const, max: 5, windowMs: 50_000, failuresOnly: true },
+    ],
+    requestVerify: [{ by: 'target' as const, max: 1, windowMs: 55_000 }],
+    verifyConfirm: [],
+  };
+  // Each test gets addresses of its own, so the per-address windows start afresh.
+  let next = 2;
+  const addresses = (n: number) => Array.from({ length: n }, () => `127.0.0.${next++}`);
+  const path = `${BASE_PATH}/account/login`;
+  const logIn = (from: string, user: string, password: string) =>
+    post(pool.server.port, path, `user_id=${user}&password=${password}&${ANDROID}`, from);
+
+  beforeEach(async () => {
+    pool = await startTestServer({ rateLimits: rules, now: () => clock });
+  });
+  afterEach(() => pool.close());
+
+  it('slows guesses at one account from many addresses, and lets the owner in after a wait', async () => {
+    const [user, password] = await account(pool);
+    const codes: number[] = [];
+    for (const from of addresses(4)) {
+      for (let i = 0; i < 3; i++) codes.push(codeOf(await logIn(from, user, 'Wrong-guess-1')));
+    }
+    expect(codes).toEqual([...Array(5).fill(502), ...Array(7).fill(503)]);
+    const [owner] = addresses(1);
+    const refused = await logIn(owner, user, password);
+    expect(codeOf(refused)).toBe(503);
+    expect(Number(refused.headers['retry-after'])).toBe(10);
+    // One try comes back every 10 s, however many were refused meanwhile.
+    clock += 10_000;
+    expect(codeOf(await logIn(owner, user, password))).toBe(200);
+  });
+
+  it('counts neither log-ins that succeed nor probes against the account', async () => {
+    const [user, password] = await account(pool);
+    for (const from of addresses(3)) {
+      for (const pw of [password, '', password]) {
+        expect(codeOf(await logIn(from, user, pw))).toBe(pw ? 200 : 502);
+      }
+    }
+  });
+
+  it('refuses an address over its own limit before the account counts it', async () => {
+    const [user] = await account(pool);
+    const [a, b] = addresses(2);
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push(codeOf(await logIn(a, user, 'Wrong-guess-1')));
+    // Four from a: the first four count, then a is refused on its own, which costs the account nothing.
+    expect(codes).toEqual([502, 502, 502, 502, 503, 503]);
+    expect(codeOf(await logIn(b, user, 'Wrong-guess-1'))).toBe(502);
+    expect(codeOf(await logIn(b, user, 'Wrong-guess-1'))).toBe(503);
+  });
+
+  it('does not count a code request that was refused against its target', async () => {
+    let fail = true;
+    const server = await startPoolServer({
+      port: 0,
+      host: '127.0.0.1',
+      settings: { rateLimits: rules },
+      codeSender: () => {
+        if (fail) throw new Error('sender down');
+      },
+    });
+    try {
+      const ask = () =>
+        post(
+          server.port,
+          `${BASE_PATH}/account/verify/request`,
+          `target=13755556666&action=signup&target_type=universal&${ANDROID}`,
+        );
+      expect((await ask()).status).toBe(503);
+      fail = false;
+      expect((await ask()).status).toBe(200);
+      expect((await ask()).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a bounded number of buckets, the least recently used going first', () => {
+    const limiter = new RateLimiter(() => clock, 100);
+    const rule = [{ by: 'target' as const, max: 1, windowMs: 60_000 }];
+    expect(limiter.take('login', rule, 'ip', 'first').ok).toBe(true);
+    for (let i = 0; i < 1000; i++) limiter.take('login', rule, 'ip', `t${i}`);
+    expect(limiter.size).toBe(100);
+    expect(limiter.take('login', rule, 'ip', 't999').ok).toBe(false);
+  });
+});

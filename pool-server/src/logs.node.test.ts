@@ -1,0 +1,112 @@
+// The server's log: one line a request, every server error with its cause, and never a
+// password, code, token, access key or body.
+import net from 'node:net';
+import { Writable } from 'node:stream';
+
+import { BASE_PATH } from './operations';
+import { type PoolServer, startPoolServer } from './server';
+import { callOperation } from './testing';
+
+describe('the log', () => {
+  let server: PoolServer;
+  const lines: Record<string, unknown>[] = [];
+  let text = '';
+  const codes: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        text += chunk.toString();
+        for (const line of chunk.toString().split('\n').filter(Boolean))
+          lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    server = await startPoolServer({
+      port: 0,
+      host: '127.0.0.1',
+      codeSender: (_target, code) => {
+        codes.push(code);
+      },
+      // The most the log can hold: secrets must stay out at every level.
+      log: { stream, level: 'trace' },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('holds one line for each request of a whole sign-up and none of its secrets', async () => {
+    const password = 'Log-secret-pass-8';
+    const target = 'logger@example.com';
+    const call = (op: string, params: Record<string, string | number>, key?: string) =>
+      callOperation(server.url, op, params, key);
+    const asked = await call('requestVerify', {
+      target,
+      action: 'signup',
+      target_type: 'universal',
+      client_type: 'app_android',
+    });
+    const vToken = (asked.body as { token: string }).token;
+    await call('verifyConfirm', {
+      v_token: vToken,
+      v_code: '000000' === codes[0] ? '1' : '000000',
+    });
+    const confirmed = await call('verifyConfirm', { v_token: vToken, v_code: codes[0] });
+    const token = (confirmed.body as { token: string }).token;
+    const made = await call('signup', { token, password, auto_login: 1 });
+    const key = (made.body as { access_key: string }).access_key;
+    await call('homeData', {}, key);
+    // A misplaced password in a query, and a body to a path that is no operation.
+    await fetch(`${server.url}${BASE_PATH}/account/login?password=${password}`, { method: 'POST' });
+    await fetch(`${server.url}${BASE_PATH}/nothing?password=${password}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', access_key: key },
+      body: `password=${password}`,
+    });
+    const logIn = await call('login', { user_id: target, password, client_type: 'app_android' });
+    const second = (logIn.body as { access_key: string }).access_key;
+    // A request the HTTP parser refuses: its error holds the raw bytes, key included.
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /api HTTP/1.1\r\naccess_key: ${second}\r\nbad header\r\n\r\n`),
+      );
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    expect(lines.some((l) => l.msg === 'client error')).toBe(true);
+    expect([key, second, token, vToken, codes[0]].every(Boolean)).toBe(true);
+
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.path, l.status, l.level])).toEqual([
+      ['POST', `${BASE_PATH}/account/verify/request`, 200, 30],
+      ['POST', `${BASE_PATH}/account/verify/confirm`, 200, 30],
+      ['POST', `${BASE_PATH}/account/verify/confirm`, 200, 30],
+      ['POST', `${BASE_PATH}/account/signup`, 200, 30],
+      ['GET', `${BASE_PATH}/home`, 200, 30],
+      ['POST', `${BASE_PATH}/account/login`, 400, 30],
+      ['POST', `${BASE_PATH}/nothing`, 404, 30],
+      ['POST', `${BASE_PATH}/account/login`, 200, 30],
+    ]);
+    for (const secret of [password, key, second, token, vToken, codes[0], 'access_key']) {
+      // Neither as text nor as the numbers of a logged buffer.
+      const bytes = [...Buffer.from(secret)].join(',');
+      expect([secret, text.includes(secret), text.includes(bytes)]).toEqual([secret, false, false]);
+    }
+    expect(text).not.toContain(encodeURIComponent(password));
+  });
+
+  it('writes a server error with its cause', async () => {
+    // The database gone from under the server, as with a full or broken disk.
+    server.pool.db.exec('DROP TABLE sessions');
+    const res = await callOperation(server.url, 'homeData', {}, 'f'.repeat(64));
+    expect(res.status).toBe(500);
+    expect(res.body).toMatchObject({ code: 500 });
+    const error = lines.find((l) => l.msg === 'server error') as {
+      level: number;
+      err: { message: string; stack: string };
+    };
+    expect(error.level).toBe(50);
+    expect(error.err.message).toContain('no such table: sessions');
+    expect(error.err.stack).toContain('sessionUser');
+  });
+});
