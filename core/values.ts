@@ -20,3 +20,10 @@ export function finiteNumberOf(value: unknown): number | null {
   const n = numberOf(value);
   return n - n === 0 ? n : null;
 }
+
+/** A text as it is, a finite number written out; null for anything else. */
+export function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}

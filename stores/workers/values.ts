@@ -175,8 +175,4 @@ export function dateCache(): (seconds: number | null) => Readonly<WorkerDate> {
 /** A time in seconds as sent (number or numeric text); null when there is none. */
 export const timeOf = finiteNumberOf;
 
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+export { textOf } from '../../core/values';
