@@ -143,3 +143,22 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
   };
 }
+
+/** The demo account that `npm start` seeds. */
+export const DEMO = { userId: '13800138000', password: 'demo2016' };
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Signs in to the demo account on the sign-in screen and waits for the home tab. */
+export async function signInDemo(page: Page): Promise<void> {
+  const input = byTestId(page, 'signin-input');
+  await input.waitFor({ timeout: 30_000 });
+  await input.fill(DEMO.userId);
+  await byTestId(page, 'next-button').tap();
+  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
+    timeout: 15_000,
+  });
+  await input.fill(DEMO.password);
+  await byTestId(page, 'next-button').tap();
+  await byTestId(page, 'Index-screen').waitFor({ timeout: 20_000 });
+}

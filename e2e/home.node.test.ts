@@ -6,11 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './harness';
+import { DEMO, byTestId, signInDemo, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(240_000);
 
-const DEMO = { userId: '13800138000', password: 'demo2016' };
 const shots = path.join(os.tmpdir(), 'home-shots');
 // A database file rather than memory, so the test can move the demo account's figures itself.
 const dbFile = path.join(os.tmpdir(), `home-e2e-${process.pid}.db`);
@@ -43,21 +42,6 @@ afterAll(async () => {
   await app?.close();
   dropDbFiles();
 });
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  const input = byTestId(page, 'signin-input');
-  await input.waitFor({ timeout: 30_000 });
-  await input.fill(DEMO.userId);
-  await byTestId(page, 'next-button').tap();
-  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
-    timeout: 15_000,
-  });
-  await input.fill(DEMO.password);
-  await byTestId(page, 'next-button').tap();
-  await byTestId(page, 'Index-screen').waitFor({ timeout: 20_000 });
-}
 
 async function gaugeFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('[data-testid="speed-gauge"] iframe');
@@ -104,7 +88,7 @@ function paramsOf(speeds: number[]): string {
 describe('home tab', () => {
   it('shows the dial, the counters and the demo worker numbers', async () => {
     const { page } = app;
-    await signIn(page);
+    await signInDemo(page);
     const frame = await gaugeFrame(page);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     // The counters count for 280 ms, the dial's counter rolls for 3.5 s.
