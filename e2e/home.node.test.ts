@@ -1,32 +1,32 @@
 // The home tab in Chromium after the demo sign-in: the dial, the counters and the worker numbers,
 // the 10-second polling, and the dial that keeps its speeds until the refresh control is pressed.
-import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { DEMO, byTestId, signInDemo, startApp, type RunningApp } from './harness';
+import {
+  DEMO,
+  byTestId,
+  signInDemo,
+  startAppOnFile,
+  type AppOnFile,
+  type RunningApp,
+} from './harness';
 
 jest.setTimeout(240_000);
 
 const shots = path.join(os.tmpdir(), 'home-shots');
-// A database file rather than memory, so the test can move the demo account's figures itself.
-const dbFile = path.join(os.tmpdir(), `home-e2e-${process.pid}.db`);
 
+let running: AppOnFile;
 let app: RunningApp;
-let db: Database.Database;
+let db: AppOnFile['db'];
 let answers: Record<string, unknown>[] = [];
-
-function dropDbFiles(): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
-}
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  dropDbFiles();
-  app = await startApp({ env: { POOL_DB: dbFile, POOL_SIMULATE: '0' } });
-  db = new Database(dbFile);
+  running = await startAppOnFile('home');
+  ({ app, db } = running);
   app.page.on('response', async (response) => {
     if (!/\/home(\?|$)/.test(new URL(response.url()).pathname)) return;
     try {
@@ -38,9 +38,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db?.close();
-  await app?.close();
-  dropDbFiles();
+  await running?.close();
 });
 
 async function gaugeFrame(page: Page): Promise<Frame> {

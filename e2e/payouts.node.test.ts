@@ -1,19 +1,23 @@
 // The payout history, a payout's record with its explorer link, and the Me page in Chromium after
 // the demo sign-in, against the stand-in server with its seeded payouts.
-import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { DEFAULT_EXPLORER_BASE } from '../api/config';
-import { DEMO, byTestId, signInDemo, startApp, type RunningApp } from './harness';
+import {
+  DEMO,
+  byTestId,
+  signInDemo,
+  startAppOnFile,
+  type AppOnFile,
+  type RunningApp,
+} from './harness';
 
 jest.setTimeout(240_000);
 
 const shots = path.join(os.tmpdir(), 'payouts-shots');
-// A database file rather than memory, so the test can move the demo account's balance itself.
-const dbFile = path.join(os.tmpdir(), `payouts-e2e-${process.pid}.db`);
 
 interface Payout {
   payat: number;
@@ -22,23 +26,19 @@ interface Payout {
   addr: string;
 }
 
+let running: AppOnFile;
 let app: RunningApp;
-let db: Database.Database;
+let db: AppOnFile['db'];
 /** The `limit` of every payout request, in the order sent. */
 const limits: number[] = [];
 const payoutAnswers: Payout[][] = [];
 const summaries: Record<string, unknown>[] = [];
 const explorerVisits: string[] = [];
 
-function dropDbFiles(): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
-}
-
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  dropDbFiles();
-  app = await startApp({ env: { POOL_DB: dbFile, POOL_SIMULATE: '0' } });
-  db = new Database(dbFile);
+  running = await startAppOnFile('payouts');
+  ({ app, db } = running);
   // The explorer is somebody else's site: its pages are stood in for here.
   await app.context.route(new URL(DEFAULT_EXPLORER_BASE).origin + '/**', (route) => {
     explorerVisits.push(route.request().url());
@@ -63,9 +63,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db?.close();
-  await app?.close();
-  dropDbFiles();
+  await running?.close();
 });
 
 /** The month headers shown, e.g. "0.30000000(2026年10月)". */
