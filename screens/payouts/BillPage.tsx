@@ -181,6 +181,9 @@ class PayoutList extends React.Component<object, ListState> {
       // The threshold counts in list heights: 60 of ours.
       onEndReachedThreshold={this.state.height > 0 ? END_DISTANCE / this.state.height : 0}
       onScroll={onScroll}
+      // The pull band is the only give at the top: no bounce or glow of the platform's own.
+      bounces={false}
+      overScrollMode="never"
       scrollEventThrottle={16}
       onLayout={this.onLayout}
       style={styles.list}
