@@ -65,3 +65,22 @@ export function transportRefusal(address: string): string | null {
   if (parts.scheme === 'http' && isLoopbackHost(parts.hostname)) return null;
   return `refused insecure address ${parts.scheme}://${parts.host}`;
 }
+
+/** Where payout ids and addresses are looked up when no other explorer is set for the build. */
+export const DEFAULT_EXPLORER_BASE = 'https://explorer.example.com/search?q=';
+
+/** The block explorer's base address; a payout's id or address is written directly after it. */
+export function explorerBase(): string {
+  const configured = (process.env.EXPO_PUBLIC_EXPLORER_BASE ?? '').trim();
+  return configured !== '' ? configured : DEFAULT_EXPLORER_BASE;
+}
+
+/**
+ * The explorer's page for a payout id or address, URI-encoded so that the text cannot change
+ * where the address leads. Null when there is nothing to look up or the base is not https.
+ */
+export function explorerUrl(value: string): string | null {
+  const base = explorerBase();
+  if (value === '' || splitAddress(base)?.scheme !== 'https') return null;
+  return base + encodeURIComponent(value);
+}

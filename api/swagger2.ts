@@ -1,5 +1,6 @@
 // A small Swagger 2.0 caller: reads a description document and turns (tag, operation id, named
 // parameters) into a request. Kept free of network code so tests can compare what it builds.
+import { isRecord } from '../core/values';
 import { isLoopbackHost, splitAddress } from './config';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -50,17 +51,13 @@ const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch'];
 const LOCATIONS = new Set(['query', 'path', 'header', 'formData', 'body']);
 const SEPARATORS: Record<string, string> = { csv: ',', ssv: ' ', tsv: '\t', pipes: '|' };
 
-function isRecord(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function stringList(v: unknown): string[] | undefined {
   return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : undefined;
 }
 
 /** Follows a local reference ("#/parameters/x"), including chains of them. */
 function resolveRef(doc: JsonRecord, node: unknown, seen: Set<string> = new Set()): unknown {
-  if (!isRecord(node) || typeof node.$ref !== 'string') return node;
+  if (!isRecord<Json>(node) || typeof node.$ref !== 'string') return node;
   const ref = node.$ref;
   if (!ref.startsWith('#')) throw new Error(`reference ${ref} is not inside the document`);
   if (seen.has(ref)) throw new Error(`reference ${ref} loops`);
@@ -69,7 +66,8 @@ function resolveRef(doc: JsonRecord, node: unknown, seen: Set<string> = new Set(
   const pointer = decodeURIComponent(ref.slice(1));
   for (const raw of pointer.split('/').slice(1)) {
     const key = raw.replace(/~1/g, '/').replace(/~0/g, '~');
-    if (!isRecord(target) && !Array.isArray(target)) throw new Error(`reference ${ref} not found`);
+    if (!isRecord<Json>(target) && !Array.isArray(target))
+      throw new Error(`reference ${ref} not found`);
     target = (target as Record<string, unknown>)[key];
     if (target === undefined) throw new Error(`reference ${ref} not found`);
   }
@@ -78,7 +76,7 @@ function resolveRef(doc: JsonRecord, node: unknown, seen: Set<string> = new Set(
 
 function readParameter(doc: JsonRecord, node: unknown): ParameterDef {
   const p = resolveRef(doc, node);
-  if (!isRecord(p) || typeof p.name !== 'string' || typeof p.in !== 'string') {
+  if (!isRecord<Json>(p) || typeof p.name !== 'string' || typeof p.in !== 'string') {
     throw new Error('malformed parameter');
   }
   if (!LOCATIONS.has(p.in)) {
@@ -91,7 +89,7 @@ function readParameter(doc: JsonRecord, node: unknown): ParameterDef {
   if (p.default !== undefined) def.default = p.default;
   if (p.in === 'body' && p.schema !== undefined) {
     const schema = resolveRef(doc, p.schema);
-    if (isRecord(schema)) def.schema = schema;
+    if (isRecord<Json>(schema)) def.schema = schema;
   }
   return def;
 }
@@ -106,7 +104,8 @@ function originOf(address: string): { scheme: string; host: string } {
  * declared but broken gets a `defect` instead, so the rest of the document stays usable.
  */
 export function describe(doc: unknown, documentUrl: string): Described {
-  if (!isRecord(doc) || !isRecord(doc.paths)) throw new Error('not a description document');
+  if (!isRecord<Json>(doc) || !isRecord<Json>(doc.paths))
+    throw new Error('not a description document');
   // Other versions place parameters and servers differently; guessing would send wrong requests.
   if (typeof doc.swagger !== 'string' || !/^2\.\d+$/.test(doc.swagger)) {
     throw new Error('not a Swagger 2.0 description document');
@@ -134,10 +133,10 @@ export function describe(doc: unknown, documentUrl: string): Described {
     } catch {
       continue;
     }
-    if (!isRecord(item)) continue;
+    if (!isRecord<Json>(item)) continue;
     for (const method of METHODS) {
       const op = item[method];
-      if (!isRecord(op) || typeof op.operationId !== 'string') continue;
+      if (!isRecord<Json>(op) || typeof op.operationId !== 'string') continue;
       const def: OperationDef = {
         method: method.toUpperCase(),
         pathName,
@@ -195,7 +194,7 @@ function valueFor(p: ParameterDef, params: Record<string, unknown>): unknown {
   let value = params[p.name];
   if (value === undefined) value = params[`${p.in}.${p.name}`];
   if (value === undefined && p.default !== undefined) value = p.default;
-  if (value === undefined && p.in === 'body' && p.schema && isRecord(p.schema.properties)) {
+  if (value === undefined && p.in === 'body' && p.schema && isRecord<Json>(p.schema.properties)) {
     // A body described as an object: assemble it from the named parameters it lists.
     const props = Object.keys(p.schema.properties);
     const picked = Object.fromEntries(

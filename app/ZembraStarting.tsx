@@ -5,11 +5,11 @@ import SplashPicture from '../assets/SplashPicture';
 import { TestAction } from '../core/TestAction';
 import { debugLog } from '../platform/debugLog';
 import { secureStore } from '../platform/secureStore';
+import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
+import { isRecord } from '../core/values';
 import { openScene } from './navigation';
 import { indexRecord } from './storeAccess';
 
-export const STORAGE_KEY_ONE = 'STORAGE_KEY_ONE';
-export const STORAGE_KEY_TWO = 'STORAGE_KEY_TWO';
 export const FADE_MS = 1200;
 export const DECISION_MS = 1500;
 
@@ -18,10 +18,6 @@ const { width, height } = Dimensions.get('window');
 
 // The stored access key; undefined until the read has finished, null when nothing is stored.
 let accessKey: string | null | undefined;
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 async function _loadInitialState(): Promise<void> {
   let key: string | null = null;

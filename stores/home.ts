@@ -1,12 +1,10 @@
 // Home data: the dashboard record with the 24-hour speed in a readable unit, and the speeds of the
 // last 13 hourly chart points for the dial.
-//
-// IndexStore imports this file and this file imports IndexStore; the record is only touched
-// inside function bodies, after both modules have loaded.
 import { callPool } from '../api/answers';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
-import { IndexStore } from './IndexStore';
+import { isRecord, numberOf } from '../core/values';
+import { session } from './indexRecord';
 
 export type SpeedUnit = 'Ghs' | 'Ths' | 'Phs';
 
@@ -35,15 +33,9 @@ export interface PointRecord {
 /** How many of the latest chart points the dial averages over. */
 export const SPEED_POINTS = 13;
 
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 /** Server speeds are GH/s: below 10 TH/s they stay in GH/s, from 1000 TH/s on they go to PH/s. */
 export function scaleSpeed(gh: unknown): { value: number; unit: SpeedUnit } {
-  const s = toNumber(gh);
+  const s = numberOf(gh);
   const t = s / 1000;
   // Going back through s avoids the rounding noise of dividing and multiplying again.
   if (t < 10) return { value: s, unit: 'Ghs' };
@@ -56,8 +48,8 @@ function twoDigits(n: number): number | string {
 }
 
 export function pointRecord(point: unknown): PointRecord {
-  const p = typeof point === 'object' && point !== null ? (point as Record<string, unknown>) : {};
-  const at = new Date(toNumber(p.timestamp) * 1000);
+  const p = isRecord(point) ? point : {};
+  const at = new Date(numberOf(p.timestamp) * 1000);
   return {
     speed: p.speed,
     y: at.getFullYear(),
@@ -90,7 +82,7 @@ export function applyHomeData(record: HomeRecord): void {
   const { value, unit } = scaleSpeed(record.speed24);
   record.speed24 = value;
   record.unit = unit;
-  const store = IndexStore.store;
+  const store = session.store;
   store.indexData = record;
   EventStore.emitChange(TestConstant.GET_HOME_DATA, record);
 
@@ -102,7 +94,7 @@ export function applyHomeData(record: HomeRecord): void {
 
 /** Fetches the home record with the given key; a failure or refusal changes nothing. */
 export function getData(accessKey: string): void {
-  void callPool(IndexStore.poolApi, 'home', 'homeData', {}, accessKey).then((answer) => {
+  void callPool(session.poolApi, 'home', 'homeData', {}, accessKey).then((answer) => {
     if (!answer || answer.status !== 200) return;
     applyHomeData(answer.obj as HomeRecord);
   });

@@ -282,7 +282,9 @@ describe('keeping the access key', () => {
     const key = await signIn();
     expect(getBill).not.toHaveBeenCalled();
     // A key written into the record later does not change what the polling sends home data with.
-    IndexStore.store.access_key = 'written-later';
+    // It is a valid key: the bill summary goes with the key held at the tick, and a made-up one
+    // would be answered 599 and end the polling.
+    IndexStore.store.access_key = await newKey();
 
     jest.advanceTimersByTime(9999);
     await settle();

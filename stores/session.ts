@@ -1,8 +1,5 @@
 // The sign-in lifecycle of the session store: keeping the key with its polling timer, the
 // code countdown, the relays to the sign-in and message screens, logout and the sign-out reset.
-//
-// IndexStore imports this file and this file imports IndexStore; the record is only touched
-// inside function bodies, after both modules have loaded.
 import { callPool } from '../api/answers';
 import { uploadPushId } from '../api/pushId';
 import { openTabbar } from '../app/navigation';
@@ -10,7 +7,14 @@ import { EventStore } from '../core/EventStore';
 import { TestConstant as T } from '../core/TestConstant';
 import { registerForPush } from '../platform/push';
 import { getData } from './home';
-import { IndexStore, keyOf, signedOutValues, type Payload, type TimerHandle } from './IndexStore';
+import {
+  currentKey,
+  keyOf,
+  session,
+  signedOutValues,
+  type Payload,
+  type TimerHandle,
+} from './indexRecord';
 import { getBill } from './me';
 import { resetWorkersStore } from './WorkersStore';
 
@@ -31,11 +35,6 @@ let countdownTimer: TimerHandle | null = null;
 /** Tab-container openings still due, one for each key accepted in the last second. */
 const tabbarTimers = new Set<ReturnType<typeof setTimeout>>();
 
-function currentKey(): string {
-  const key = IndexStore.store.access_key;
-  return typeof key === 'string' ? key : '';
-}
-
 /** Asks the platform's push service for the device's push id; nothing happens without one. */
 export function requestPushID(callback: (pushId: string) => void): void {
   registerForPush().then(
@@ -52,7 +51,7 @@ export function requestPushID(callback: (pushId: string) => void): void {
  */
 export function keepAccessKey(payload: Payload): void {
   const key = keyOf(payload);
-  const store = IndexStore.store;
+  const store = session.store;
   store.access_key = key;
   getData(key);
 
@@ -70,7 +69,7 @@ export function keepAccessKey(payload: Payload): void {
   }, TABBAR_DELAY_MS);
   tabbarTimers.add(opening);
 
-  requestPushID((pushId) => uploadPushId(pushId, currentKey, IndexStore.poolApi));
+  requestPushID((pushId) => uploadPushId(pushId, currentKey, session.poolApi));
 }
 
 /**
@@ -109,7 +108,7 @@ export function showOptions(payload: Payload): void {
  */
 export function logout(_payload?: Payload): void {
   const key = currentKey();
-  void callPool(IndexStore.poolApi, 'account', 'logout', {}, key);
+  void callPool(session.poolApi, 'account', 'logout', {}, key);
 }
 
 /**
@@ -117,7 +116,7 @@ export function logout(_payload?: Payload): void {
  * hold the records themselves), then tells the sign-in screen to show its input again.
  */
 export function resetSession(): void {
-  const store = IndexStore.store;
+  const store = session.store;
   // With no key held there is no session to end: an expiry answer to a request sent without one
   // (the return to the foreground while signing up) must not take the token of a sign-up under
   // way, or its new password could never be sent.
@@ -141,7 +140,7 @@ export function resetSession(): void {
  * one takes its place, so no polling is ever left without a handle.
  */
 export function onAppStateChange(state: string): void {
-  const store = IndexStore.store;
+  const store = session.store;
   if (store.timer != null) clearInterval(store.timer);
   if (state === 'background') return;
   getData(currentKey());

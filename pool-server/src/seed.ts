@@ -1,5 +1,5 @@
 // Demo data: an account with worker groups, active and inactive workers, an hourly chart,
-// eight months of payouts and messages. Large worker counts get the big-farm layout.
+// payouts in eight of the last nine months and messages. Large worker counts get the big-farm layout.
 import { type PoolContext, type UserRow, nowSeconds } from './context';
 import { findUser, insertUser, parseLoginId } from './handlers/account';
 import { hashPassword } from './security';
@@ -8,6 +8,10 @@ import { hashPassword } from './security';
 export const REWARD_SAT_PER_GH_HOUR = 0.2;
 export const CHART_HOURS = 48;
 export const BIG_FARM_FROM = 10_000;
+/** Calendar months of demo payouts, this one included; one of them holds none. */
+export const PAYOUT_MONTHS = 9;
+export const EMPTY_MONTH_BACK = 3;
+export const EXACT_MONTH_BACK = 2;
 
 export interface SeedOptions {
   workers?: number;
@@ -130,17 +134,30 @@ export async function seedAccount(
       addPoint.run(user.id, hour - h * 3600, speed, Math.round(speed * REWARD_SAT_PER_GH_HOUR));
     }
 
-    // A payout every other day at 10:00, from the first day of the month seven months back.
+    // Payouts at 10:00 over nine calendar months up to this one: every other day, except that
+    // three months back holds none and two months back holds just 0.1 and 0.2, whose sum only
+    // comes out as 0.30000000 when it is added up exactly.
     const addPayout = db.prepare(
       'INSERT INTO payouts (user, payout_id, amount_sat, addr, payat) VALUES (?, ?, ?, ?, ?)',
     );
-    const start = new Date(pool.now());
-    start.setMonth(start.getMonth() - 7, 1);
-    start.setHours(10, 0, 0, 0);
+    const payout = (amount: number, at: Date) =>
+      addPayout.run(user.id, hex(rand, 64), amount, user.pay_addr, Math.floor(at.getTime() / 1000));
     const daily = Math.max(1, Math.round(activeSpeed * 24 * REWARD_SAT_PER_GH_HOUR));
-    for (const d = new Date(start); d.getTime() / 1000 < t; d.setDate(d.getDate() + 2)) {
-      const amount = Math.round(daily * 2 * (0.9 + rand() * 0.2));
-      addPayout.run(user.id, hex(rand, 64), amount, user.pay_addr, Math.floor(d.getTime() / 1000));
+    for (let back = PAYOUT_MONTHS - 1; back >= 0; back--) {
+      const first = new Date(pool.now());
+      first.setMonth(first.getMonth() - back, 1);
+      first.setHours(10, 0, 0, 0);
+      if (back === EMPTY_MONTH_BACK) continue;
+      if (back === EXACT_MONTH_BACK) {
+        payout(10_000_000, new Date(first.getFullYear(), first.getMonth(), 5, 10));
+        payout(20_000_000, new Date(first.getFullYear(), first.getMonth(), 19, 10));
+        continue;
+      }
+      const month = first.getMonth();
+      for (const d = new Date(first); d.getMonth() === month; d.setDate(d.getDate() + 2)) {
+        if (d.getTime() / 1000 >= t) break;
+        payout(Math.round(daily * 2 * (0.9 + rand() * 0.2)), d);
+      }
     }
     const balance = Math.round(daily * (0.5 + rand()));
     db.prepare('UPDATE users SET balance_sat = ? WHERE id = ?').run(balance, user.id);

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { finiteNumberOf } from '../../core/values';
+
 export const COUNT_STEPS = 20;
 export const COUNT_STEP_MS = 14;
 
@@ -19,14 +21,7 @@ interface State {
   shown: number | null;
 }
 
-function target(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+const target = finiteNumberOf;
 
 // A number that counts from what it shows to each new value in 20 equal steps, one every 14 ms.
 // When first shown it counts up from 0.

@@ -2,27 +2,11 @@
 import React from 'react';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
+export { CoinPicture as EarningsPicture } from '../../assets/Pictures';
+
 interface PictureProps {
   size: number;
   testID?: string;
-}
-
-/** Today's earnings: a coin. */
-export function EarningsPicture({ size, testID }: PictureProps): React.JSX.Element {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 26 26" testID={testID}>
-      <Circle cx={13} cy={13} r={12} fill="#f5b53f" />
-      <Circle cx={13} cy={13} r={9} fill="none" stroke="#ffffff" strokeWidth={1.4} />
-      <Path
-        d="M9.5 8.5 L13 13 L16.5 8.5 M13 13 V18.5 M10 14.2 H16 M10 16.6 H16"
-        stroke="#ffffff"
-        strokeWidth={1.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
 }
 
 /** The refresh control: a circular arrow. */

@@ -3,10 +3,8 @@
 import { createPoolApi, reasonOf, type PoolApi } from '../../api/poolApi';
 import { debugLog } from '../../platform/debugLog';
 import { secureStore } from '../../platform/secureStore';
+import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
 import type { Outcome, SigninRequest } from './signinMachine';
-
-export const STORAGE_KEY_ONE = 'STORAGE_KEY_ONE';
-export const STORAGE_KEY_TWO = 'STORAGE_KEY_TWO';
 
 let api: PoolApi = createPoolApi();
 let verifyToken: unknown;

@@ -23,16 +23,13 @@ import {
   type KeyLookup,
   type KeyRange,
 } from './ids';
+import { isRecord } from '../../core/values';
 import { ascendingOrder, setSideLater, type Side } from './order';
 import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
 export * from './order';
 export * from './values';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** `create` followed by `update`; a missing or broken list counts as empty. */
 export function createThenUpdate(part: unknown): unknown[] {

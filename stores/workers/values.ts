@@ -1,14 +1,10 @@
 // The shown forms of a worker's speed and submission time, and readings of loose answer values.
+import { finiteNumberOf } from '../../core/values';
 import type { WorkerDate } from './record';
 
 /** A number, or a text holding one; anything else counts as 0. */
 export function numericSpeed(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
+  return finiteNumberOf(value) ?? 0;
 }
 
 /**
@@ -176,17 +172,7 @@ export function dateCache(): (seconds: number | null) => Readonly<WorkerDate> {
   return (seconds) => table.at(seconds);
 }
 
-export function timeOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+/** A time in seconds as sent (number or numeric text); null when there is none. */
+export const timeOf = finiteNumberOf;
 
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+export { textOf } from '../../core/values';
