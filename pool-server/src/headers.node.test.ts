@@ -117,7 +117,12 @@ describe('refusals the framework or the HTTP parser would answer in their own sh
   beforeAll(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), 'pool-web-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
-    server = await startPoolServer({ port: 0, host: '127.0.0.1', webRoot: web });
+    server = await startPoolServer({
+      port: 0,
+      host: '127.0.0.1',
+      webRoot: web,
+      settings: { headersTimeoutMs: 1000, requestTimeoutMs: 2000 },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -143,6 +148,7 @@ describe('refusals the framework or the HTTP parser would answer in their own sh
     ['a header over the header size', get('/', `X-Pad: ${'p'.repeat(20_000)}\r\n`), 431],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
     ['a header line without a colon', get('/', 'bad header\r\n'), 400],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: pool.test\r\n', 408],
     ['a bundle that is not there', get('/_expo/static/js/web/index-0123.js'), 404],
   ])('answers %s with the JSON record', async (_what, request, status) => {
     const answer = await rawRequest(server.port, request);
