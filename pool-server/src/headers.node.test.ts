@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import { BASE_PATH } from './operations';
 import { AVATAR_PATH, type PoolServer, startPoolServer } from './server';
-import { type TestServer, callOperation, startTestServer } from './testing';
+import { type TestServer, startTestServer } from './testing';
 
 interface RawAnswer {
   status: number;
@@ -21,7 +21,7 @@ function rawRequest(port: number, text: string | Buffer): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
     const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
+    socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('error', () => {});
     socket.on('close', () => {
       const all = Buffer.concat(chunks).toString();
@@ -231,7 +231,7 @@ describe('the web build on the API origin', () => {
           socket.write(get(BUNDLE, `Accept-Encoding: ${encoding}\r\n`)),
         );
         const chunks: Buffer[] = [];
-        socket.on('data', (c) => chunks.push(c));
+        socket.on('data', (c: Buffer) => chunks.push(c));
         socket.on('error', reject);
         socket.on('close', () => {
           const all = Buffer.concat(chunks);
@@ -318,19 +318,7 @@ describe('answers that carry an access key', () => {
     expect(await headerOf(login)).toEqual({ cache: 'no-store', key: true });
 
     const signup = async (target: string, autoLogin: string) => {
-      const request = await callOperation(pool.url, 'requestVerify', {
-        target,
-        client_type: 'app_android',
-        action: 'signup',
-        target_type: 'universal',
-      });
-      const vToken = (request.body as { token: string }).token;
-      const code = pool.sentCodes.find((c) => c.target === target)!.code;
-      const confirm = await callOperation(pool.url, 'verifyConfirm', {
-        v_token: vToken,
-        v_code: code,
-      });
-      const token = (confirm.body as { token: string }).token;
+      const token = await pool.signupToken(target);
       return fetch(
         `${pool.url}${BASE_PATH}/account/signup`,
         form({ token, password: 'Fresh-pass-31', auto_login: autoLogin }),

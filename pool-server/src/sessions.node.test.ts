@@ -33,18 +33,8 @@ describe('live keys per account', () => {
 
   it('count a sign-up that logs in like any log-in', async () => {
     const target = '13900000043';
-    const request = await callOperation(pool.url, 'requestVerify', {
-      target,
-      client_type: 'app_android',
-      action: 'signup',
-      target_type: 'universal',
-    });
-    const confirm = await callOperation(pool.url, 'verifyConfirm', {
-      v_token: (request.body as { token: string }).token,
-      v_code: pool.sentCodes.find((c) => c.target === target)!.code,
-    });
     const signup = await callOperation(pool.url, 'signup', {
-      token: (confirm.body as { token: string }).token,
+      token: await pool.signupToken(target),
       password: 'Fresh-pass-43',
       auto_login: 1,
     });
@@ -81,45 +71,17 @@ describe('the sweep', () => {
     }
   }
 
-  const requestCode = async (target: string) => {
-    const request = await callOperation(pool.url, 'requestVerify', {
-      target,
-      client_type: 'app_android',
-      action: 'signup',
-      target_type: 'universal',
-    });
-    const vToken = (request.body as { token: string }).token;
-    const code = pool.sentCodes.filter((c) => c.target === target).at(-1)!.code;
-    return { vToken, code };
-  };
-
   it('drops expired keys, spent and expired codes and sign-up tokens, and keeps the rest', async () => {
     const live = await pool.loginKey(USER, PASSWORD);
     const gone = await pool.loginKey(USER, PASSWORD);
     pool.expireKey(gone);
 
     // A code confirmed and its sign-up token spent by the sign-up.
-    const spent = await requestCode('13900000051');
-    const spentToken = (
-      (
-        await callOperation(pool.url, 'verifyConfirm', {
-          v_token: spent.vToken,
-          v_code: spent.code,
-        })
-      ).body as { token: string }
-    ).token;
+    const spentToken = await pool.signupToken('13900000051');
     await callOperation(pool.url, 'signup', { token: spentToken, password: 'Fresh-pass-51' });
     // A code confirmed whose sign-up token is never used, and a code never confirmed.
-    const unused = await requestCode('13900000052');
-    const unusedToken = (
-      (
-        await callOperation(pool.url, 'verifyConfirm', {
-          v_token: unused.vToken,
-          v_code: unused.code,
-        })
-      ).body as { token: string }
-    ).token;
-    await requestCode('13900000053');
+    const unusedToken = await pool.signupToken('13900000052');
+    await pool.requestCode('13900000053');
 
     // The spent ones go at the next sweep; the live ones stay.
     await until(() => count('sessions') === 1 && count('verifications') === 1);
