@@ -123,9 +123,12 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     avatarMaxBytes: whole(env, 'POOL_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
     publicHost: env.POOL_PUBLIC_HOST ?? '',
     publicSchemes: env.POOL_PUBLIC_HOST ? ['https'] : [],
+    // The host of the description document is where clients reach us, unless told otherwise.
     publicBaseUrl: env.POOL_PUBLIC_BASE_URL
       ? baseUrl('POOL_PUBLIC_BASE_URL', env.POOL_PUBLIC_BASE_URL)
-      : '',
+      : env.POOL_PUBLIC_HOST
+        ? baseUrl('POOL_PUBLIC_HOST', `https://${env.POOL_PUBLIC_HOST}`)
+        : '',
     maxSessionsPerUser: whole(env, 'POOL_MAX_SESSIONS', DEFAULT_SETTINGS.maxSessionsPerUser),
     pruneIntervalMs: whole(env, 'POOL_PRUNE_INTERVAL_MS', DEFAULT_SETTINGS.pruneIntervalMs),
     // The served web build calls the pool host it was built with (npm start keeps the two in
@@ -151,7 +154,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
   if (production && !settings.publicBaseUrl) {
     // The Host header is the client's to choose: in production it never names our addresses.
     throw new Error(
-      'POOL_PUBLIC_BASE_URL must be set in production (the address clients reach this server at, e.g. https://pool.example.com)',
+      'POOL_PUBLIC_BASE_URL (or POOL_PUBLIC_HOST) must be set in production: the address clients reach this server at, e.g. https://pool.example.com',
     );
   }
   if (settings.maxSessionsPerUser! < 1) throw new Error('POOL_MAX_SESSIONS must be at least 1');

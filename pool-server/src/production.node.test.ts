@@ -125,7 +125,7 @@ describe('npm start', () => {
 
   it('refuses to start in production without its public address', async () => {
     await expect(start({ POOL_MODE: 'production', POOL_DB: ':memory:' })).rejects.toThrow(
-      /exited with 2[\s\S]*POOL_PUBLIC_BASE_URL must be set in production/,
+      /exited with 2[\s\S]*POOL_PUBLIC_BASE_URL \(or POOL_PUBLIC_HOST\) must be set in production/,
     );
   });
 

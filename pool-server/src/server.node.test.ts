@@ -149,4 +149,14 @@ describe('start settings', () => {
     expect(() => readConfig({ POOL_MODE: 'production' })).toThrow(/POOL_PUBLIC_BASE_URL/);
     expect(readConfig({}).settings.publicBaseUrl).toBe('');
   });
+
+  it("takes the document's host as the public address when none is given", () => {
+    const production = { POOL_MODE: 'production', POOL_PUBLIC_HOST: 'pool.example.com' };
+    expect(readConfig(production).settings.publicBaseUrl).toBe('https://pool.example.com');
+    expect(
+      readConfig({ ...production, POOL_PUBLIC_BASE_URL: 'https://cdn.example.com/pool' }).settings
+        .publicBaseUrl,
+    ).toBe('https://cdn.example.com/pool');
+    expect(() => readConfig({ POOL_PUBLIC_HOST: 'bad host/x?y' })).toThrow(/POOL_PUBLIC_HOST/);
+  });
 });
