@@ -48,6 +48,8 @@ const FLAGS: Record<string, string> = {
   'public-host': 'POOL_PUBLIC_HOST',
   'public-base-url': 'POOL_PUBLIC_BASE_URL',
   'avatar-max-bytes': 'POOL_AVATAR_MAX_BYTES',
+  'max-sessions': 'POOL_MAX_SESSIONS',
+  'prune-interval-ms': 'POOL_PRUNE_INTERVAL_MS',
   'rate-limits': 'POOL_RATE_LIMITS',
   'request-timeout-ms': 'POOL_REQUEST_TIMEOUT_MS',
   'headers-timeout-ms': 'POOL_HEADERS_TIMEOUT_MS',
@@ -83,6 +85,34 @@ function whole(env: Record<string, string | undefined>, name: string, fallback: 
   return Number(text);
 }
 
+/** An http(s) address without credentials, query or fragment, as its text without a trailing slash. */
+function baseUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http or https address, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password) {
+    throw new Error(`${name} must be an http or https address without a user, not "${text}"`);
+  }
+  if (url.search || url.hash || text.includes('?') || text.includes('#')) {
+    throw new Error(`${name} must have no query or fragment`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** The origin of an address, or null when the text is empty or not an http(s) address. */
+function originOf(text: string | undefined): string | null {
+  if (!text?.trim()) return null;
+  try {
+    const url = new URL(text.trim());
+    return ['http:', 'https:'].includes(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 const off = (text: string | undefined) => ['0', 'off', 'no', 'false'].includes(text ?? '');
 
 export function readConfig(env: Record<string, string | undefined>): StartConfig {
@@ -93,7 +123,20 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     avatarMaxBytes: whole(env, 'POOL_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
     publicHost: env.POOL_PUBLIC_HOST ?? '',
     publicSchemes: env.POOL_PUBLIC_HOST ? ['https'] : [],
-    publicBaseUrl: env.POOL_PUBLIC_BASE_URL ?? '',
+    // The host of the description document is where clients reach us, unless told otherwise.
+    publicBaseUrl: env.POOL_PUBLIC_BASE_URL
+      ? baseUrl('POOL_PUBLIC_BASE_URL', env.POOL_PUBLIC_BASE_URL)
+      : env.POOL_PUBLIC_HOST
+        ? baseUrl('POOL_PUBLIC_HOST', `https://${env.POOL_PUBLIC_HOST}`)
+        : '',
+    maxSessionsPerUser: whole(env, 'POOL_MAX_SESSIONS', DEFAULT_SETTINGS.maxSessionsPerUser),
+    pruneIntervalMs: whole(env, 'POOL_PRUNE_INTERVAL_MS', DEFAULT_SETTINGS.pruneIntervalMs),
+    // The served web build calls the pool host it was built with (npm start keeps the two in
+    // step), and the operations' host of the description document.
+    webApiOrigins: [
+      originOf(env.EXPO_PUBLIC_POOL_HOST),
+      env.POOL_PUBLIC_HOST ? originOf(`https://${env.POOL_PUBLIC_HOST}`) : null,
+    ].filter((o): o is string => !!o),
     rateLimits: off(env.POOL_RATE_LIMITS) ? null : DEFAULT_RATE_LIMITS,
     requestTimeoutMs: whole(env, 'POOL_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
     headersTimeoutMs: whole(env, 'POOL_HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs),
@@ -108,6 +151,13 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
   if (settings.headersTimeoutMs! > settings.requestTimeoutMs!) {
     throw new Error('POOL_HEADERS_TIMEOUT_MS must not be above POOL_REQUEST_TIMEOUT_MS');
   }
+  if (production && !settings.publicBaseUrl) {
+    // The Host header is the client's to choose: in production it never names our addresses.
+    throw new Error(
+      'POOL_PUBLIC_BASE_URL (or POOL_PUBLIC_HOST) must be set in production: the address clients reach this server at, e.g. https://pool.example.com',
+    );
+  }
+  if (settings.maxSessionsPerUser! < 1) throw new Error('POOL_MAX_SESSIONS must be at least 1');
   const logLevel = env.POOL_LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`POOL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);

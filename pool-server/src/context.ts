@@ -31,8 +31,18 @@ export interface PoolSettings {
   /** `host` of the description document; empty = left out, so clients use the document's own. */
   publicHost: string;
   publicSchemes: string[];
-  /** Base used for avatar addresses; empty = taken from the request. */
+  /**
+   * Scheme, host and path prefix of the addresses handed to clients (avatars); empty = taken
+   * from the request's Host header, which only development trusts (npm start requires it in
+   * production).
+   */
   publicBaseUrl: string;
+  /** Origins besides its own that the served web app may call (its pool host). */
+  webApiOrigins: string[];
+  /** Live access keys per account; a log-in past it ends the oldest. */
+  maxSessionsPerUser: number;
+  /** Time between sweeps of expired keys and spent or expired codes and sign-up tokens, ms. */
+  pruneIntervalMs: number;
   verificationTtlSeconds: number;
   verificationMaxAttempts: number;
   signupTokenTtlSeconds: number;

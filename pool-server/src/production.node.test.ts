@@ -69,6 +69,8 @@ function start(env: Record<string, string>): Promise<Running> {
 }
 
 const DEMO = '13800138000';
+// Production needs the address clients reach the server at.
+const PRODUCTION = { POOL_MODE: 'production', POOL_PUBLIC_BASE_URL: 'https://pool.example.com' };
 const logIn = (url: string, password: string) =>
   callOperation(url, 'login', { user_id: DEMO, password, client_type: 'app_android' });
 const codeOf = (res: { body: unknown }) => (res.body as { code: number }).code;
@@ -82,7 +84,7 @@ describe('npm start', () => {
 
   it('makes no demo account in production unless given a password, and keeps that one off the console', async () => {
     const db = path.join(dir, 'pool.db');
-    const bare = await start({ POOL_MODE: 'production', POOL_DB: db });
+    const bare = await start({ ...PRODUCTION, POOL_DB: db });
     try {
       expect(codeOf(await logIn(bare.url, ''))).toBe(501);
       expect(bare.output()).toContain('demo account: none');
@@ -90,7 +92,7 @@ describe('npm start', () => {
       await bare.stop();
     }
     const own = 'Own-demo-pass-9';
-    const given = await start({ POOL_MODE: 'production', POOL_DB: db, POOL_DEMO_PASSWORD: own });
+    const given = await start({ ...PRODUCTION, POOL_DB: db, POOL_DEMO_PASSWORD: own });
     try {
       expect(codeOf(await logIn(given.url, own))).toBe(200);
       // npm start's log: a line for the request on stdout, and the password nowhere.
@@ -111,7 +113,7 @@ describe('npm start', () => {
     } finally {
       await dev.stop();
     }
-    const prod = await start({ POOL_MODE: 'production', POOL_DB: db });
+    const prod = await start({ ...PRODUCTION, POOL_DB: db });
     try {
       expect(codeOf(await logIn(prod.url, 'demo2016'))).toBe(502);
       expect(prod.output()).toContain('no longer works');
@@ -121,9 +123,15 @@ describe('npm start', () => {
     }
   });
 
+  it('refuses to start in production without its public address', async () => {
+    await expect(start({ POOL_MODE: 'production', POOL_DB: ':memory:' })).rejects.toThrow(
+      /exited with 2[\s\S]*POOL_PUBLIC_BASE_URL \(or POOL_PUBLIC_HOST\) must be set in production/,
+    );
+  });
+
   it('refuses to start in production with a weak demo password', async () => {
     await expect(
-      start({ POOL_MODE: 'production', POOL_DB: ':memory:', POOL_DEMO_PASSWORD: 'password1' }),
+      start({ ...PRODUCTION, POOL_DB: ':memory:', POOL_DEMO_PASSWORD: 'password1' }),
     ).rejects.toThrow(/exited with 1[\s\S]*POOL_DEMO_PASSWORD is refused/);
   });
 

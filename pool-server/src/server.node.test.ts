@@ -103,15 +103,60 @@ describe('start settings', () => {
         POOL_DB: ':memory:',
         POOL_SEED_WORKERS: '100000',
         POOL_SESSION_TTL: '60',
+        POOL_MAX_SESSIONS: '3',
+        POOL_PRUNE_INTERVAL_MS: '500',
         NODE_ENV: 'production',
+        POOL_PUBLIC_BASE_URL: 'https://pool.example.com/',
+        EXPO_PUBLIC_POOL_HOST: 'https://api.example.com/',
       }),
     ).toMatchObject({
       port: 9000,
       dbFile: ':memory:',
       seedWorkers: 100000,
       production: true,
-      settings: { sessionTtlSeconds: 60 },
+      settings: {
+        sessionTtlSeconds: 60,
+        maxSessionsPerUser: 3,
+        pruneIntervalMs: 500,
+        publicBaseUrl: 'https://pool.example.com',
+        webApiOrigins: ['https://api.example.com'],
+      },
     });
     expect(() => readConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => readConfig({ POOL_MAX_SESSIONS: '0' })).toThrow(/POOL_MAX_SESSIONS/);
+  });
+
+  it.each([
+    ['https://pool.example.com', 'https://pool.example.com'],
+    ['https://Pool.Example.com:8443/', 'https://pool.example.com:8443'],
+    ['https://example.com/pool/', 'https://example.com/pool'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes %s as the public address %s', (given, base) => {
+    expect(readConfig({ POOL_PUBLIC_BASE_URL: given }).settings.publicBaseUrl).toBe(base);
+  });
+
+  it.each([
+    'pool.example.com',
+    'ftp://pool.example.com',
+    'https://user:pass@pool.example.com',
+    'https://pool.example.com/?x=1',
+    'https://pool.example.com/#top',
+  ])('refuses %s as the public address', (given) => {
+    expect(() => readConfig({ POOL_PUBLIC_BASE_URL: given })).toThrow(/POOL_PUBLIC_BASE_URL/);
+  });
+
+  it('needs the public address in production, where the Host header is not trusted', () => {
+    expect(() => readConfig({ POOL_MODE: 'production' })).toThrow(/POOL_PUBLIC_BASE_URL/);
+    expect(readConfig({}).settings.publicBaseUrl).toBe('');
+  });
+
+  it("takes the document's host as the public address when none is given", () => {
+    const production = { POOL_MODE: 'production', POOL_PUBLIC_HOST: 'pool.example.com' };
+    expect(readConfig(production).settings.publicBaseUrl).toBe('https://pool.example.com');
+    expect(
+      readConfig({ ...production, POOL_PUBLIC_BASE_URL: 'https://cdn.example.com/pool' }).settings
+        .publicBaseUrl,
+    ).toBe('https://cdn.example.com/pool');
+    expect(() => readConfig({ POOL_PUBLIC_HOST: 'bad host/x?y' })).toThrow(/POOL_PUBLIC_HOST/);
   });
 });

@@ -1,7 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Statement } from 'better-sqlite3';
 import Fastify, {
   type FastifyBaseLogger,
@@ -11,7 +10,8 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { stdSerializers } from 'pino';
 
@@ -31,7 +31,7 @@ import {
 import { type Db, openDatabase } from './db';
 import { buildDocument } from './document';
 import { type FaultSettings, applyFaults } from './faults';
-import { avatarUrl } from './handlers/account';
+import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
 import {
   type RawParams,
@@ -42,6 +42,7 @@ import {
   parseUrlEncoded,
 } from './params';
 import { type LimitRule, RateLimiter, sha256 } from './security';
+import { BUNDLE_PREFIX, webRoutes } from './web';
 
 export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
 const AVATAR_FILES = `${BASE_PATH}/avatars`;
@@ -75,6 +76,10 @@ export const DEFAULT_SETTINGS: PoolSettings = {
   publicHost: '',
   publicSchemes: [],
   publicBaseUrl: '',
+  webApiOrigins: [],
+  // A phone, a tablet and a browser or two, with room for reinstalls that never logged out.
+  maxSessionsPerUser: 20,
+  pruneIntervalMs: 10 * 60_000,
   verificationTtlSeconds: 10 * 60,
   verificationMaxAttempts: 5,
   signupTokenTtlSeconds: 30 * 60,
@@ -133,11 +138,6 @@ class OneLinePerRequest extends LogController {
   // Fastify's own line names the whole address, query included.
   override routeNotFound() {}
 
-  // The error of a malformed request carries its raw bytes, headers and all.
-  override clientError(log: FastifyBaseLogger, _server: unknown, err: Error, label: string) {
-    log.debug({ code: (err as NodeJS.ErrnoException).code }, `client ${label}`);
-  }
-
   override requestCompleted(
     error: Error | null | undefined,
     req: FastifyRequest,
@@ -156,10 +156,41 @@ class OneLinePerRequest extends LogController {
 
 function send(reply: FastifyReply, answer: Answer) {
   if (answer.headers) reply.headers(answer.headers);
+  // A key is for the client that asked, never for a cache on the way.
+  if ('access_key' in answer.body) reply.header('cache-control', 'no-store');
   return reply
     .code(answer.status)
     .header('content-type', JSON_TYPE)
     .send(answer.json ?? JSON.stringify(answer.body));
+}
+
+const MESSAGES: Record<number, string> = {
+  400: '请求有误',
+  404: '没有这个操作',
+  408: '请求超时',
+  413: '请求过大',
+  415: '不支持的内容类型',
+  431: '请求头过大',
+  500: '服务器内部错误',
+};
+const messageOf = (status: number) =>
+  MESSAGES[status] ?? (status < 500 ? '请求有误' : '服务器错误');
+
+/** A request Node's parser refuses (bad syntax, headers or address too long, too slow). */
+function answerClientError(log: FastifyBaseLogger, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  // Its error carries the raw bytes, headers and all: only the code is logged.
+  log.debug({ code: err.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(fail(status, messageOf(status)).body);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 const expired = (): Answer => ({
@@ -178,6 +209,7 @@ function isLoopbackOrigin(origin: string): boolean {
 
 function baseUrlOf(pool: PoolContext, req: FastifyRequest): string {
   if (pool.settings.publicBaseUrl) return pool.settings.publicBaseUrl.replace(/\/+$/, '');
+  // No public address set (development): whatever Host the client sent.
   return `${req.protocol}://${req.host}`;
 }
 
@@ -297,17 +329,24 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
     const session = sessionUser(pool, req.headers['access_key']);
     let picture: Buffer | null = null;
     let problem: Answer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'image') {
-        if (part.type === 'file') part.file.resume();
-        problem ??= fail(400, '只接受一个名为 image 的图片', {
-          errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
-        });
-        continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file' || part.fieldname !== 'image') {
+          if (part.type === 'file') part.file.resume();
+          problem ??= fail(400, '只接受一个名为 image 的图片', {
+            errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
+          });
+          continue;
+        }
+        // Read even when refused, so the client gets its answer instead of a broken connection.
+        const bytes = await part.toBuffer();
+        if (session && !problem) picture = bytes;
       }
-      // Read even when refused, so the client gets its answer instead of a broken connection.
-      const bytes = await part.toBuffer();
-      if (session && !problem) picture = bytes;
+    } catch (err) {
+      // The limits' refusals carry their status; the parser's own errors (no boundary, a
+      // malformed part) are the body's fault.
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      return send(reply, fail(400, `multipart 正文有误: ${(err as Error).message}`));
     }
     if (!session) return send(reply, expired());
     if (problem) return send(reply, problem);
@@ -342,7 +381,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     limiter: new RateLimiter(now),
     faults: opts.faults ?? {},
   };
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: opts.log
       ? {
           level: opts.log.level ?? 'info',
@@ -366,6 +405,12 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       // slow client keep its connection for up to that much longer.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 5)),
     },
+    // Refused before any route runs (an address that is not valid percent-encoding).
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      send(reply, fail(status, messageOf(status)));
+    },
+    clientErrorHandler: (err, socket) => answerClientError(app.log, err, socket),
     routerOptions: {
       querystringParser: (text: string) => parseUrlEncoded(text, QUERY_MAX_FIELDS),
     },
@@ -395,16 +440,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'server error');
-    const messages: Record<number, string> = {
-      400: '请求有误',
-      413: '请求过大',
-      415: '不支持的内容类型',
-      500: '服务器内部错误',
-    };
-    return send(
-      reply,
-      fail(status, messages[status] ?? (status < 500 ? '请求有误' : '服务器错误')),
-    );
+    return send(reply, fail(status, messageOf(status)));
   });
 
   app.get(DOCUMENT_PATH, async (_req, reply) => {
@@ -432,15 +468,28 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       .send(row.bytes);
   });
 
-  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : null;
-  const hasWeb = !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webRoot!, wildcard: true });
+  const hasWeb = await webRoutes(app, settings, opts.webRoot ? path.resolve(opts.webRoot) : null);
 
   app.setNotFoundHandler((req, reply) => {
     const apiPath = req.url.startsWith('/api/') || req.url.startsWith('/r1/');
-    if (hasWeb && req.method === 'GET' && !apiPath) return reply.sendFile('index.html');
-    return send(reply, fail(404, '没有这个操作'));
+    // A bundle that is not there is not the page: an old page asking for it learns so.
+    const bundle = req.url.startsWith(BUNDLE_PREFIX);
+    if (hasWeb && req.method === 'GET' && !apiPath && !bundle) return reply.sendFile('index.html');
+    return send(reply, fail(404, messageOf(404)));
   });
+
+  // Keys past their lifetime and spent codes and tokens are of no use to anyone.
+  const sweep =
+    settings.pruneIntervalMs > 0
+      ? setInterval(() => {
+          try {
+            const dropped = pruneSpent(pool);
+            app.log.debug(dropped, 'pruned');
+          } catch (err) {
+            app.log.error({ err }, 'prune failed');
+          }
+        }, settings.pruneIntervalMs).unref()
+      : null;
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '0.0.0.0' });
   const bound = app.server.address();
@@ -456,6 +505,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       pool.faults = faults;
     },
     async close() {
+      if (sweep) clearInterval(sweep);
       await app.close();
       if (!opts.db) pool.db.close();
     },

@@ -22,6 +22,8 @@
  *                 (e.g. { workers: 12 }) gives it groups, workers, chart, payouts and messages
  *   loginKey(userId, password)            logs in over HTTP and resolves to the access key
  *   expireKey(key)                        makes a key expired, as if its lifetime had passed
+ *   requestCode(target)                   asks for a sign-up code over HTTP: { vToken, code }
+ *   signupToken(target)                   asks for a code and confirms it: the sign-up token
  *   setFaults(faults)                     replaces the fault settings ({} = none)
  *   simulate()                            one simulator step (chart point, drop-offs, messages)
  *   demo          { userId, password } of the demo account when opts.demo was true
@@ -60,6 +62,8 @@ export interface TestServer {
   createUser(userId: string, password: string, fill?: SeedOptions): Promise<void>;
   loginKey(userId: string, password: string): Promise<string>;
   expireKey(key: string): void;
+  requestCode(target: string): Promise<{ vToken: string; code: string }>;
+  signupToken(target: string): Promise<string>;
   setFaults(faults: FaultSettings): void;
   simulate(): TickReport;
   demo: { userId: string; password: string } | null;
@@ -99,6 +103,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     insertUser(pool, login, await hashPassword(password));
   };
 
+  const requestCode = async (target: string) => {
+    const asked = await callOperation(url, 'requestVerify', {
+      target,
+      client_type: 'app_android',
+      action: 'signup',
+      target_type: 'universal',
+    });
+    const vToken = (asked.body as { token?: string }).token;
+    const sent = sentCodes.filter((c) => c.target === target).at(-1);
+    if (!vToken || !sent) throw new Error(`no code sent to ${target}: ${JSON.stringify(asked)}`);
+    return { vToken, code: sent.code };
+  };
+
   let demo: TestServer['demo'] = null;
   if (opts.demo) {
     await seedAccount(pool, TEST_DEMO.userId, TEST_DEMO.password, { workers: 40 });
@@ -128,6 +145,17 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     expireKey(key) {
       pool.db.prepare('UPDATE sessions SET expires_at = 0 WHERE key_hash = ?').run(sha256(key));
+    },
+    requestCode,
+    async signupToken(target) {
+      const { vToken, code } = await requestCode(target);
+      const confirmed = await callOperation(url, 'verifyConfirm', {
+        v_token: vToken,
+        v_code: code,
+      });
+      const token = (confirmed.body as { token?: string }).token;
+      if (!token) throw new Error(`code for ${target} refused: ${JSON.stringify(confirmed)}`);
+      return token;
     },
     setFaults: (faults) => server.setFaults(faults),
     simulate: () => simulator.tick(),

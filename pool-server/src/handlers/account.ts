@@ -81,11 +81,32 @@ export function findUser(pool: PoolContext, loginId: string): UserRow | undefine
 export function openSession(pool: PoolContext, userId: number): string {
   const key = newSecret();
   const t = nowSeconds(pool);
-  pool.db.prepare('DELETE FROM sessions WHERE user = ? AND expires_at <= ?').run(userId, t);
-  pool.db
-    .prepare('INSERT INTO sessions (key_hash, user, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(key), userId, t, t + pool.settings.sessionTtlSeconds);
+  const db = pool.db;
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE user = ? AND expires_at <= ?').run(userId, t);
+    db.prepare(
+      'INSERT INTO sessions (key_hash, user, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(key), userId, t, t + pool.settings.sessionTtlSeconds);
+    // Past the limit the oldest keys end, so log-ins that never log out do not pile up.
+    db.prepare(
+      `DELETE FROM sessions WHERE user = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user = ? ORDER BY rowid DESC LIMIT ?)`,
+    ).run(userId, userId, pool.settings.maxSessionsPerUser);
+  })();
   return key;
+}
+
+/** Drops expired keys and spent or expired codes and sign-up tokens; answers how many of each. */
+export function pruneSpent(pool: PoolContext) {
+  const t = nowSeconds(pool);
+  const db = pool.db;
+  return db.transaction(() => ({
+    sessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(t).changes,
+    verifications: db.prepare('DELETE FROM verifications WHERE spent = 1 OR expires_at <= ?').run(t)
+      .changes,
+    signupTokens: db.prepare('DELETE FROM signup_tokens WHERE spent = 1 OR expires_at <= ?').run(t)
+      .changes,
+  }))();
 }
 
 /** Creates an account with its defaults; the caller hashes the password first. */
