@@ -2,7 +2,7 @@
 // navigator. The store builds its own client when it loads, as each store does.
 import { callPool, expiryRule, handleAnswer, logFailure } from '../../api/answers';
 import { createPoolApi, type Answer } from '../../api/poolApi';
-import { goBack, openScene } from '../../app/navigation';
+import { currentRouteKey, goBack, openScene } from '../../app/navigation';
 
 export type { Answer };
 
@@ -43,4 +43,12 @@ export function callWorker(
     );
 }
 
-export { goBack, logFailure, openScene };
+export { currentRouteKey, goBack, logFailure, openScene };
+
+/**
+ * Closes the scene a request was sent from, once its answer came: only if it is still the one
+ * shown. A user who left it meanwhile (and maybe opened another worker) keeps what they see.
+ */
+export function goBackFrom(routeKey: string | null): void {
+  if (currentRouteKey() === routeKey) goBack();
+}
