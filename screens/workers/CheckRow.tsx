@@ -1,6 +1,6 @@
 // A row holding a labelled check box, as the group-management screens draw it. The whole row is
 // the touch target: the box itself is drawn only, so one tap never toggles it twice.
-import Checkbox from 'expo-checkbox';
+import ExpoCheckbox from 'expo-checkbox';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -33,7 +33,7 @@ export default function CheckRow({
       testID={testID}
     >
       <View pointerEvents="none" style={styles.box}>
-        <Checkbox value={value} color={value ? '#242a34' : undefined} />
+        <ExpoCheckbox value={value} color={value ? '#242a34' : undefined} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
         {label}
