@@ -161,6 +161,31 @@ describe('a call that gets no answer', () => {
   );
 });
 
+describe('an answer that refuses', () => {
+  it.each([
+    [
+      'markWorker',
+      'a remark longer than the pool keeps',
+      () => (store().remarkName = 'x'.repeat(65)),
+      false,
+    ],
+    ['moveToGroup', 'a target group deleted meanwhile', () => undefined, true],
+  ])('%s (%s) changes nothing and keeps the editor open', async (handler, _, prepare, logged) => {
+    prepare();
+    if (handler === 'moveToGroup') {
+      pool.server.pool.db
+        .prepare('DELETE FROM worker_groups WHERE id = ?')
+        .run(store().groupData![1].id);
+    }
+    const before = view();
+    actions[handler]();
+    await settle();
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+    expect(oops()).toHaveLength(logged ? 1 : 0);
+  });
+});
+
 describe('what counts as success', () => {
   const S = () => store();
   const cases: [string, FaultSettings['status'], string[], () => void][] = [

@@ -2,7 +2,7 @@
 import { EventStore, TestConstant as T } from '../../core';
 import { store, type WorkerRecord } from './record';
 import { splitWorkers } from './load';
-import { callWorker, currentRouteKey, goBackFrom } from './remote';
+import { callWorker, currentRouteKey, goBackFrom, refused } from './remote';
 import { noteMarkChanged } from './search';
 
 /**
@@ -35,6 +35,7 @@ export function markWorker(): void {
   const mark = typeof store.remarkName === 'string' ? store.remarkName : '';
   const fromRoute = currentRouteKey();
   void callWorker('setWorkerMark', { id: worker.id, mark }).then((answer) => {
-    if (answer) applyMark(worker, mark, fromRoute);
+    // A refusal keeps the editor open with its text, as a call without an answer does.
+    if (answer && !refused(answer)) applyMark(worker, mark, fromRoute);
   });
 }

@@ -8,7 +8,7 @@ import {
   type WorkerId,
   type WorkerRecord,
 } from './record';
-import { callWorker, currentRouteKey, goBackFrom, logFailure } from './remote';
+import { callWorker, currentRouteKey, goBackFrom, logFailure, refused } from './remote';
 import { addToCount } from './sections';
 import {
   appendSortedBySpeed,
@@ -138,6 +138,10 @@ export function moveToGroup(target?: unknown): void {
   void callWorker('moveWorkerGroup', { worker_ids: JSON.stringify(ids), group_id: targetId }).then(
     (answer) => {
       if (!answer) return;
+      if (refused(answer)) {
+        logFailure(new Error('worker.moveWorkerGroup: refused with status ' + answer.status));
+        return;
+      }
       if (typeof from !== 'string') {
         logFailure(new Error('worker.moveWorkerGroup: moved, but no source section was chosen'));
       }
