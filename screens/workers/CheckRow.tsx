@@ -32,8 +32,8 @@ export default function CheckRow({
       accessibilityLabel={label}
       testID={testID}
     >
-      <View pointerEvents="none" style={styles.box}>
-        <ExpoCheckbox value={value} color={value ? '#242a34' : undefined} />
+      <View pointerEvents="none" style={styles.box} importantForAccessibility="no-hide-descendants">
+        <ExpoCheckbox value={value} color={value ? '#242a34' : undefined} accessible={false} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
         {label}
