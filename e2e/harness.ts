@@ -143,3 +143,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
   };
 }
+
+/** The demo account that `npm start` seeds. */
+export const DEMO = { userId: '13800138000', password: 'demo2016' };
+
+/** Signs in with the demo account through the two steps of the sign-in screen. */
+export async function signInDemo(page: Page): Promise<void> {
+  const input = page.locator('[data-testid="signin-input"]');
+  await input.waitFor({ state: 'visible', timeout: 30_000 });
+  await input.fill(DEMO.userId);
+  await page.locator('[data-testid="next-button"]').tap();
+  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
+    timeout: 20_000,
+  });
+  await input.fill(DEMO.password);
+  await page.locator('[data-testid="next-button"]').tap();
+}
