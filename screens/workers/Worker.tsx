@@ -427,7 +427,16 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: '#fff',
   },
-  searchInput: { flex: 1, height: 32, marginLeft: 6, padding: 0, fontSize: 14, color: '#333' },
+  // The box draws the frame; no second one around the field when it has the focus.
+  searchInput: {
+    flex: 1,
+    height: 32,
+    marginLeft: 6,
+    padding: 0,
+    fontSize: 14,
+    color: '#333',
+    outlineWidth: 0,
+  },
   cancel: { marginLeft: 10, fontSize: 15, color: '#242a34' },
   list: { flex: 1 },
   header: {

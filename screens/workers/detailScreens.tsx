@@ -255,5 +255,6 @@ const styles = StyleSheet.create({
     borderColor: '#c7ccd3',
     borderRadius: 4,
     color: '#333',
+    outlineWidth: 0,
   },
 });
