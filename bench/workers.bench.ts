@@ -373,7 +373,9 @@ async function drive(): Promise<void> {
         contents:
           'export function callWorker() { return Promise.resolve(null); }\n' +
           'export function goBack() {}\nexport function openScene() {}\n' +
-          'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n',
+          'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n' +
+          'export function currentRouteKey() { return null; }\nexport function goBackFrom() {}\n' +
+          'export function refused() { return false; }\n',
         loader: 'js',
       }));
     },
