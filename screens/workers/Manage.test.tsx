@@ -11,6 +11,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../pool-server/src/testing';
 import type * as CoreModule from '../../core';
@@ -31,6 +32,7 @@ let ManageEdit: React.ComponentType<object>;
 let TargetGroupPage: React.ComponentType<object>;
 let OverlayHost: React.ComponentType<object>;
 let MOVE_DELAY_MS: number;
+let ANIMATION_MS: number;
 
 let opened: string[] = [];
 let backs = 0;
@@ -108,6 +110,7 @@ beforeAll(async () => {
     backs++;
   });
   Manage = require('./Manage').default;
+  ({ ANIMATION_MS } = require('./ManageGroupRow'));
   ManageEdit = require('./ManageEdit').default;
   ({ default: TargetGroupPage, MOVE_DELAY_MS } = require('./TargetGroupPage'));
   OverlayHost = require('../../platform/OverlayHost').default;
@@ -221,14 +224,20 @@ describe('Manage: edit mode', () => {
     await waitFor(() => expect(screen.getAllByTestId('group-name-field')).toHaveLength(3));
   });
 
-  it('the toggle reveals "删除" in place of the chevron; leaving edit mode hides it again', () => {
+  it('the toggle reveals "删除" (60 wide) in place of the chevron; leaving edit mode hides it', async () => {
+    const deleteWidth = () =>
+      StyleSheet.flatten(row(1).getByTestId('group-delete-box').props.style).width;
     openManage();
     pressRight();
     expect(row(1).getByTestId('group-chevron')).toBeTruthy();
+    // Let the slide-in end first.
+    await act(() => new Promise((r) => setTimeout(r, ANIMATION_MS + 100)));
     fireEvent.press(row(1).getByTestId('group-delete-toggle'));
     expect(row(1).queryByTestId('group-chevron')).toBeNull();
+    await waitFor(() => expect(deleteWidth()).toBe(60));
     pressRight();
     expect(row(1).getByTestId('group-chevron')).toBeTruthy();
+    await waitFor(() => expect(deleteWidth()).toBe(0));
   });
 
   it('renames a group when edit mode is left', async () => {

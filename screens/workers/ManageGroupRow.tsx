@@ -156,16 +156,21 @@ export default class ManageGroupRow extends React.Component<ManageGroupRowProps,
               </Text>
             )}
           </Pressable>
-          {ungrouped || this.state.showChevron ? (
-            <Animated.View
-              style={[styles.chevron, { width: ungrouped ? CHEVRON_WIDTH : this.chevronWidth }]}
-              testID="group-chevron"
-            >
-              <ChevronPicture />
-            </Animated.View>
-          ) : null}
+          {/* The box stays while it narrows: an animated value left without a view stops. */}
+          <Animated.View
+            style={[styles.chevron, { width: ungrouped ? CHEVRON_WIDTH : this.chevronWidth }]}
+          >
+            {ungrouped || this.state.showChevron ? (
+              <View testID="group-chevron">
+                <ChevronPicture />
+              </View>
+            ) : null}
+          </Animated.View>
           {ungrouped ? null : (
-            <Animated.View style={[styles.remove, { width: this.deleteWidth }]}>
+            <Animated.View
+              style={[styles.remove, { width: this.deleteWidth }]}
+              testID="group-delete-box"
+            >
               <Pressable
                 style={styles.removeButton}
                 onPress={() => onRemove(id, index)}
