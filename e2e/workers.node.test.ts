@@ -1,16 +1,16 @@
-// The worker tab in Chromium after the demo sign-in: open a group, search, open a worker, give
-// it a remark and move it to another group from its detail; what the server then holds.
+// The worker screens in Chromium after the demo sign-in: on the worker tab, open a group, search,
+// open a worker, give it a remark and move it to another group from its detail; the same from
+// the home tab's active list; what the server then holds.
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './harness';
+import { signInDemo, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(240_000);
 
-const DEMO = { userId: '13800138000', password: 'demo2016' };
 const shots = path.join(os.tmpdir(), 'workers-shots');
 // A database file, so the test can read what the server stored.
 const dbFile = path.join(os.tmpdir(), `workers-e2e-${process.pid}.db`);
@@ -42,19 +42,6 @@ const byTestId = (page: Page, id: string) => shown(page, `[data-testid="${id}"]`
 const button = (page: Page, label: string) => shown(page, `[role="button"][aria-label="${label}"]`);
 const title = (page: Page) => byTestId(page, 'nav-title');
 
-async function signIn(page: Page): Promise<void> {
-  const input = page.locator('[data-testid="signin-input"]');
-  await input.waitFor({ timeout: 30_000 });
-  await input.fill(DEMO.userId);
-  await page.locator('[data-testid="next-button"]').tap();
-  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
-    timeout: 15_000,
-  });
-  await input.fill(DEMO.password);
-  await page.locator('[data-testid="next-button"]').tap();
-  await page.locator('[data-testid="Index-screen"]').waitFor({ timeout: 20_000 });
-}
-
 function dbWorker(name: string): { mark: string; group: string | null } {
   return db
     .prepare(
@@ -75,7 +62,8 @@ const rowShown = (page: Page, text: string) =>
 describe('worker tab', () => {
   it('opens a group, searches, and gives a worker a remark and a new group from its detail', async () => {
     const { page } = app;
-    await signIn(page);
+    await signInDemo(page);
+    await page.locator('[data-testid="Index-screen"]').waitFor({ timeout: 30_000 });
     await page.locator('[data-testid="tab-tab2"]').tap();
     await button(page, '一号机房').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => document.fonts.status === 'loaded');
@@ -136,5 +124,39 @@ describe('worker tab', () => {
     expect(after[1]).toMatch(/^\d+ \/ 15$/);
     expect(after[2]).toMatch(/^\d+ \/ 13$/);
     await page.screenshot({ path: path.join(shots, 'worker-tab-after.png') });
+  });
+
+  it("gives a worker of the home tab's active list a remark and a new group from its detail", async () => {
+    const { page } = app;
+    await page.locator('[data-testid="tab-tab1"]').tap();
+    await byTestId(page, 'home-active-workers').tap();
+    const rows = shown(page, '[data-testid="active-list"] [data-testid="worker-row"]');
+    await rows.first().waitFor();
+    // A worker of 一号机房 listed by its name.
+    const row = rows.filter({ has: page.locator('text=/^A1\\d$/') }).first();
+    const name = await row.locator('[data-testid="worker-row-title"]').innerText();
+    expect(
+      (await row.locator('[data-testid="worker-row-speed"]').innerText()).endsWith('Ths'),
+    ).toBe(true);
+    await row.tap();
+    await title(page).filter({ hasText: '矿工详情' }).waitFor();
+    await byTestId(page, 'detail-name').filter({ hasText: name }).waitFor();
+    expect(await byTestId(page, 'detail-group').innerText()).toBe('一号机房');
+    expect(await shown(page, '[data-testid="nav-back"]').allInnerTexts()).toContain('活动矿工');
+
+    await button(page, '备注').tap();
+    await byTestId(page, 'remark-field').fill('首页改的备注');
+    await byTestId(page, 'nav-right').filter({ hasText: '完成' }).tap();
+    await byTestId(page, 'detail-remark').filter({ hasText: '首页改的备注' }).waitFor();
+    await button(page, '分组').tap();
+    await shown(page, '[data-testid="group-choice"][aria-label="备用矿机"]').tap();
+    await byTestId(page, 'detail-group').filter({ hasText: '备用矿机' }).waitFor();
+    expect(dbWorker(name)).toEqual({ mark: '首页改的备注', group: '备用矿机' });
+    await page.screenshot({ path: path.join(shots, 'home-worker-detail.png') });
+
+    // Back on the list: the row is titled by its new remark.
+    await byTestId(page, 'nav-back').filter({ hasText: '活动矿工' }).tap();
+    await rowShown(page, '首页改的备注');
+    await page.screenshot({ path: path.join(shots, 'home-active-after.png') });
   });
 });
