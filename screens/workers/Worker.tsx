@@ -37,6 +37,15 @@ const FIRST_ROWS = 14;
 
 const store = WorkersStore.store;
 
+// What the sections and the search results share. Dragging either hides the keyboard.
+const LIST_PROPS = {
+  style: { flex: 1 },
+  initialNumToRender: FIRST_ROWS,
+  windowSize: WINDOW_SCREENS,
+  keyboardDismissMode: 'on-drag',
+  keyboardShouldPersistTaps: 'handled',
+} as const;
+
 /**
  * The sections as the flat list of the tab: each header followed by its drawn rows. Only the
  * section names are walked, never their workers, so a redraw costs the same on any farm.
@@ -289,7 +298,6 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     }
     return (
       <VirtualizedList<Item>
-        style={styles.list}
         data={model}
         getItem={itemAt}
         getItemCount={itemCount}
@@ -297,10 +305,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         keyExtractor={itemKey}
         renderItem={this.renderItem}
         extraData={this.state.version}
-        initialNumToRender={FIRST_ROWS}
-        windowSize={WINDOW_SCREENS}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
+        {...LIST_PROPS}
         refreshControl={this.refreshControl()}
         testID="worker-sections"
       />
@@ -310,16 +315,12 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private renderResults(): React.JSX.Element {
     return (
       <FlatList
-        style={styles.list}
         data={this.state.results}
         getItemLayout={resultLayout}
         keyExtractor={(w, i) => String(w.id) + '\u0000' + i}
         renderItem={this.renderResult}
         extraData={this.state.version}
-        initialNumToRender={FIRST_ROWS}
-        windowSize={WINDOW_SCREENS}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
+        {...LIST_PROPS}
         refreshControl={this.refreshControl()}
         ListEmptyComponent={<Text style={styles.noResult}>没有找到矿工</Text>}
         testID="worker-results"
@@ -438,7 +439,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   cancel: { marginLeft: 10, fontSize: 15, color: '#242a34' },
-  list: { flex: 1 },
   header: {
     height: SECTION_HEADER_HEIGHT,
     flexDirection: 'row',
