@@ -308,6 +308,11 @@ describe('group management', () => {
       .slice(0, 2);
     expect(names).toHaveLength(2);
     for (const name of names) await edit.locator(`[aria-label="${name}"]`).tap();
+    const tickedNow = () =>
+      edit
+        .locator('[role="checkbox"]')
+        .evaluateAll((els) => els.filter((e) => e.getAttribute('aria-checked') === 'true').length);
+    expect(await tickedNow()).toBe(2);
     await page.screenshot({ path: path.join(shots, 'manage-edit-ticked.png') });
     await edit.getByText('移动分组到').tap();
     const choice = shown(page, 'TargetGroupPage-screen');
@@ -328,10 +333,7 @@ describe('group management', () => {
       await until(() => groupOf(name) === target, `${name} in ${target}`);
       expect(await edit.locator(`[aria-label="${name}"]`).count()).toBe(0);
     }
-    const ticked = await edit
-      .locator('[role="checkbox"]')
-      .evaluateAll((els) => els.filter((e) => e.getAttribute('aria-checked') === 'true').length);
-    expect(ticked).toBe(0);
+    expect(await tickedNow()).toBe(0);
     await back(page);
     await shown(page, 'Manage-screen').waitFor();
   });

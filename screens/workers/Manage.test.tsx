@@ -289,6 +289,9 @@ describe('ManageEdit and TargetGroupPage', () => {
   const ids = () => store().workersMoveIdArr.map(String);
   const boxId = (name: string) => `move-worker-${String(byName(name).id)}`;
   const box = (name: string) => screen.getByTestId(boxId(name));
+  // The phone's view takes the box's state as its accessibility state.
+  const ticked = (el: { props: { accessibilityState?: { checked?: unknown } } }) =>
+    el.props.accessibilityState?.checked;
 
   it('lists the group with an empty header row, each worker by remark or name with its speed', () => {
     openGroup('A');
@@ -303,9 +306,10 @@ describe('ManageEdit and TargetGroupPage', () => {
     fireEvent.press(screen.getByText('移动分组到'));
     fireEvent.press(box('a1'));
     expect(ids()).toEqual([String(byName('a1').id)]);
+    expect(ticked(box('a1'))).toBe(true);
     fireEvent.press(box('a1'));
     expect(ids()).toEqual([]);
-    expect(box('a1').props.accessibilityState).toEqual({ checked: false });
+    expect(ticked(box('a1'))).toBe(false);
     fireEvent.press(screen.getByText('移动分组到'));
     expect(opened).toEqual(['ManageEdit']);
   });
@@ -344,7 +348,7 @@ describe('ManageEdit and TargetGroupPage', () => {
     target.unmount();
     // ManageEdit lists what is left of A, unticked.
     expect(edit.queryByTestId(boxId('a1'))).toBeNull();
-    expect(edit.getByTestId(boxId('a2')).props.accessibilityState).toEqual({ checked: false });
+    expect(ticked(edit.getByTestId(boxId('a2')))).toBe(false);
     expect([store().activeLength!.A, store().totalLength!.A]).toEqual([1, 1]);
     expect([store().activeLength!.B, store().totalLength!.B]).toEqual([1, 2]);
   });
