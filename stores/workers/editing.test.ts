@@ -365,16 +365,19 @@ describe('an answer that comes after the user went on', () => {
 
   it('a remark lands on the worker it was sent for, and closes nothing the user opened since', async () => {
     const route = jest.spyOn(nav, 'currentRouteKey').mockReturnValue('remarks-of-on');
-    pool.setFaults({ delay: { ms: 300, ops: ['setWorkerMark'] } });
-    core.TestAction.markWorker();
-    openOther('off');
-    route.mockReturnValue('detail-of-off');
-    await until('MARK_WORKER_DIED');
-    expect([byName('on').mark, byName('off').mark]).toEqual(['新备注', '']);
-    expect(dbWorker(byName('on').id).mark).toBe('新备注');
-    expect(store().thisWorker).toBe(byName('off'));
-    expect(types()).not.toContain('nav:goBack');
-    route.mockRestore();
+    try {
+      pool.setFaults({ delay: { ms: 300, ops: ['setWorkerMark'] } });
+      core.TestAction.markWorker();
+      openOther('off');
+      route.mockReturnValue('detail-of-off');
+      await until('MARK_WORKER_DIED');
+      expect([byName('on').mark, byName('off').mark]).toEqual(['新备注', '']);
+      expect(dbWorker(byName('on').id).mark).toBe('新备注');
+      expect(store().thisWorker).toBe(byName('off'));
+      expect(types()).not.toContain('nav:goBack');
+    } finally {
+      route.mockRestore();
+    }
   });
 
   it.each([
