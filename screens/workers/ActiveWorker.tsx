@@ -16,11 +16,14 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
-import { TestConstant } from '../../core/TestConstant';
-import { WorkersStore, type WorkerRecord } from '../../stores/WorkersStore';
-import { BLANK_ROW_HEIGHT, listState, workerKey, type ListEntry } from './workerLists';
+import {
+  BLANK_ROW_HEIGHT,
+  WorkerListScreen,
+  workerKey,
+  type ListEntry,
+  type ListState,
+} from './workerLists';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const BAND_HEIGHT = 60;
@@ -36,27 +39,18 @@ export const BAND_TEXT: Record<Exclude<BandState, 'idle'>, string> = {
   refreshing: '正在刷新...',
 };
 
-interface State {
-  list: ListEntry[];
-  firstLoad: boolean;
+interface State extends ListState {
   band: BandState;
 }
 
-interface ActiveData {
-  active?: WorkerRecord[];
-  firstLoad?: boolean;
-}
-
-export default class ActiveWorker extends React.Component<object, State> {
+export default class ActiveWorker extends WorkerListScreen<State> {
   private pull = new Animated.Value(0);
   private scrollY = 0;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private responder: PanResponderInstance;
 
   constructor(props: object) {
-    super(props);
-    const record = WorkersStore.store;
-    this.state = { ...listState(record.workerActive, record), band: 'idle' };
+    super(props, 'active', { band: 'idle' });
     this.responder = PanResponder.create({
       // Only a downward pull with the list at its top is ours; everything else scrolls.
       onMoveShouldSetPanResponderCapture: (_, g) => this.pullStarts(g),
@@ -78,31 +72,10 @@ export default class ActiveWorker extends React.Component<object, State> {
     });
   }
 
-  override componentDidMount(): void {
-    EventStore.addChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
-    EventStore.addChangeListener(TestConstant.MARK_WORKER_ACTIVE, this._markWorker);
-  }
-
   override componentWillUnmount(): void {
-    EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
-    EventStore.removeChangeListener(TestConstant.MARK_WORKER_ACTIVE, this._markWorker);
+    super.componentWillUnmount();
     if (this.closeTimer) clearTimeout(this.closeTimer);
   }
-
-  _getActiveWorker = (data: ActiveData): void => {
-    this.setState({
-      firstLoad: data.firstLoad !== false,
-      list: Array.isArray(data.active) ? data.active : [],
-    });
-  };
-
-  _markWorker = (list: WorkerRecord[]): void => {
-    if (Array.isArray(list)) this.setState({ list });
-  };
-
-  goWorkerDetail = (worker: WorkerRecord): void => {
-    TestAction.goWorkerActiveDetail(worker);
-  };
 
   private pullStarts(g: PanResponderGestureState): boolean {
     return (

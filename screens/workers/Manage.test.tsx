@@ -13,20 +13,13 @@ import {
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../pool-server/src/testing';
-import type * as CoreModule from '../../core';
-import type * as NavigationModule from '../../app/navigation';
-import type * as WorkersStoreModule from '../../stores/WorkersStore';
-import type * as IndexStoreModule from '../../stores/IndexStore';
+import type { ScreenServer } from './screenTesting';
 
 const UNGROUPED = '未分组矿工';
 // Answers come over real HTTP on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
 
-let pool: TestServer;
-let core: typeof CoreModule;
-let WorkersStore: (typeof WorkersStoreModule)['WorkersStore'];
-let IndexStore: (typeof IndexStoreModule)['IndexStore'];
+let app: ScreenServer;
 let Manage: React.ComponentType<object>;
 let ManageEdit: React.ComponentType<object>;
 let TargetGroupPage: React.ComponentType<object>;
@@ -34,14 +27,12 @@ let OverlayHost: React.ComponentType<object>;
 let MOVE_DELAY_MS: number;
 let ANIMATION_MS: number;
 
-let opened: string[] = [];
-let backs = 0;
-let requests: string[] = [];
 let userId = 0;
 let user = 0;
 
-const store = () => WorkersStore.store;
-const db = () => pool.server.pool.db;
+const core = () => app.core;
+const store = () => app.workers.WorkersStore.store;
+const db = () => app.pool.server.pool.db;
 const serverGroups = () =>
   (
     db().prepare('SELECT name FROM worker_groups WHERE user = ? ORDER BY id').all(user) as {
@@ -57,13 +48,11 @@ const serverGroupOf = (name: string) =>
       .get(user, name) as { g: string | null }
   ).g;
 const byName = (name: string) => store().workers!.find((w) => w.name === name)!;
-const groupRequests = () => requests.filter((p) => p.includes('/groups'));
+const groupRequests = () => app.requests.filter((p) => p.includes('/groups'));
 
 /** An account with groups A (a1 active, a2 active, a3 inactive) and B (empty), u1 in no group. */
 async function loadedAccount(): Promise<void> {
-  const login = `manage${++userId}@example.com`;
-  await pool.createUser(login, 'manage-pass-1');
-  user = (db().prepare('SELECT id FROM users WHERE login_id = ?').get(login) as { id: number }).id;
+  user = await app.signedInUser(`manage${++userId}@example.com`);
   const group = (name: string) =>
     Number(
       db()
@@ -79,36 +68,14 @@ async function loadedAccount(): Promise<void> {
   put.run(user, a, 'a2', 3000, 1, '甲备注');
   put.run(user, a, 'a3', 0, 0, '');
   put.run(user, null, 'u1', 1000, 1, '');
-  IndexStore.store.access_key = await pool.loginKey(login, 'manage-pass-1');
-  let loaded = false;
-  const done = () => {
-    loaded = true;
-  };
-  core.EventStore.addChangeListener(core.TestConstant.SHOW_WORKERS_DETAIL, done);
-  core.TestAction.getWorkerData(' ');
-  await waitFor(() => expect(loaded).toBe(true), { timeout: 15_000 });
-  core.EventStore.removeChangeListener(core.TestConstant.SHOW_WORKERS_DETAIL, done);
-  requests = [];
+  await app.untilEvent(core().TestConstant.SHOW_WORKERS_DETAIL, () =>
+    core().TestAction.getWorkerData(' '),
+  );
+  app.forget();
 }
 
 beforeAll(async () => {
-  pool = await startTestServer();
-  process.env.EXPO_PUBLIC_POOL_HOST = pool.url;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    requests.push(new URL(String(input)).pathname);
-    return realFetch(input, init);
-  }) as typeof fetch;
-  core = require('../../core');
-  ({ IndexStore } = require('../../stores/IndexStore'));
-  ({ WorkersStore } = require('../../stores/WorkersStore'));
-  const nav: typeof NavigationModule = require('../../app/navigation');
-  jest.spyOn(nav, 'openScene').mockImplementation((key) => {
-    opened.push(key);
-  });
-  jest.spyOn(nav, 'goBack').mockImplementation(() => {
-    backs++;
-  });
+  app = await require('./screenTesting').startScreenServer();
   Manage = require('./Manage').default;
   ({ ANIMATION_MS } = require('./ManageGroupRow'));
   ManageEdit = require('./ManageEdit').default;
@@ -116,18 +83,16 @@ beforeAll(async () => {
   OverlayHost = require('../../platform/OverlayHost').default;
 });
 
-afterAll(() => pool.close());
+afterAll(() => app.pool.close());
 
 beforeEach(async () => {
-  opened = [];
-  backs = 0;
   store().ifEdit = false;
   await loadedAccount();
 });
 
 const rowNames = () => screen.queryAllByTestId('group-name').map((t) => t.props.children as string);
 const row = (index: number) => within(screen.getByTestId(`group-row-${index}`));
-const pressRight = () => act(() => core.TestAction.changeWorkerRightBtn(store().ifEdit));
+const pressRight = () => act(() => core().TestAction.changeWorkerRightBtn(store().ifEdit));
 
 function openManage(): void {
   render(
@@ -208,10 +173,10 @@ describe('Manage: edit mode', () => {
     pressRight();
     fireEvent.press(row(0).getByTestId('group-open'));
     fireEvent.press(row(1).getByTestId('group-open'));
-    expect(opened).toEqual([]);
+    expect(app.opened).toEqual([]);
     pressRight();
     fireEvent.press(row(1).getByTestId('group-open'));
-    expect(opened).toEqual(['ManageEdit']);
+    expect(app.opened).toEqual(['ManageEdit']);
     expect(store().fromSections).toBe('A');
   });
 
@@ -283,7 +248,7 @@ describe('Manage: edit mode', () => {
 
 describe('ManageEdit and TargetGroupPage', () => {
   function openGroup(name: string) {
-    core.TestAction.sectionWorkersDetail(name);
+    core().TestAction.sectionWorkersDetail(name);
     return render(<ManageEdit />);
   }
   const ids = () => store().workersMoveIdArr.map(String);
@@ -311,12 +276,12 @@ describe('ManageEdit and TargetGroupPage', () => {
     expect(ids()).toEqual([]);
     expect(ticked(box('a1'))).toBe(false);
     fireEvent.press(screen.getByText('移动分组到'));
-    expect(opened).toEqual(['ManageEdit']);
+    expect(app.opened).toEqual(['ManageEdit']);
   });
 
   it('ids left behind are not moved along: opening and leaving empty the choice', () => {
     store().workersMoveIdArr = [byName('u1').id];
-    core.TestAction.sectionWorkersDetail(UNGROUPED);
+    core().TestAction.sectionWorkersDetail(UNGROUPED);
     const { unmount } = render(<ManageEdit />);
     expect(ids()).toEqual([]);
     fireEvent.press(screen.getByTestId(`move-worker-${String(byName('u1').id)}`));
@@ -330,7 +295,7 @@ describe('ManageEdit and TargetGroupPage', () => {
     fireEvent.press(box('a1'));
     fireEvent.press(box('a3'));
     fireEvent.press(screen.getByText('移动分组到'));
-    expect(opened).toEqual(['ManageEdit', 'TargetGroupPage']);
+    expect(app.opened).toEqual(['ManageEdit', 'TargetGroupPage']);
 
     const target = render(<TargetGroupPage />);
     const offered = target.getAllByRole('checkbox').map((b) => b.props.accessibilityLabel);
@@ -338,8 +303,8 @@ describe('ManageEdit and TargetGroupPage', () => {
     fireEvent.press(target.getByTestId(`target-${String(store().groupData![1].id)}`));
     // Nothing before the half second is up.
     await new Promise((r) => setTimeout(r, MOVE_DELAY_MS / 2));
-    expect(requests.filter((p) => p.endsWith('/groups/move'))).toEqual([]);
-    await waitFor(() => expect(backs).toBe(1));
+    expect(app.requests.filter((p) => p.endsWith('/groups/move'))).toEqual([]);
+    await waitFor(() => expect(app.backs).toBe(1));
     expect([serverGroupOf('a1'), serverGroupOf('a2'), serverGroupOf('a3')]).toEqual([
       'B',
       'A',
@@ -354,7 +319,7 @@ describe('ManageEdit and TargetGroupPage', () => {
   });
 
   it('offers the ungrouped section when the workers come from a group, and A when they do not', () => {
-    core.TestAction.sectionWorkersDetail(UNGROUPED);
+    core().TestAction.sectionWorkersDetail(UNGROUPED);
     const { getAllByRole } = render(<TargetGroupPage />);
     expect(getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual(['A', 'B']);
   });
@@ -366,6 +331,6 @@ describe('ManageEdit and TargetGroupPage', () => {
     fireEvent.press(target.getAllByRole('checkbox')[0]);
     target.unmount();
     await new Promise((r) => setTimeout(r, MOVE_DELAY_MS + 300));
-    expect(requests.filter((p) => p.endsWith('/groups/move'))).toEqual([]);
+    expect(app.requests.filter((p) => p.endsWith('/groups/move'))).toEqual([]);
   });
 });

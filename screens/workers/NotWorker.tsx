@@ -14,24 +14,18 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
-import { TestConstant } from '../../core/TestConstant';
-import { WorkersStore, type WorkerRecord } from '../../stores/WorkersStore';
-import { BLANK_ROW_HEIGHT, listState, workerKey, type ListEntry } from './workerLists';
+import type { WorkerRecord } from '../../stores/WorkersStore';
+import {
+  BLANK_ROW_HEIGHT,
+  WorkerListScreen,
+  workerKey,
+  type ListEntry,
+  type ListState,
+} from './workerLists';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const REMOVE_WIDTH = 75;
-
-interface State {
-  list: ListEntry[];
-  firstLoad: boolean;
-}
-
-interface ActiveData {
-  died?: WorkerRecord[];
-  firstLoad?: boolean;
-}
 
 function RemovableRow({
   worker,
@@ -73,36 +67,10 @@ function RemovableRow({
   );
 }
 
-export default class NotWorker extends React.Component<object, State> {
+export default class NotWorker extends WorkerListScreen<ListState> {
   constructor(props: object) {
-    super(props);
-    this.state = listState(WorkersStore.store.workerDied, WorkersStore.store);
+    super(props, 'died', {});
   }
-
-  override componentDidMount(): void {
-    EventStore.addChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
-    EventStore.addChangeListener(TestConstant.MARK_WORKER_DIED, this._markWorker);
-  }
-
-  override componentWillUnmount(): void {
-    EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
-    EventStore.removeChangeListener(TestConstant.MARK_WORKER_DIED, this._markWorker);
-  }
-
-  _getActiveWorker = (data: ActiveData): void => {
-    this.setState({
-      firstLoad: data.firstLoad !== false,
-      list: Array.isArray(data.died) ? data.died : [],
-    });
-  };
-
-  _markWorker = (list: WorkerRecord[]): void => {
-    if (Array.isArray(list)) this.setState({ list });
-  };
-
-  goWorkerDetail = (worker: WorkerRecord): void => {
-    TestAction.goWorkerActiveDetail(worker);
-  };
 
   // The row is found by its worker, not by where it was drawn: the list may have been replaced
   // since the row was swiped open. A worker no longer listed is not sent again.

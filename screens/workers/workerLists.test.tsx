@@ -12,107 +12,63 @@ import {
 } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestServer, type TestServer } from '../../pool-server/src/testing';
-import type * as CoreModule from '../../core';
-import type * as NavigationModule from '../../app/navigation';
-import type * as WorkersStoreModule from '../../stores/WorkersStore';
-import type * as IndexStoreModule from '../../stores/IndexStore';
+import type { ScreenServer } from './screenTesting';
 
 require('react-native-gesture-handler/jestSetup');
 
 // Answers come over real HTTP on a machine that may be busy.
 configure({ asyncUtilTimeout: 15_000 });
 
-let pool: TestServer;
-let core: typeof CoreModule;
-let workers: typeof WorkersStoreModule;
-let IndexStore: (typeof IndexStoreModule)['IndexStore'];
+let app: ScreenServer;
 let ActiveWorker: React.ComponentType<object>;
 let NotWorker: React.ComponentType<object>;
 
-let opened: string[] = [];
-let requests: string[] = [];
 let userId = 0;
 let user = 0;
 
-const store = () => workers.WorkersStore.store;
-const db = () => pool.server.pool.db;
+const core = () => app.core;
+const store = () => app.workers.WorkersStore.store;
+const db = () => app.pool.server.pool.db;
 const serverNames = () =>
   (
     db().prepare('SELECT name FROM workers WHERE user = ? ORDER BY id').all(user) as {
       name: string;
     }[]
   ).map((w) => w.name);
-const removals = () => requests.filter((p) => p.endsWith('/workers/remove'));
+const removals = () => app.requests.filter((p) => p.endsWith('/workers/remove'));
 const titles = () =>
   screen.queryAllByTestId('worker-row-title').map((t) => t.props.children as string);
 
 /** A fresh account, the record as after a new sign-in: nothing loaded yet. */
 async function account(rows: [name: string, active: boolean, mark?: string][]): Promise<void> {
-  const login = `lists${++userId}@example.com`;
-  await pool.createUser(login, 'lists-pass-1');
-  user = (db().prepare('SELECT id FROM users WHERE login_id = ?').get(login) as { id: number }).id;
+  user = await app.signedInUser(`lists${++userId}@example.com`);
   const put = db().prepare(
     'INSERT INTO workers (user, group_id, name, speed, last_share, active, mark) VALUES (?, NULL, ?, ?, 1452000000, ?, ?)',
   );
   rows.forEach(([name, active, mark], i) =>
     put.run(user, name, active ? 1000 * (i + 1) : 0, active ? 1 : 0, mark ?? ''),
   );
-  IndexStore.store.access_key = await pool.loginKey(login, 'lists-pass-1');
-  workers.resetWorkersStore();
-  requests = [];
+  app.workers.resetWorkersStore();
+  app.forget();
 }
 
 /** What the home tab does: load the workers, then ask for the split when a list opens. */
 async function loadAndSplit(): Promise<void> {
-  let loaded = false;
-  const done = () => {
-    loaded = true;
-  };
-  core.EventStore.addChangeListener(core.TestConstant.SHOW_WORKERS_DETAIL, done);
-  core.TestAction.getWorkerData(' ');
-  await waitFor(() => expect(loaded).toBe(true));
-  core.EventStore.removeChangeListener(core.TestConstant.SHOW_WORKERS_DETAIL, done);
-  await split();
-}
-
-async function split(): Promise<void> {
-  let got = false;
-  const done = () => {
-    got = true;
-  };
-  core.EventStore.addChangeListener(core.TestConstant.GET_WORKER_ACTIVE, done);
-  core.TestAction.getWorkerActive(['', 'no']);
-  await waitFor(() => expect(got).toBe(true));
-  core.EventStore.removeChangeListener(core.TestConstant.GET_WORKER_ACTIVE, done);
-  requests = [];
+  const { TestAction, TestConstant } = core();
+  await app.untilEvent(TestConstant.SHOW_WORKERS_DETAIL, () => TestAction.getWorkerData(' '));
+  await app.untilEvent(TestConstant.GET_WORKER_ACTIVE, () =>
+    TestAction.getWorkerActive(['', 'no']),
+  );
+  app.forget();
 }
 
 beforeAll(async () => {
-  pool = await startTestServer();
-  process.env.EXPO_PUBLIC_POOL_HOST = pool.url;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    requests.push(new URL(String(input)).pathname);
-    return realFetch(input, init);
-  }) as typeof fetch;
-  core = require('../../core');
-  ({ IndexStore } = require('../../stores/IndexStore'));
-  workers = require('../../stores/WorkersStore');
-  const nav: typeof NavigationModule = require('../../app/navigation');
-  jest.spyOn(nav, 'openScene').mockImplementation((key) => {
-    opened.push(key);
-  });
-  jest.spyOn(nav, 'goBack').mockImplementation(() => undefined);
+  app = await require('./screenTesting').startScreenServer();
   ActiveWorker = require('./ActiveWorker').default;
   NotWorker = require('./NotWorker').default;
 });
 
-afterAll(() => pool.close());
-
-beforeEach(() => {
-  opened = [];
-});
+afterAll(() => app.pool.close());
 
 describe('before the first split', () => {
   it('NotWorker shows "加载中..." until the split, then its rows', async () => {
@@ -165,7 +121,7 @@ describe('the lists after a split', () => {
     expect(titles()).toEqual(['坏了']);
     fireEvent.press(screen.getByTestId('worker-row'));
     expect(store().thisWorker?.name).toBe('off');
-    expect(opened).toEqual(['A_workerDetail', 'A_workerDetail']);
+    expect(app.opened).toEqual(['A_workerDetail', 'A_workerDetail']);
   });
 
   it('an empty active list shows no rows and no text', async () => {
@@ -189,7 +145,7 @@ describe('NotWorker: "移除"', () => {
     expect(screen.getByText('所有矿工工作正常')).toBeTruthy();
     await waitFor(() => expect(serverNames()).toEqual(['on']));
     // The split the store asks for afterwards keeps it out.
-    await waitFor(() => expect(requests.filter((p) => p.endsWith('/workers'))).toHaveLength(1));
+    await waitFor(() => expect(app.requests.filter((p) => p.endsWith('/workers'))).toHaveLength(1));
     await waitFor(() => expect(store().workerDied).toEqual([]));
     expect(screen.getByText('所有矿工工作正常')).toBeTruthy();
   });
@@ -206,7 +162,7 @@ describe('NotWorker: "移除"', () => {
     // The list changes under the open row: off1 was removed elsewhere meanwhile.
     const died = store().workerDied!;
     act(() =>
-      core.EventStore.emitChange(core.TestConstant.GET_WORKER_ACTIVE, {
+      core().EventStore.emitChange(core().TestConstant.GET_WORKER_ACTIVE, {
         active: [],
         died: died.slice(1),
         firstLoad: false,
