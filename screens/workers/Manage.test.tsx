@@ -33,12 +33,7 @@ let user = 0;
 const core = () => app.core;
 const store = () => app.workers.WorkersStore.store;
 const db = () => app.pool.server.pool.db;
-const serverGroups = () =>
-  (
-    db().prepare('SELECT name FROM worker_groups WHERE user = ? ORDER BY id').all(user) as {
-      name: string;
-    }[]
-  ).map((g) => g.name);
+const serverGroups = () => app.names('worker_groups', user);
 const serverGroupOf = (name: string) =>
   (
     db()

@@ -21,6 +21,8 @@ export interface ScreenServer {
   forget(): void;
   /** A new account, signed in: its key is the session's. Resolves to the user's row id. */
   signedInUser(login: string): Promise<number>;
+  /** The names the server keeps for the user, in the order they were made. */
+  names(table: 'workers' | 'worker_groups', user: number): string[];
   /** Dispatches through `start` and waits for the event that ends it. */
   untilEvent(type: CoreModule.ActionType, start: () => void): Promise<void>;
 }
@@ -60,6 +62,12 @@ export async function startScreenServer(): Promise<ScreenServer> {
     IndexStore.store.access_key = await pool.loginKey(login, 'screen-pass-1');
     return (row as { id: number }).id;
   };
+  server.names = (table, user) =>
+    (
+      pool.server.pool.db
+        .prepare(`SELECT name FROM ${table} WHERE user = ? ORDER BY id`)
+        .all(user) as { name: string }[]
+    ).map((row) => row.name);
   server.untilEvent = async (type, start) => {
     let seen = false;
     const done = () => {

@@ -29,12 +29,7 @@ let user = 0;
 const core = () => app.core;
 const store = () => app.workers.WorkersStore.store;
 const db = () => app.pool.server.pool.db;
-const serverNames = () =>
-  (
-    db().prepare('SELECT name FROM workers WHERE user = ? ORDER BY id').all(user) as {
-      name: string;
-    }[]
-  ).map((w) => w.name);
+const serverNames = () => app.names('workers', user);
 const removals = () => app.requests.filter((p) => p.endsWith('/workers/remove'));
 const titles = () =>
   screen.queryAllByTestId('worker-row-title').map((t) => t.props.children as string);
