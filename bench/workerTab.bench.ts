@@ -5,6 +5,7 @@
 // against an empty requestAnimationFrame loop scrolled the same way.
 /* eslint-disable @typescript-eslint/no-require-imports -- the harness reads the web build's place when it loads */
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -208,6 +209,7 @@ function webBuild(): string {
 }
 
 async function main(): Promise<void> {
+  const ownBuild = !process.env.E2E_WEB_ROOT;
   process.env.E2E_WEB_ROOT = webBuild();
   const { startApp }: typeof HarnessModule = require('../e2e/harness');
   const app = await startApp({
@@ -363,6 +365,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await app.close();
+    if (ownBuild) rmSync(process.env.E2E_WEB_ROOT, { recursive: true, force: true });
   }
 }
 
