@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -158,4 +159,18 @@ export async function signInDemo(page: Page): Promise<void> {
   });
   await input.fill(DEMO.password);
   await page.locator('[data-testid="next-button"]').tap();
+}
+
+/**
+ * A database file of the test's own, for tests that look at what the server stored or change
+ * it behind the app; `drop` removes it with its journal files.
+ */
+export function databaseFile(tag: string): { file: string; drop(): void } {
+  const file = path.join(os.tmpdir(), `${tag}-${process.pid}.db`);
+  return {
+    file,
+    drop() {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    },
+  };
 }

@@ -2,34 +2,30 @@
 // created, renamed and deleted; two workers moved at once; an inactive worker swiped away; the
 // active list pulled; a worker's detail opened from both lists.
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { DEMO, signInDemo, startApp, type RunningApp } from './harness';
+import { DEMO, databaseFile, signInDemo, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(300_000);
 
 const shots = path.join(os.tmpdir(), 'manage-shots');
 // A database file rather than memory, so the test can look at what the server stored.
-const dbFile = path.join(os.tmpdir(), `manage-e2e-${process.pid}.db`);
+const database = databaseFile('manage-e2e');
 
 let app: RunningApp;
 let db: Database.Database;
 let touch: CDPSession;
 let user: number;
 
-function dropDbFiles(): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
-}
-
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  dropDbFiles();
+  database.drop();
   // The simulator stays still: the inactive workers are the seeded ones.
-  app = await startApp({ env: { POOL_DB: dbFile, POOL_SIMULATE: '0' } });
-  db = new Database(dbFile);
+  app = await startApp({ env: { POOL_DB: database.file, POOL_SIMULATE: '0' } });
+  db = new Database(database.file);
   user = (db.prepare('SELECT id FROM users WHERE login_id = ?').get(DEMO.userId) as { id: number })
     .id;
   touch = await app.context.newCDPSession(app.page);
@@ -40,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   db?.close();
   await app?.close();
-  dropDbFiles();
+  database.drop();
 });
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
