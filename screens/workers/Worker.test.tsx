@@ -21,8 +21,8 @@ beforeAll(async () => {
 afterAll(() => world.close());
 
 beforeEach(() => {
-  world.navigated.length = 0;
-  world.WorkersStore.store.showedSection = [];
+  world.forget();
+  world.workers.WorkersStore.store.showedSection = [];
 });
 
 afterEach(() => world.pool.setFaults({}));
@@ -78,9 +78,9 @@ describe('sections', () => {
     render(<Worker />);
     fireEvent.press(header('F'));
     fireEvent.press(screen.getByLabelText('机架一'));
-    expect(world.navigated).toEqual([['openScene', 'WorkerDetails']]);
-    expect(world.WorkersStore.store.thisWorker?.name).toBe('rig-on');
-    expect(world.WorkersStore.store.thisGroupName).toBe('F');
+    expect(world.opened).toEqual(['WorkerDetails']);
+    expect(world.workers.WorkersStore.store.thisWorker?.name).toBe('rig-on');
+    expect(world.workers.WorkersStore.store.thisGroupName).toBe('F');
   });
 
   it('keep an expanded section across a reload and show its fresh workers', async () => {
@@ -88,7 +88,7 @@ describe('sections', () => {
     fireEvent.press(header('F'));
     await act(() => farm());
     expect(titles()).toEqual(['rig-off', '机架一']);
-    expect(world.WorkersStore.store.workers).toHaveLength(3);
+    expect(world.workers.WorkersStore.store.workers).toHaveLength(3);
   });
 });
 
@@ -112,7 +112,7 @@ describe('search', () => {
     search('rig-on');
     expect(texts('worker-row-speed')).toEqual(['12.3Ths']);
     fireEvent.press(screen.getByLabelText('机架一'));
-    expect(world.navigated).toEqual([['openScene', 'WorkerDetails']]);
+    expect(world.opened).toEqual(['WorkerDetails']);
   });
 
   it('is on from the first change to the clear icon or "取消", which empty the text', () => {
@@ -138,7 +138,7 @@ describe('search', () => {
     const shown = titles();
     await act(() => world.account(['F'], [{ name: 'rig-new', speed: 1, group: 'F' }]));
     act(() => world.core.TestAction.addWorkerGroup('新组'));
-    await waitFor(() => expect(world.WorkersStore.store.totalLength?.['新组']).toBe(0));
+    await waitFor(() => expect(world.workers.WorkersStore.store.totalLength?.['新组']).toBe(0));
     expect(titles()).toEqual(shown);
     search('rig-');
     expect(titles()).toEqual(['rig-new']);
@@ -171,7 +171,7 @@ describe('pull to refresh', () => {
     await farm();
     render(<Worker />);
     world.pool.setFaults({ delay: { ms: 2500, ops: ['getWorkers'] } });
-    const before = world.WorkersStore.store.workers;
+    const before = world.workers.WorkersStore.store.workers;
     const started = Date.now();
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
@@ -180,14 +180,14 @@ describe('pull to refresh', () => {
       { timeout: 5000 },
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_MS - 5);
-    expect(world.WorkersStore.store.workers).toBe(before);
-    await waitFor(() => expect(world.WorkersStore.store.workers).not.toBe(before), {
+    expect(world.workers.WorkersStore.store.workers).toBe(before);
+    await waitFor(() => expect(world.workers.WorkersStore.store.workers).not.toBe(before), {
       timeout: 10_000,
     });
   });
 
   it('before the first load says there is nothing yet and offers a reload', async () => {
-    world.WorkersStore.store.newSections = undefined;
+    world.workers.WorkersStore.store.newSections = undefined;
     render(<Worker />);
     expect(screen.getByText('暂无矿工数据')).toBeTruthy();
     fireEvent.press(screen.getByText('刷新'));

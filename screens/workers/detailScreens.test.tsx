@@ -30,8 +30,8 @@ afterAll(() => world.close());
 
 let ids: Record<string, number>;
 beforeEach(async () => {
-  world.navigated.length = 0;
-  world.WorkersStore.store.showedSection = ['F'];
+  world.forget();
+  world.workers.WorkersStore.store.showedSection = ['F'];
   ids = await world.account(
     ['F', 'T'],
     [
@@ -43,14 +43,13 @@ beforeEach(async () => {
 
 afterEach(() => world.pool.setFaults({}));
 
-const store = () => world.WorkersStore.store;
+const store = () => world.workers.WorkersStore.store;
 const byName = (name: string) => store().workers!.find((w) => w.name === name)!;
 const textOf = (r: RenderResult, id: string) => [r.getByTestId(id).props.children].flat().join('');
-const navigatedTo = () => world.navigated.map(([how, scene]) => (scene ? scene : how));
 
 /** The store selects the worker as a row tap on the worker tab or a home list does. */
 function open(name: string, set: 'worker' | 'home'): RenderResult {
-  world.navigated.length = 0;
+  world.forget();
   act(() => {
     if (set === 'worker') world.core.TestAction.goWorkerDetail(byName(name));
     else world.core.TestAction.goWorkerActiveDetail(byName(name));
@@ -67,7 +66,7 @@ const sets = [
 describe.each(sets)('the %s tab set', (set, detailScene, groupingScene, remarksScene) => {
   it('shows the worker, its group and remark, and opens its own chooser and editor', () => {
     const detail = open('rig-a', set);
-    expect(navigatedTo()).toEqual([detailScene]);
+    expect(world.opened).toEqual([detailScene]);
     expect(
       ['detail-name', 'detail-speed', 'detail-date', 'detail-group', 'detail-remark'].map((id) =>
         textOf(detail, id),
@@ -75,7 +74,7 @@ describe.each(sets)('the %s tab set', (set, detailScene, groupingScene, remarksS
     ).toEqual(['rig-a', '12.3Ths', '2016-01-05 08:07', 'F', '老备注']);
     fireEvent.press(detail.getByLabelText('分组'));
     fireEvent.press(detail.getByLabelText('备注'));
-    expect(navigatedTo()).toEqual([detailScene, groupingScene, remarksScene]);
+    expect(world.opened).toEqual([detailScene, groupingScene, remarksScene]);
   });
 
   it('chooser lists every group, the current one too, unticked; choosing it still moves', async () => {
@@ -85,7 +84,7 @@ describe.each(sets)('the %s tab set', (set, detailScene, groupingScene, remarksS
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([UNGROUPED, 'F', 'T']);
     expect(rows.map((r) => r.props.accessibilityState.checked)).toEqual([false, false, false]);
     fireEvent.press(chooser.getByLabelText('F'));
-    await waitFor(() => expect(world.navigated).toContainEqual(['goBack', undefined]));
+    await waitFor(() => expect(world.backs).toBe(1));
     expect(textOf(detail, 'detail-group')).toBe('F');
     expect(world.dbWorker(ids['rig-a']).group_id).not.toBeNull();
     expect(store().workersMoveIdArr).toEqual([]);
@@ -132,7 +131,7 @@ describe('remarks', () => {
       fireEvent.changeText(editor.getByTestId('remark-field'), typed);
       expect(editor.getByTestId('remark-field').props.value).toBe(kept);
       act(() => shell.doMark());
-      await waitFor(() => expect(world.navigated).toContainEqual(['goBack', undefined]));
+      await waitFor(() => expect(world.backs).toBe(1));
       expect(textOf(detail, 'detail-remark')).toBe(kept);
       expect(world.dbWorker(ids['rig-a']).mark).toBe(kept);
       // The row is titled by the remark, or by the name once the remark is empty.
@@ -149,7 +148,7 @@ describe('remarks', () => {
     const editor = render(<d.RemarkEditor />);
     expect(editor.getByTestId('remark-field').props.value).toBe('老备注');
     act(() => shell.doMark());
-    await waitFor(() => expect(world.navigated).toContainEqual(['goBack', undefined]));
+    await waitFor(() => expect(world.backs).toBe(1));
     expect(textOf(detail, 'detail-remark')).toBe('老备注');
     expect(world.dbWorker(ids['rig-a']).mark).toBe('老备注');
   });
@@ -181,7 +180,7 @@ describe('a move without an answer', () => {
     await waitFor(() => expect(log.some((l) => l.startsWith('Oops!'))).toBe(true));
     debug.setDebugLogSink(null);
     expect(store().fromSections).toBe('F');
-    expect(world.navigated).not.toContainEqual(['goBack', undefined]);
+    expect(world.backs).toBe(0);
     expect(chooser.getByLabelText('T').props.accessibilityState.checked).toBe(true);
     expect(store().workersMoveIdArr).toEqual([ids['rig-b']]);
   });
