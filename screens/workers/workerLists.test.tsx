@@ -22,6 +22,7 @@ configure({ asyncUtilTimeout: 15_000 });
 let app: ScreenServer;
 let ActiveWorker: React.ComponentType<object>;
 let NotWorker: React.ComponentType<object>;
+let BAND_CLOSE_MS: number;
 
 let userId = 0;
 let user = 0;
@@ -59,7 +60,7 @@ async function loadAndSplit(): Promise<void> {
 
 beforeAll(async () => {
   app = await require('./screenTesting').startScreenServer();
-  ActiveWorker = require('./ActiveWorker').default;
+  ({ default: ActiveWorker, BAND_CLOSE_MS } = require('./ActiveWorker'));
   NotWorker = require('./NotWorker').default;
 });
 
@@ -125,6 +126,39 @@ describe('the lists after a split', () => {
     render(<ActiveWorker />);
     expect(screen.queryAllByTestId('worker-row')).toHaveLength(0);
     expect(screen.queryAllByTestId('worker-blank')).toHaveLength(0);
+  });
+});
+
+describe('ActiveWorker: the pull band', () => {
+  it('released, it asks for the lists at once and closes a second later, answered or not', async () => {
+    await account([['on', true]]);
+    await loadAndSplit();
+    // The release itself is a gesture the browser test makes; here the screen is told of it.
+    const list = React.createRef<{ refresh(): void }>();
+    const Screen = ActiveWorker as unknown as React.ComponentType<{ ref: typeof list }>;
+    render(<Screen ref={list} />);
+    app.pool.setFaults({ delay: { ms: 4000, ops: ['getWorkers'] } });
+    let answered = false;
+    const answer = () => {
+      answered = true;
+    };
+    core().EventStore.addChangeListener(core().TestConstant.GET_WORKER_ACTIVE, answer);
+    try {
+      const released = Date.now();
+      act(() => list.current!.refresh());
+      expect(screen.getByTestId('pull-band-text').props.children).toBe('正在刷新...');
+      await waitFor(() => expect(app.requests).toEqual(['/api/mobile/v1/workers']));
+      await waitFor(() => expect(screen.queryByTestId('pull-band-text')).toBeNull());
+      const closed = Date.now() - released;
+      expect(closed).toBeGreaterThanOrEqual(BAND_CLOSE_MS - 20);
+      expect(answered).toBe(false);
+      // The answer still comes and is shown.
+      await waitFor(() => expect(answered).toBe(true));
+      expect(titles()).toEqual(['on']);
+    } finally {
+      app.pool.setFaults({});
+      core().EventStore.removeChangeListener(core().TestConstant.GET_WORKER_ACTIVE, answer);
+    }
   });
 });
 
