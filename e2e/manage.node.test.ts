@@ -334,3 +334,84 @@ describe('group management', () => {
     await shown(page, 'Manage-screen').waitFor();
   });
 });
+
+describe('a farm of 100 000 workers', () => {
+  let big: RunningApp;
+  // A virtualised list keeps a few screens of rows around the one shown (12 rows a screen here);
+  // a list of every worker would hold thousands.
+  const WINDOW_ROWS = 100;
+
+  beforeAll(async () => {
+    big = await startApp({ env: { POOL_SEED_WORKERS: '100000', POOL_SIMULATE: '0' } });
+    await signInDemo(big.page);
+    await byTestId(big.page, 'Index-screen').waitFor({ timeout: 120_000 });
+  });
+
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  /** Rows in the page, and the titles of those in view, after scrolling the list far down. */
+  async function deepInto(page: Page, listId: string, rowId: string) {
+    const rows = `[data-testid="${listId}"] [data-testid^="${rowId}"]`;
+    const count = () => page.locator(rows).count();
+    const before = await count();
+    await page.evaluate((id) => {
+      const list = document.querySelector(`[data-testid="${id}"]`);
+      if (list) list.scrollTop = 200_000;
+    }, listId);
+    // The list draws the rows it now shows, as many as before.
+    await page.waitForFunction(
+      (sel) =>
+        Array.from(document.querySelectorAll(sel)).some((r) => {
+          const box = r.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      rows,
+    );
+    const scrolled = await page.evaluate(
+      (id) => document.querySelector(`[data-testid="${id}"]`)?.scrollTop ?? 0,
+      listId,
+    );
+    expect(scrolled).toBeGreaterThan(100_000);
+    return { before, after: await count() };
+  }
+
+  it('the lists draw a screenful of rows, not one per worker', async () => {
+    const { page } = big;
+    await shown(page, 'home-inactive-workers').tap();
+    await shown(page, 'died-list').locator('[data-testid="worker-row"]').first().waitFor({
+      timeout: 120_000,
+    });
+    const died = await deepInto(page, 'died-list', 'worker-row');
+    expect(died.before).toBeLessThanOrEqual(WINDOW_ROWS);
+    expect(died.after).toBeLessThanOrEqual(WINDOW_ROWS);
+    await back(page);
+
+    await shown(page, 'home-active-workers').tap();
+    await shown(page, 'active-list').locator('[data-testid="worker-row"]').first().waitFor();
+    const active = await deepInto(page, 'active-list', 'worker-row');
+    expect(active.before).toBeLessThanOrEqual(WINDOW_ROWS);
+    expect(active.after).toBeLessThanOrEqual(WINDOW_ROWS);
+    await back(page);
+
+    // The group of a tenth of the farm.
+    await byTestId(page, 'tab-tab2').tap();
+    await navButton(page, '管理').tap();
+    await shown(page, 'Manage-screen').waitFor();
+    expect(await page.locator('[data-testid^="group-row-"]').count()).toBeLessThanOrEqual(
+      WINDOW_ROWS,
+    );
+    await shown(page, 'Manage-screen').locator('[aria-label="机房001"]').tap();
+    const edit = shown(page, 'ManageEdit-screen');
+    await edit.locator('[data-testid^="move-worker-"]').first().waitFor();
+    const first = edit.locator('[data-testid^="move-worker-"]').first();
+    await first.tap();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[role="checkbox"][aria-checked="true"]').length === 1,
+    );
+    const moving = await deepInto(page, 'manage-edit-list', 'move-worker-');
+    expect(moving.before).toBeLessThanOrEqual(WINDOW_ROWS);
+    expect(moving.after).toBeLessThanOrEqual(WINDOW_ROWS);
+  });
+});

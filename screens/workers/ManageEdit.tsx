@@ -100,6 +100,7 @@ export default class ManageEdit extends React.Component<object, State> {
           initialNumToRender={15}
           windowSize={7}
           contentContainerStyle={styles.content}
+          testID="manage-edit-list"
         />
         <Pressable
           style={styles.bar}
