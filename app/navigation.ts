@@ -53,6 +53,17 @@ export function openScene(key: SceneKey, params?: object): void {
   );
 }
 
+/**
+ * The shown route's own key (unique per opening, unlike the scene key), or null before the
+ * navigator is there. An answer that closes a scene checks it has not changed since its request.
+ */
+export function currentRouteKey(): string | null {
+  if (!navigationRef.isReady()) return null;
+  // The ref is made without a param list, so its route type has no fields to read.
+  const route = navigationRef.getCurrentRoute() as { key?: string } | undefined;
+  return route?.key ?? null;
+}
+
 export function goBack(): void {
   if (!navigationRef.isReady()) return;
   if (navigationRef.canGoBack()) navigationRef.goBack();

@@ -197,9 +197,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
       ids = [];
       const step = Math.floor((big.length - 1) / pick);
       for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
-      store.thisGroupName = '矿机组9';
     },
-    () => applyMove(BIG_GROUP, '矿机组9', ids, 9),
+    () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),
     10,
   );
   const moved = store.workerGroupDid!['矿机组9'].length - 1;
@@ -234,8 +233,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   const searchAfterMark = sample(
     rounds,
     () => {
-      store.thisWorker = store.workers![Math.floor(n / 3)];
-      applyMark('机架' + Math.floor(n / 3));
+      applyMark(store.workers![Math.floor(n / 3)], '机架' + Math.floor(n / 3));
     },
     () => void searchWorkers(store.workerGroupDid, '机架12'),
     10,
@@ -244,10 +242,9 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   const markSplit = sample(
     rounds,
     () => {
-      store.thisWorker = store.workers![Math.floor(n / 2)];
       store.remarkName = '新备注';
     },
-    () => applyMark('新备注'),
+    () => applyMark(store.workers![Math.floor(n / 2)], '新备注'),
     10,
   );
   // The first split after a load walks every worker; later ones copy the lists it made.
@@ -255,10 +252,9 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     rounds,
     () => {
       loadFresh();
-      store.thisWorker = store.workers![Math.floor(n / 2)];
       store.remarkName = '新备注';
     },
-    () => applyMark('新备注'),
+    () => applyMark(store.workers![Math.floor(n / 2)], '新备注'),
     10,
   );
   return {
@@ -377,7 +373,9 @@ async function drive(): Promise<void> {
         contents:
           'export function callWorker() { return Promise.resolve(null); }\n' +
           'export function goBack() {}\nexport function openScene() {}\n' +
-          'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n',
+          'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n' +
+          'export function currentRouteKey() { return null; }\nexport function goBackFrom() {}\n' +
+          'export function refused() { return false; }\n',
         loader: 'js',
       }));
     },

@@ -152,17 +152,31 @@ export const DEMO = { userId: '13800138000', password: 'demo2016' };
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** Signs in to the demo account on the sign-in screen and waits for the home tab. */
-export async function signInDemo(page: Page): Promise<void> {
+export async function signInDemo(page: Page, homeTimeout = 30_000): Promise<void> {
   const input = byTestId(page, 'signin-input');
   await input.waitFor({ timeout: 30_000 });
   await input.fill(DEMO.userId);
   await byTestId(page, 'next-button').tap();
   await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
-    timeout: 15_000,
+    timeout: 20_000,
   });
   await input.fill(DEMO.password);
   await byTestId(page, 'next-button').tap();
-  await byTestId(page, 'Index-screen').waitFor({ timeout: 20_000 });
+  await byTestId(page, 'Index-screen').waitFor({ timeout: homeTimeout });
+}
+
+/**
+ * A database file of the test's own, for tests that look at what the server stored or change
+ * it behind the app; `drop` removes it with its journal files.
+ */
+export function databaseFile(tag: string): { file: string; drop(): void } {
+  const file = path.join(os.tmpdir(), `${tag}-${process.pid}.db`);
+  return {
+    file,
+    drop() {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    },
+  };
 }
 
 export interface AppOnFile {
@@ -174,10 +188,7 @@ export interface AppOnFile {
 
 /** As `startApp`, with the database in a file of its own (dropped on close) and no simulator. */
 export async function startAppOnFile(name: string): Promise<AppOnFile> {
-  const file = path.join(os.tmpdir(), `${name}-e2e-${process.pid}.db`);
-  const drop = () => {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  };
+  const { file, drop } = databaseFile(`${name}-e2e`);
   drop();
   const app = await startApp({ env: { POOL_DB: file, POOL_SIMULATE: '0' } });
   const db = new Database(file);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { phoneContext } from './browser';
-import { startApp, type RunningApp } from './harness';
+import { byTestId, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -23,8 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function waitForPlaceholder(page: Page, text: string): Promise<void> {
   await page.waitForSelector(`[data-testid="signin-input"][placeholder="${text}"]`, {

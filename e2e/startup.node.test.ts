@@ -5,7 +5,7 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './harness';
+import { byTestId, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -34,8 +34,6 @@ function watchErrors(app: RunningApp, forcedStatus: boolean): string[] {
   app.context.on('page', watch);
   return seen;
 }
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function signIn(page: Page): Promise<void> {
   const input = byTestId(page, 'signin-input');

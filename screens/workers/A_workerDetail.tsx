@@ -1,11 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
-// Empty body until this screen is built.
+import { WorkerDetailScreen, homeTabSet } from './detailScreens';
+
+// One worker's detail, opened from the home tab's worker lists.
 export default function A_workerDetail(): React.JSX.Element {
-  return <View style={styles.body} testID="A_workerDetail-screen" />;
+  return <WorkerDetailScreen set={homeTabSet} />;
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#fff' },
-});

@@ -1,11 +1,4 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { GroupChooser } from './detailScreens';
 
-// Empty body until this screen is built.
-export default function Grouping(): React.JSX.Element {
-  return <View style={styles.body} testID="Grouping-screen" />;
-}
-
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#fff' },
-});
+// The home tab's group chooser; the same screen as the other tab's.
+export default GroupChooser;

@@ -1,11 +1,4 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RemarkEditor } from './detailScreens';
 
-// Empty body until this screen is built.
-export default function Remarks(): React.JSX.Element {
-  return <View style={styles.body} testID="Remarks-screen" />;
-}
-
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#fff' },
-});
+// The home tab's remark editor; the same screen as the other tab's.
+export default RemarkEditor;

@@ -1,9 +1,85 @@
+// The groups the ticked workers can move to: every group but the one they are in. A tick moves
+// them there half a second later; the store closes this screen once the server took the move.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
-// Empty body until this screen is built.
-export default function TargetGroupPage(): React.JSX.Element {
-  return <View style={styles.body} testID="TargetGroupPage-screen" />;
+import { TestAction } from '../../core/TestAction';
+import { WorkersStore, type GroupEntry } from '../../stores/WorkersStore';
+import CheckRow, { CHECK_ROW_HEIGHT } from './CheckRow';
+
+export const MOVE_DELAY_MS = 500;
+
+interface State {
+  rows: GroupEntry[];
+  ticked: ReadonlySet<string>;
+}
+
+const record = WorkersStore.store;
+
+/** The groups offered: those of the store's list when the screen opens, but the source. */
+export function targetGroups(): GroupEntry[] {
+  const from = record.fromSections;
+  const section = record.newSectionsOnly?.section ?? [];
+  return section.filter((entry) => entry.name !== from);
+}
+
+export default class TargetGroupPage extends React.Component<object, State> {
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(props: object) {
+    super(props);
+    this.state = { rows: targetGroups(), ticked: new Set() };
+  }
+
+  override componentWillUnmount(): void {
+    // Leaving before the half second is up takes the move back.
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  moveToGroup = (entry: GroupEntry, value: boolean): void => {
+    const key = String(entry.id);
+    this.setState(({ ticked }) => {
+      const next = new Set(ticked);
+      if (value) next.add(key);
+      else next.delete(key);
+      return { ticked: next };
+    });
+    // The name is taken at the tick, as the box showed it.
+    const name = entry.name;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      TestAction.moveToGroup(name);
+    }, MOVE_DELAY_MS);
+    this.timers.add(timer);
+  };
+
+  private renderRow = ({ item }: ListRenderItemInfo<GroupEntry>): React.JSX.Element => (
+    <CheckRow
+      label={item.name}
+      value={this.state.ticked.has(String(item.id))}
+      onValueChange={(value) => this.moveToGroup(item, value)}
+      testID={`target-${String(item.id)}`}
+    />
+  );
+
+  override render(): React.JSX.Element {
+    return (
+      <FlatList
+        style={styles.body}
+        data={this.state.rows}
+        extraData={this.state.ticked}
+        keyExtractor={(item) => 'g' + String(item.id)}
+        renderItem={this.renderRow}
+        getItemLayout={(_, index) => ({
+          length: CHECK_ROW_HEIGHT,
+          offset: CHECK_ROW_HEIGHT * index,
+          index,
+        })}
+        testID="TargetGroupPage-screen"
+      />
+    );
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,458 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  VirtualizedList,
+  type ListRenderItemInfo,
+} from 'react-native';
 
-// Empty body until this screen is built.
-export default function Worker(): React.JSX.Element {
-  return <View style={styles.body} testID="Worker-screen" />;
+import { EventStore, type ChangeListener } from '../../core/EventStore';
+import { TestAction } from '../../core/TestAction';
+import { TestConstant, type ActionType } from '../../core/TestConstant';
+import {
+  ARROW_EXPANDED,
+  WorkersStore,
+  type ArrowImage,
+  type RowList,
+  type SectionMap,
+  type WorkerRecord,
+} from '../../stores/WorkersStore';
+import { searchWorkers } from '../../stores/workers/search';
+import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
+import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
+
+export const SECTION_HEADER_HEIGHT = 44;
+/** How long the pull indicator shows, whatever the answer. */
+export const REFRESH_MS = 1000;
+// The lists keep one screenful above and one below the shown one: the page holds about as many
+// rows for a section of 10 000 workers as for one of 20.
+const WINDOW_SCREENS = 3;
+const FIRST_ROWS = 14;
+
+const store = WorkersStore.store;
+
+// What the sections and the search results share. Dragging either hides the keyboard.
+const LIST_PROPS = {
+  style: { flex: 1 },
+  initialNumToRender: FIRST_ROWS,
+  windowSize: WINDOW_SCREENS,
+  keyboardDismissMode: 'on-drag',
+  keyboardShouldPersistTaps: 'handled',
+} as const;
+
+/**
+ * The sections as the flat list of the tab: each header followed by its drawn rows. Only the
+ * section names are walked, never their workers, so a redraw costs the same on any farm.
+ */
+interface SectionModel {
+  rows: SectionMap<RowList>;
+  names: string[];
+  /** Flat index of each header; the last entry is the number of items. */
+  starts: Int32Array;
+}
+
+type Item =
+  | { kind: 'header'; name: string }
+  | { kind: 'row'; name: string; at: number; worker: WorkerRecord | null };
+
+/** Rows drawn under a header: every element after the first, while the section is expanded. */
+function drawnRows(model: SectionMap<RowList>, name: string): number {
+  const list = model[name];
+  const did = store.workerGroupDid;
+  const section = did && Object.prototype.hasOwnProperty.call(did, name) ? did[name] : undefined;
+  if (!Array.isArray(list) || !section || section[0]?.ifShow !== true) return 0;
+  return Math.max(0, list.length - 1);
+}
+
+function sectionModel(rows: SectionMap<RowList>): SectionModel {
+  const names = Object.keys(rows);
+  const starts = new Int32Array(names.length + 1);
+  let at = 0;
+  for (let s = 0; s < names.length; s++) {
+    starts[s] = at;
+    at += 1 + drawnRows(rows, names[s]);
+  }
+  starts[names.length] = at;
+  return { rows, names, starts };
+}
+
+/** The section that holds flat index `index`. */
+function sectionAt(model: SectionModel, index: number): number {
+  const { starts } = model;
+  let lo = 0;
+  let hi = model.names.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= index) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+function isWorker(entry: unknown): entry is WorkerRecord {
+  return typeof entry === 'object' && entry !== null && 'id' in entry;
+}
+
+function itemAt(model: SectionModel, index: number): Item {
+  const s = sectionAt(model, index);
+  const name = model.names[s];
+  const at = index - model.starts[s];
+  if (at === 0) return { kind: 'header', name };
+  const entry = model.rows[name][at];
+  return { kind: 'row', name, at, worker: isWorker(entry) ? entry : null };
+}
+
+function itemLayout(
+  model: SectionModel | null | undefined,
+  index: number,
+): { length: number; offset: number; index: number } {
+  if (!model || model.names.length === 0) return { length: 0, offset: 0, index };
+  const s = sectionAt(model, index);
+  const isHeader = index === model.starts[s];
+  // Headers before this item: s, plus this section's own when the item is one of its rows.
+  const headers = isHeader ? s : s + 1;
+  const offset = headers * SECTION_HEADER_HEIGHT + (index - headers) * WORKER_ROW_HEIGHT;
+  return { length: isHeader ? SECTION_HEADER_HEIGHT : WORKER_ROW_HEIGHT, offset, index };
+}
+
+const itemCount = (model: SectionModel | null | undefined) =>
+  model ? model.starts[model.names.length] : 0;
+
+const itemKey = (item: Item) =>
+  item.kind === 'header' ? 'h\u0000' + item.name : 'w\u0000' + item.name + '\u0000' + item.at;
+
+const resultLayout = (_: ArrayLike<WorkerRecord> | null | undefined, index: number) => ({
+  length: WORKER_ROW_HEIGHT,
+  offset: index * WORKER_ROW_HEIGHT,
+  index,
+});
+
+const count = (map: SectionMap<number> | undefined, name: string): string => {
+  const n = map && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+  return typeof n === 'number' && Number.isFinite(n) ? String(n) : '0';
+};
+
+interface ListProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+interface ListState {
+  searchOn: boolean;
+  text: string;
+  rows: SectionMap<RowList> | undefined;
+  icons: SectionMap<ArrowImage> | undefined;
+  results: WorkerRecord[];
+  /** The store hands over its own maps, changed in place: this tells the lists to draw again. */
+  version: number;
+}
+
+/** The search bar over the sections or the search results. */
+export class WorkerSectionList extends React.Component<ListProps, ListState> {
+  private model: SectionModel | null = null;
+  private modelOf: { rows: SectionMap<RowList> | undefined; version: number } | null = null;
+
+  constructor(props: ListProps) {
+    super(props);
+    this.state = {
+      searchOn: false,
+      text: '',
+      rows: store.newSections,
+      icons: store.sectionsImg,
+      results: [],
+      version: 0,
+    };
+  }
+
+  private redraw(rows: unknown, icons?: unknown): void {
+    this.setState((s) => ({
+      rows: (rows as SectionMap<RowList> | undefined) ?? s.rows,
+      icons: icons === undefined ? s.icons : (icons as SectionMap<ArrowImage>),
+      version: s.version + 1,
+    }));
+  }
+
+  _showDetail = (data: { newSections?: unknown; icon?: unknown } | null | undefined): void => {
+    this.redraw(data?.newSections, data?.icon);
+  };
+  _renderAddGroup = (data: unknown): void => this.redraw(data);
+  _renderRemoveGroup = (data: unknown): void => this.redraw(data);
+  _moveWorkers = (data: unknown): void => this.redraw(data);
+  _removeWorker = (data: unknown): void => this.redraw(data);
+  _markWorker = (data: unknown): void => this.redraw(data);
+  _renameWorkerGroupDid = (data: unknown): void => this.redraw(data, store.sectionsImg);
+
+  private subscriptions = (): [ActionType, ChangeListener][] => [
+    [TestConstant.SHOW_WORKERS_DETAIL, this._showDetail],
+    [TestConstant.ADD_WORKER_GROUP, this._renderAddGroup],
+    [TestConstant.REMOVE_WORKER_GROUP, this._renderRemoveGroup],
+    [TestConstant.MOVE_TO_GROUP2, this._moveWorkers],
+    [TestConstant.REMOVE_WORKER, this._removeWorker],
+    [TestConstant.MARK_WORKER, this._markWorker],
+    [TestConstant.RENAME_SECTION, this._renameWorkerGroupDid],
+  ];
+
+  override componentDidMount(): void {
+    for (const [type, fn] of this.subscriptions()) {
+      EventStore.addChangeListener(type, fn);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    for (const [type, fn] of this.subscriptions()) {
+      EventStore.removeChangeListener(type, fn);
+    }
+  }
+
+  showSectionDetail = (name: string): void => {
+    TestAction.showWorkerDetial(name);
+  };
+
+  goWorkerList = (worker: WorkerRecord): void => {
+    TestAction.goWorkerDetail(worker);
+  };
+
+  getValue = (text: string): void => {
+    this.setState({ searchOn: true, text });
+    this.textInputSearch(text);
+  };
+
+  /** The results are made here only: events while searching leave them as they are. */
+  textInputSearch = (text: string): void => {
+    this.setState({ results: searchWorkers(store.workerGroupDid, text) });
+  };
+
+  clearText = (): void => {
+    this.setState({ searchOn: false, text: '', results: [] });
+  };
+
+  hitCancle = (): void => {
+    this.clearText();
+    Keyboard.dismiss();
+  };
+
+  private sections(): SectionModel | null {
+    const { rows, version } = this.state;
+    if (!rows) return null;
+    if (this.modelOf?.rows !== rows || this.modelOf.version !== version) {
+      this.model = sectionModel(rows);
+      this.modelOf = { rows, version };
+    }
+    return this.model;
+  }
+
+  private renderItem = ({ item }: ListRenderItemInfo<Item>): React.JSX.Element => {
+    if (item.kind === 'header') return this.renderHeader(item.name);
+    if (!item.worker) return <View style={styles.blankRow} />;
+    return <WorkerRow worker={item.worker} variant="section" onPress={this.goWorkerList} />;
+  };
+
+  private renderHeader(name: string): React.JSX.Element {
+    const expanded = this.state.icons?.[name] === ARROW_EXPANDED;
+    const shown = count(store.activeLength, name) + ' / ' + count(store.totalLength, name);
+    return (
+      <Pressable
+        style={styles.header}
+        onPress={() => this.showSectionDetail(name)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        accessibilityLabel={name}
+        testID="section-header"
+      >
+        <ArrowPicture expanded={expanded} />
+        <Text style={styles.headerName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.headerCount} testID="section-count">
+          {shown}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  private renderResult = ({ item }: ListRenderItemInfo<WorkerRecord>): React.JSX.Element => (
+    <WorkerRow worker={item} variant="search" onPress={this.goWorkerList} />
+  );
+
+  private refreshControl(): React.JSX.Element {
+    return <RefreshControl refreshing={this.props.refreshing} onRefresh={this.props.onRefresh} />;
+  }
+
+  private renderSections(): React.JSX.Element {
+    const model = this.sections();
+    if (!model) {
+      return (
+        <View style={styles.empty} testID="workers-empty">
+          <Text style={styles.emptyText}>暂无矿工数据</Text>
+          <Pressable onPress={this.props.onRefresh} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.emptyAction}>刷新</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <VirtualizedList<Item>
+        data={model}
+        getItem={itemAt}
+        getItemCount={itemCount}
+        getItemLayout={itemLayout}
+        keyExtractor={itemKey}
+        renderItem={this.renderItem}
+        extraData={this.state.version}
+        {...LIST_PROPS}
+        refreshControl={this.refreshControl()}
+        testID="worker-sections"
+      />
+    );
+  }
+
+  private renderResults(): React.JSX.Element {
+    return (
+      <FlatList
+        data={this.state.results}
+        getItemLayout={resultLayout}
+        keyExtractor={(w, i) => String(w.id) + '\u0000' + i}
+        renderItem={this.renderResult}
+        extraData={this.state.version}
+        {...LIST_PROPS}
+        refreshControl={this.refreshControl()}
+        ListEmptyComponent={<Text style={styles.noResult}>没有找到矿工</Text>}
+        testID="worker-results"
+      />
+    );
+  }
+
+  override render(): React.JSX.Element {
+    const { searchOn, text } = this.state;
+    return (
+      <View style={styles.body}>
+        <View style={styles.searchBar}>
+          <View style={styles.searchBox}>
+            <MagnifierPicture />
+            <TextInput
+              style={styles.searchInput}
+              value={text}
+              onChangeText={this.getValue}
+              placeholder="搜索 矿工名"
+              placeholderTextColor="#aab0b8"
+              underlineColorAndroid="transparent"
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              testID="worker-search"
+            />
+            {searchOn ? (
+              <Pressable
+                onPress={this.clearText}
+                accessibilityRole="button"
+                accessibilityLabel="清除"
+                hitSlop={8}
+                testID="search-clear"
+              >
+                <ClearPicture />
+              </Pressable>
+            ) : null}
+          </View>
+          {searchOn ? (
+            <Pressable onPress={this.hitCancle} accessibilityRole="button" hitSlop={8}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {searchOn ? this.renderResults() : this.renderSections()}
+      </View>
+    );
+  }
+}
+
+interface State {
+  refreshing: boolean;
+}
+
+/** The tab's scene: the sections with the pull-to-refresh around them. */
+export default class Worker extends React.Component<object, State> {
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(props: object) {
+    super(props);
+    this.state = { refreshing: false };
+  }
+
+  override componentWillUnmount(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  _onRefresh = (): void => {
+    this.setState({ refreshing: true });
+    TestAction.getWorkerData(' ');
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((t) => t !== timer);
+      this.setState({ refreshing: false });
+    }, REFRESH_MS);
+    this.timers.push(timer);
+  };
+
+  override render(): React.JSX.Element {
+    return (
+      <View style={styles.body} testID="Worker-screen">
+        <WorkerSectionList refreshing={this.state.refreshing} onRefresh={this._onRefresh} />
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#f5f5f5',
+  },
+  searchBox: {
+    flex: 1,
+    height: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#c7ccd3',
+    borderRadius: 5,
+    backgroundColor: '#fff',
+  },
+  // The box draws the frame; no second one around the field when it has the focus.
+  searchInput: {
+    flex: 1,
+    height: 32,
+    marginLeft: 6,
+    padding: 0,
+    fontSize: 14,
+    color: '#333',
+    outlineWidth: 0,
+  },
+  cancel: { marginLeft: 10, fontSize: 15, color: '#242a34' },
+  header: {
+    height: SECTION_HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    backgroundColor: '#f5f5f5',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dcdfe3',
+  },
+  headerName: { flex: 1, marginLeft: 8, fontSize: 15, color: '#333' },
+  headerCount: { fontSize: 14, color: '#666' },
+  blankRow: { height: WORKER_ROW_HEIGHT },
+  empty: { alignItems: 'center', paddingTop: 40 },
+  emptyText: { fontSize: 15, color: '#999' },
+  emptyAction: { marginTop: 12, fontSize: 15, color: '#242a34' },
+  noResult: { textAlign: 'center', paddingTop: 30, fontSize: 15, color: '#999' },
 });

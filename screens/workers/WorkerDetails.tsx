@@ -1,11 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
-// Empty body until this screen is built.
+import { WorkerDetailScreen, workerTabSet } from './detailScreens';
+
+// One worker's detail, opened from the worker tab.
 export default function WorkerDetails(): React.JSX.Element {
-  return <View style={styles.body} testID="WorkerDetails-screen" />;
+  return <WorkerDetailScreen set={workerTabSet} />;
 }
-
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#fff' },
-});

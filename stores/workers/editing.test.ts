@@ -161,6 +161,31 @@ describe('a call that gets no answer', () => {
   );
 });
 
+describe('an answer that refuses', () => {
+  it.each([
+    [
+      'markWorker',
+      'a remark longer than the pool keeps',
+      () => (store().remarkName = 'x'.repeat(65)),
+      false,
+    ],
+    ['moveToGroup', 'a target group deleted meanwhile', () => undefined, true],
+  ])('%s (%s) changes nothing and keeps the editor open', async (handler, _, prepare, logged) => {
+    prepare();
+    if (handler === 'moveToGroup') {
+      pool.server.pool.db
+        .prepare('DELETE FROM worker_groups WHERE id = ?')
+        .run(store().groupData![1].id);
+    }
+    const before = view();
+    actions[handler]();
+    await settle();
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+    expect(oops()).toHaveLength(logged ? 1 : 0);
+  });
+});
+
 describe('what counts as success', () => {
   const S = () => store();
   const cases: [string, FaultSettings['status'], string[], () => void][] = [
@@ -313,5 +338,60 @@ describe('after a group was deleted', () => {
     expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
     expect([store().activeLength!.B, store().totalLength!.B]).toEqual([1, 1]);
     expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on2')]);
+  });
+});
+
+describe('an answer that comes after the user went on', () => {
+  const until = async (type: string, count = 1) => {
+    while (types().filter((t) => t === type).length < count) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  const dbWorker = (id: unknown) =>
+    pool.server.pool.db.prepare('SELECT group_id, mark FROM workers WHERE id = ?').get(id) as {
+      group_id: number | null;
+      mark: string;
+    };
+  /** Back out of the detail (what its back button does) and open another worker. */
+  const openOther = (name: string) => {
+    store().workersMoveIdArr = [];
+    delete store().thisGroupName;
+    core.TestAction.goWorkerDetail(byName(name));
+  };
+  let nav: typeof NavigationModule;
+  beforeAll(() => {
+    nav = require('../../app/navigation');
+  });
+
+  it('a remark lands on the worker it was sent for, and closes nothing the user opened since', async () => {
+    const route = jest.spyOn(nav, 'currentRouteKey').mockReturnValue('remarks-of-on');
+    try {
+      pool.setFaults({ delay: { ms: 300, ops: ['setWorkerMark'] } });
+      core.TestAction.markWorker();
+      openOther('off');
+      route.mockReturnValue('detail-of-off');
+      await until('MARK_WORKER_DIED');
+      expect([byName('on').mark, byName('off').mark]).toEqual(['新备注', '']);
+      expect(dbWorker(byName('on').id).mark).toBe('新备注');
+      expect(store().thisWorker).toBe(byName('off'));
+      expect(types()).not.toContain('nav:goBack');
+    } finally {
+      route.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the user backed out and opened a worker in no group', () => openOther('off'), 1],
+    ['a second move to another group was sent', () => core.TestAction.moveToGroup(UNGROUPED), 2],
+  ])('a move gives the moved workers the target named when sent: %s', async (_, meanwhile, n) => {
+    pool.setFaults({ delay: { ms: 300, ops: ['moveWorkerGroup'] } });
+    const on = byName('on');
+    core.TestAction.moveToGroup('B');
+    meanwhile();
+    // The second move's answer finds the worker gone from the source section: it moves nothing.
+    await until('MOVE_TO_GROUP_NEWGROUP', n);
+    expect(dataOf('MOVE_TO_GROUP_NEWGROUP')).toBe('B');
+    expect(on).toMatchObject({ group_name: 'B', groupid: store().groupData![1].id });
+    expect(store().workerGroupDid!.B.slice(1)).toEqual([on]);
   });
 });

@@ -1,13 +1,19 @@
 // Saving a worker's remark.
 import { EventStore, TestConstant as T } from '../../core';
-import { store } from './record';
+import { store, type WorkerRecord } from './record';
 import { splitWorkers } from './load';
-import { callWorker, goBack } from './remote';
+import { callWorker, currentRouteKey, goBackFrom, refused } from './remote';
 import { noteMarkChanged } from './search';
 
-/** After the server took the remark: the record, then the lists that show it, then close. */
-export function applyMark(mark: string): void {
-  const worker = store.thisWorker;
+/**
+ * After the server took the remark: the record of the worker it was sent for (not whichever is
+ * selected by now), then the lists that show it, then close the editor it was sent from.
+ */
+export function applyMark(
+  worker: WorkerRecord | undefined,
+  mark: string,
+  fromRoute: string | null = null,
+): void {
   // The one record: every list that holds the worker shows the new remark.
   if (worker) {
     worker.mark = mark;
@@ -19,7 +25,7 @@ export function applyMark(mark: string): void {
   store.remarkName = '';
   EventStore.emitChange(T.MARK_WORKER_ACTIVE, store.workerActive);
   EventStore.emitChange(T.MARK_WORKER_DIED, store.workerDied);
-  goBack();
+  goBackFrom(fromRoute);
 }
 
 export function markWorker(): void {
@@ -27,7 +33,9 @@ export function markWorker(): void {
   // Nothing selected (the record was reset meanwhile): there is no worker to send a remark for.
   if (!worker) return;
   const mark = typeof store.remarkName === 'string' ? store.remarkName : '';
+  const fromRoute = currentRouteKey();
   void callWorker('setWorkerMark', { id: worker.id, mark }).then((answer) => {
-    if (answer) applyMark(mark);
+    // A refusal keeps the editor open with its text, as a call without an answer does.
+    if (answer && !refused(answer)) applyMark(worker, mark, fromRoute);
   });
 }

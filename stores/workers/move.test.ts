@@ -36,8 +36,7 @@ describe('moving inside the store', () => {
   beforeEach(fixture);
 
   it('moves each chosen worker once, skips ids the section does not hold, keeps the counts right', () => {
-    store.thisGroupName = 'T';
-    applyMove('F', 'T', [3, 3, '1', 99, 5], 2);
+    applyMove('F', 'T', [3, 3, '1', 99, 5], 2, 'T');
     expect(ids(store.workerGroupDid!.F)).toEqual([2]);
     expect(ids(store.workerGroupDid!.T)).toEqual([4, 3, 1]);
     expect(ids(store.workerGroupDid![UNGROUPED])).toEqual([5]);
@@ -47,15 +46,14 @@ describe('moving inside the store', () => {
   });
 
   it('within one section changes nothing but the order it already had', () => {
-    store.thisGroupName = 'F';
-    applyMove('F', 'F', [1, 2], 1);
+    applyMove('F', 'F', [1, 2], 1, 'F');
     expect(ids(store.workerGroupDid!.F)).toEqual([2, 3, 1]);
     expect([store.activeLength!.F, store.totalLength!.F]).toEqual([2, 3]);
   });
 
   it('from a section that is gone moves nothing locally, and still closes the chooser', () => {
     store.workersMoveIdArr = [1];
-    applyMove('renamed meanwhile', 'T', [1], 2);
+    applyMove('renamed meanwhile', 'T', [1], 2, 'T');
     expect(ids(store.workerGroupDid!.F)).toEqual([2, 3, 1]);
     expect(store.totalLength!.T).toBe(1);
     expect(store.workersMoveIdArr).toEqual([]);

@@ -8,7 +8,7 @@ import {
   type WorkerId,
   type WorkerRecord,
 } from './record';
-import { callWorker, goBack, logFailure } from './remote';
+import { callWorker, currentRouteKey, goBackFrom, logFailure, refused } from './remote';
 import { addToCount } from './sections';
 import {
   appendSortedBySpeed,
@@ -23,13 +23,16 @@ import {
 
 /**
  * The local half of a move, once the server took it: the chosen workers of section `from`, in
- * the order of `ids`, join section `to` in speed order with `groupid` := `targetId`.
+ * the order of `ids`, join section `to` in speed order with `groupid` := `targetId` and
+ * `group_name` := `groupName`, both as they were when the move was sent.
  */
 export function applyMove(
   from: string,
   to: string,
   ids: WorkerId[],
   targetId: WorkerId | null,
+  groupName: string,
+  fromRoute: string | null = null,
 ): void {
   EventStore.emitChange(T.CLEAR_CHECKED, false);
   const did = store.workerGroupDid;
@@ -102,7 +105,6 @@ export function applyMove(
     did[from] = remaining;
     if (hasSection(rows, from)) rows[from] = remaining;
 
-    const groupName = store.thisGroupName ?? UNGROUPED;
     for (const w of moved) {
       w.group_name = groupName;
       // "" is how a worker in no group carries its group everywhere else in the record.
@@ -120,7 +122,7 @@ export function applyMove(
   EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);
   EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
   EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
-  goBack();
+  goBackFrom(fromRoute);
   store.workersMoveIdArr = [];
 }
 
@@ -128,16 +130,22 @@ export function moveToGroup(target?: unknown): void {
   if (typeof target !== 'string') return;
   const group = lastGroupNamed(store.groupData, target);
   const targetId = group ? group.id : null;
-  store.thisGroupName = group ? group.group_name : UNGROUPED;
+  const groupName = group ? group.group_name : UNGROUPED;
+  store.thisGroupName = groupName;
   const ids = store.workersMoveIdArr.slice();
   const from = store.fromSections;
+  const fromRoute = currentRouteKey();
   void callWorker('moveWorkerGroup', { worker_ids: JSON.stringify(ids), group_id: targetId }).then(
     (answer) => {
       if (!answer) return;
+      if (refused(answer)) {
+        logFailure(new Error('worker.moveWorkerGroup: refused with status ' + answer.status));
+        return;
+      }
       if (typeof from !== 'string') {
         logFailure(new Error('worker.moveWorkerGroup: moved, but no source section was chosen'));
       }
-      applyMove(typeof from === 'string' ? from : '', target, ids, targetId);
+      applyMove(typeof from === 'string' ? from : '', target, ids, targetId, groupName, fromRoute);
     },
   );
 }

@@ -9,7 +9,7 @@ import {
   type PoolParams,
 } from '../../api/answers';
 import { createPoolApi, type Answer } from '../../api/poolApi';
-import { goBack, openScene } from '../../app/navigation';
+import { currentRouteKey, goBack, openScene } from '../../app/navigation';
 
 export type { Answer };
 
@@ -44,4 +44,21 @@ export function callWorker<O extends WorkerOperation>(
     );
 }
 
-export { goBack, logFailure, openScene };
+export { currentRouteKey, goBack, logFailure, openScene };
+
+/**
+ * An answer with an HTTP error status is the server saying no (an unknown worker or group, a
+ * remark too long for it): taking it as success would show locally what the server never
+ * stored.
+ */
+export function refused(answer: Answer): boolean {
+  return answer.status >= 400;
+}
+
+/**
+ * Closes the scene a request was sent from, once its answer came: only if it is still the one
+ * shown. A user who left it meanwhile (and maybe opened another worker) keeps what they see.
+ */
+export function goBackFrom(routeKey: string | null): void {
+  if (currentRouteKey() === routeKey) goBack();
+}

@@ -1,0 +1,161 @@
+// The worker screens in Chromium after the demo sign-in: on the worker tab, open a group, search,
+// open a worker, give it a remark and move it to another group from its detail; the same from
+// the home tab's active list; what the server then holds.
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import { signInDemo, startApp, type RunningApp } from './harness';
+
+jest.setTimeout(240_000);
+
+const shots = path.join(os.tmpdir(), 'workers-shots');
+// A database file, so the test can read what the server stored.
+const dbFile = path.join(os.tmpdir(), `workers-e2e-${process.pid}.db`);
+
+let app: RunningApp;
+let db: Database.Database;
+
+function dropDbFiles(): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  dropDbFiles();
+  app = await startApp({ env: { POOL_DB: dbFile, POOL_SIMULATE: '0' } });
+  db = new Database(dbFile, { readonly: true });
+});
+
+afterAll(async () => {
+  db?.close();
+  await app?.close();
+  dropDbFiles();
+});
+
+// Scenes below the shown one stay in the page: only what is visible counts.
+const shown = (page: Page, selector: string): Locator =>
+  page.locator(`${selector} >> visible=true`);
+const byTestId = (page: Page, id: string) => shown(page, `[data-testid="${id}"]`);
+const button = (page: Page, label: string) => shown(page, `[role="button"][aria-label="${label}"]`);
+const title = (page: Page) => byTestId(page, 'nav-title');
+
+function dbWorker(name: string): { mark: string; group: string | null } {
+  return db
+    .prepare(
+      `SELECT w.mark AS mark, g.name AS "group" FROM workers w
+       LEFT JOIN worker_groups g ON g.id = w.group_id WHERE w.name = ?`,
+    )
+    .get(name) as { mark: string; group: string | null };
+}
+
+async function rowTitles(page: Page): Promise<string[]> {
+  return byTestId(page, 'worker-row-title').allInnerTexts();
+}
+
+/** Waits for a row titled so to be drawn. */
+const rowShown = (page: Page, text: string) =>
+  byTestId(page, 'worker-row-title').filter({ hasText: text }).first().waitFor();
+
+describe('worker tab', () => {
+  it('opens a group, searches, and gives a worker a remark and a new group from its detail', async () => {
+    const { page } = app;
+    await signInDemo(page);
+    await page.locator('[data-testid="tab-tab2"]').tap();
+    await button(page, '一号机房').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+
+    // The demo farm: 16 workers in 一号机房, the first with a remark.
+    await button(page, '一号机房').tap();
+    await rowShown(page, '靠窗第一台');
+    const counts = await byTestId(page, 'section-count').allInnerTexts();
+    expect(counts[1]).toMatch(/^\d+ \/ 16$/);
+    expect((await byTestId(page, 'worker-row-speed').first().innerText()).endsWith(' Ths')).toBe(
+      true,
+    );
+    await page.screenshot({ path: path.join(shots, 'worker-tab.png') });
+
+    await byTestId(page, 'worker-search').fill('A0');
+    await shown(page, '[data-testid="worker-results"]').waitFor();
+    // Searched by name: A01 is listed under its remark.
+    const found = await rowTitles(page);
+    expect(found).toHaveLength(9);
+    expect(found).toContain('靠窗第一台');
+    expect(await byTestId(page, 'worker-row-speed').first().innerText()).toMatch(/^\d+\.\dThs$/);
+    await page.screenshot({ path: path.join(shots, 'worker-search.png') });
+
+    await button(page, 'A02').tap();
+    await byTestId(page, 'worker-detail').waitFor();
+    await title(page).filter({ hasText: '矿工详情' }).waitFor();
+    expect(await byTestId(page, 'detail-name').innerText()).toBe('A02');
+    expect(await byTestId(page, 'detail-group').innerText()).toBe('一号机房');
+    await page.screenshot({ path: path.join(shots, 'worker-detail.png') });
+
+    await button(page, '备注').tap();
+    const field = byTestId(page, 'remark-field');
+    await field.waitFor();
+    await field.fill('二排 ⛏️ <b>');
+    await byTestId(page, 'nav-right').filter({ hasText: '完成' }).tap();
+    await byTestId(page, 'detail-remark').filter({ hasText: '二排 ⛏️ <b>' }).waitFor();
+    expect(dbWorker('A02').mark).toBe('二排 ⛏️ <b>');
+
+    await button(page, '分组').tap();
+    await shown(page, '[data-testid="group-choices"]').waitFor();
+    const groups = await shown(page, '[data-testid="group-choice"]').evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute('aria-label')),
+    );
+    expect(groups).toEqual(['未分组矿工', '一号机房', '二号机房', '备用矿机', '空分组']);
+    await shown(page, '[data-testid="group-choice"][aria-label="二号机房"]').tap();
+    await byTestId(page, 'detail-group').filter({ hasText: '二号机房' }).waitFor();
+    expect(dbWorker('A02').group).toBe('二号机房');
+    await page.screenshot({ path: path.join(shots, 'worker-detail-moved.png') });
+
+    // Back on the tab: the results stay as they were searched, titled by the new remark.
+    await byTestId(page, 'nav-back').filter({ hasText: '矿工' }).tap();
+    await rowShown(page, '二排 ⛏️ <b>');
+    await shown(page, 'text=取消').tap();
+    await button(page, '二号机房').tap();
+    await byTestId(page, 'worker-row-title').filter({ hasText: 'B02' }).first().waitFor();
+    expect(await rowTitles(page)).toContain('二排 ⛏️ <b>');
+    const after = await byTestId(page, 'section-count').allInnerTexts();
+    expect(after[1]).toMatch(/^\d+ \/ 15$/);
+    expect(after[2]).toMatch(/^\d+ \/ 13$/);
+    await page.screenshot({ path: path.join(shots, 'worker-tab-after.png') });
+  });
+
+  it("gives a worker of the home tab's active list a remark and a new group from its detail", async () => {
+    const { page } = app;
+    await page.locator('[data-testid="tab-tab1"]').tap();
+    await byTestId(page, 'home-active-workers').tap();
+    const rows = shown(page, '[data-testid="active-list"] [data-testid="worker-row"]');
+    await rows.first().waitFor();
+    // A worker of 一号机房 listed by its name.
+    const row = rows.filter({ has: page.locator('text=/^A1\\d$/') }).first();
+    const name = await row.locator('[data-testid="worker-row-title"]').innerText();
+    expect(
+      (await row.locator('[data-testid="worker-row-speed"]').innerText()).endsWith('Ths'),
+    ).toBe(true);
+    await row.tap();
+    await title(page).filter({ hasText: '矿工详情' }).waitFor();
+    await byTestId(page, 'detail-name').filter({ hasText: name }).waitFor();
+    expect(await byTestId(page, 'detail-group').innerText()).toBe('一号机房');
+    expect(await shown(page, '[data-testid="nav-back"]').allInnerTexts()).toContain('活动矿工');
+
+    await button(page, '备注').tap();
+    await byTestId(page, 'remark-field').fill('首页改的备注');
+    await byTestId(page, 'nav-right').filter({ hasText: '完成' }).tap();
+    await byTestId(page, 'detail-remark').filter({ hasText: '首页改的备注' }).waitFor();
+    await button(page, '分组').tap();
+    await shown(page, '[data-testid="group-choice"][aria-label="备用矿机"]').tap();
+    await byTestId(page, 'detail-group').filter({ hasText: '备用矿机' }).waitFor();
+    expect(dbWorker(name)).toEqual({ mark: '首页改的备注', group: '备用矿机' });
+    await page.screenshot({ path: path.join(shots, 'home-worker-detail.png') });
+
+    // Back on the list: the row is titled by its new remark.
+    await byTestId(page, 'nav-back').filter({ hasText: '活动矿工' }).tap();
+    await rowShown(page, '首页改的备注');
+    await page.screenshot({ path: path.join(shots, 'home-active-after.png') });
+  });
+});
