@@ -7,7 +7,7 @@ import { TestConstant } from '../core/TestConstant';
 import { finiteNumberOf, isRecord } from '../core/values';
 import { debugLog } from '../platform/debugLog';
 import { currentKey, session, type Payload } from './indexRecord';
-import { dateOf } from './workers/values';
+import { dateOf, UNKNOWN_DATE } from './workers/values';
 
 export const READ_ALL = '全部设为已读';
 export const REMOVE_ALL = '清除全部消息';
@@ -39,8 +39,12 @@ export function withTimeFields(message: Record<string, unknown>): MessageRecord 
   return record;
 }
 
+/** What a message without a readable time shows for it. */
+export const NO_TIME = '--';
+
 /** "2016-3-05 09:07": how both message screens write the time. */
 export function timeText(message: MessageRecord): string {
+  if (message.y === UNKNOWN_DATE.y) return NO_TIME;
   return message.y + '-' + message.m + '-' + message.d + ' ' + message.h + ':' + message.minus;
 }
 
