@@ -104,12 +104,10 @@ describe('getRemindSetting', () => {
     IndexStore.store.notification = true;
     IndexStore.store.nodisturb = true;
     // The pool keeps only "on" and "off"; another server might send anything.
-    jest
-      .spyOn(IndexStore.poolApi, 'call')
-      .mockResolvedValue({
-        status: 200,
-        obj: { code: 200, notification: 'maybe', nodisturb: 'off' },
-      });
+    jest.spyOn(IndexStore.poolApi, 'call').mockResolvedValue({
+      status: 200,
+      obj: { code: 200, notification: 'maybe', nodisturb: 'off' },
+    });
     TestAction.getRemindSetting();
     await until('the flags', () => IndexStore.store.nodisturb === false);
     expect(IndexStore.store.notification).toBe(true);

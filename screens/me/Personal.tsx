@@ -40,7 +40,7 @@ function userState(): State {
     name: user?.name ?? '',
     mobile: user?.mobileHide ?? '',
     email: user?.emailHide ?? '',
-    pay_addr: textOf(user?.pay_addr) ?? '',
+    pay_addr: (textOf(user?.pay_addr) ?? '').trim(),
     avatar_url: user?.avatar_url,
   };
 }
