@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -140,6 +142,52 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 100));
       if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** The demo account that `npm start` seeds. */
+export const DEMO = { userId: '13800138000', password: 'demo2016' };
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Signs in to the demo account on the sign-in screen and waits for the home tab. */
+export async function signInDemo(page: Page): Promise<void> {
+  const input = byTestId(page, 'signin-input');
+  await input.waitFor({ timeout: 30_000 });
+  await input.fill(DEMO.userId);
+  await byTestId(page, 'next-button').tap();
+  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
+    timeout: 15_000,
+  });
+  await input.fill(DEMO.password);
+  await byTestId(page, 'next-button').tap();
+  await byTestId(page, 'Index-screen').waitFor({ timeout: 20_000 });
+}
+
+export interface AppOnFile {
+  app: RunningApp;
+  /** The server's database, for a test that moves the demo account's figures itself. */
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+/** As `startApp`, with the database in a file of its own (dropped on close) and no simulator. */
+export async function startAppOnFile(name: string): Promise<AppOnFile> {
+  const file = path.join(os.tmpdir(), `${name}-e2e-${process.pid}.db`);
+  const drop = () => {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  };
+  drop();
+  const app = await startApp({ env: { POOL_DB: file, POOL_SIMULATE: '0' } });
+  const db = new Database(file);
+  return {
+    app,
+    db,
+    async close() {
+      db.close();
+      await app.close();
+      drop();
     },
   };
 }

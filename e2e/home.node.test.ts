@@ -1,33 +1,32 @@
 // The home tab in Chromium after the demo sign-in: the dial, the counters and the worker numbers,
 // the 10-second polling, and the dial that keeps its speeds until the refresh control is pressed.
-import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './harness';
+import {
+  DEMO,
+  byTestId,
+  signInDemo,
+  startAppOnFile,
+  type AppOnFile,
+  type RunningApp,
+} from './harness';
 
 jest.setTimeout(240_000);
 
-const DEMO = { userId: '13800138000', password: 'demo2016' };
 const shots = path.join(os.tmpdir(), 'home-shots');
-// A database file rather than memory, so the test can move the demo account's figures itself.
-const dbFile = path.join(os.tmpdir(), `home-e2e-${process.pid}.db`);
 
+let running: AppOnFile;
 let app: RunningApp;
-let db: Database.Database;
+let db: AppOnFile['db'];
 let answers: Record<string, unknown>[] = [];
-
-function dropDbFiles(): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
-}
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  dropDbFiles();
-  app = await startApp({ env: { POOL_DB: dbFile, POOL_SIMULATE: '0' } });
-  db = new Database(dbFile);
+  running = await startAppOnFile('home');
+  ({ app, db } = running);
   app.page.on('response', async (response) => {
     if (!/\/home(\?|$)/.test(new URL(response.url()).pathname)) return;
     try {
@@ -39,25 +38,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db?.close();
-  await app?.close();
-  dropDbFiles();
+  await running?.close();
 });
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  const input = byTestId(page, 'signin-input');
-  await input.waitFor({ timeout: 30_000 });
-  await input.fill(DEMO.userId);
-  await byTestId(page, 'next-button').tap();
-  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
-    timeout: 15_000,
-  });
-  await input.fill(DEMO.password);
-  await byTestId(page, 'next-button').tap();
-  await byTestId(page, 'Index-screen').waitFor({ timeout: 20_000 });
-}
 
 async function gaugeFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('[data-testid="speed-gauge"] iframe');
@@ -104,7 +86,7 @@ function paramsOf(speeds: number[]): string {
 describe('home tab', () => {
   it('shows the dial, the counters and the demo worker numbers', async () => {
     const { page } = app;
-    await signIn(page);
+    await signInDemo(page);
     const frame = await gaugeFrame(page);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     // The counters count for 280 ms, the dial's counter rolls for 3.5 s.

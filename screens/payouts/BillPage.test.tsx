@@ -73,13 +73,22 @@ describe('BillPage', () => {
     expect(screen.getByText('1.5')).toBeTruthy();
   });
 
-  it('opened again starts from the held groups; reaching the end asks for one month more', () => {
+  it('opened again starts from the held groups; reaching the end asks for one month more per answer', () => {
     answer({});
     render(<BillPage />);
     expect(screen.getByText('0.30000000(本月)')).toBeTruthy();
     reachEnd();
+    // The list reaching its end again while it draws more rows asks for no second month.
+    reachEnd();
     expect(dispatched.map((a) => [a.type, a.payload.data])).toEqual([
       ['GET_BILL_DATA', { data: 2, pull: 'pullUp' }],
+    ]);
+    IndexStore.store.moreBillDetail = 3;
+    answer({});
+    reachEnd();
+    expect(dispatched.map((a) => a.payload.data)).toEqual([
+      { data: 2, pull: 'pullUp' },
+      { data: 3, pull: 'pullUp' },
     ]);
   });
 

@@ -28,6 +28,7 @@ export const EMPTY_TEXT = '暂无支付记录';
 export const END_DISTANCE = 60;
 
 const GREY = '#f2f3f5';
+const INITIAL_ROWS = 24;
 const DARK = '#2f3744';
 
 interface Row {
@@ -90,12 +91,19 @@ class PayoutList extends React.Component<object, ListState> {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
   }
 
+  // One month more per answer: while the list draws the rest of its rows it reaches its end
+  // again, and each of those would otherwise ask for another month.
+  private askedForMore = false;
+
   _getBillData = (event: BillDataEvent): void => {
+    this.askedForMore = false;
     this.setState({ sections: sectionsOf(event.data), ifEnd: event.ifEnd === true });
   };
 
   private onEndReached = (): void => {
-    if (!this.state.ifEnd) askForMore('pullUp');
+    if (this.state.ifEnd || this.askedForMore) return;
+    this.askedForMore = true;
+    askForMore('pullUp');
   };
 
   private onLayout = (e: LayoutChangeEvent): void => {
@@ -167,10 +175,15 @@ class PayoutList extends React.Component<object, ListState> {
         </View>
       }
       stickySectionHeadersEnabled={false}
+      // More than a screenful at once, so the first answer cannot look like the end of the list.
+      initialNumToRender={INITIAL_ROWS}
       onEndReached={this.onEndReached}
       // The threshold counts in list heights: 60 of ours.
       onEndReachedThreshold={this.state.height > 0 ? END_DISTANCE / this.state.height : 0}
       onScroll={onScroll}
+      // The pull band is the only give at the top: no bounce or glow of the platform's own.
+      bounces={false}
+      overScrollMode="never"
       scrollEventThrottle={16}
       onLayout={this.onLayout}
       style={styles.list}

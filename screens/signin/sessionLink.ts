@@ -1,7 +1,5 @@
 // The few places where the sign-in screen reaches into the session store: the fields of its
 // record that the screen writes, and the application-state rule that shares the polling timer.
-// The store is only touched inside function bodies, so the import cycle through the scene graph
-// stays harmless.
 import { IndexStore, onAppStateChange } from '../../stores/IndexStore';
 
 export function sessionRecord(): Record<string, unknown> {
