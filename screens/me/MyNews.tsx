@@ -52,11 +52,13 @@ function choose(option: string): void {
 interface State {
   listViewData: MessageRecord[];
   selectorOpen: boolean;
+  /** The row whose "移除" is shown, once it has come to rest. */
+  openRow: MessageRecord | null;
 }
 
 // The messages: one row per message, a swipe to remove one, and the choices for all of them.
 export default class MyNews extends React.Component<object, State> {
-  override state: State = { listViewData: heldList(), selectorOpen: false };
+  override state: State = { listViewData: heldList(), selectorOpen: false, openRow: null };
 
   private rows = new Map<MessageRecord, Swipeable>();
   /** Rows removed here whose answer is still due: a list that still holds them hides them. */
@@ -109,12 +111,18 @@ export default class MyNews extends React.Component<object, State> {
     choose(option);
   }
 
+  /** One row open at a time, as in the phone's own lists. */
+  private rowOpening(message: MessageRecord): void {
+    for (const [other, row] of this.rows) if (other !== message) row.close();
+  }
+
   private renderRemove(message: MessageRecord): React.JSX.Element {
     return (
       <TouchableOpacity
         style={styles.remove}
         onPress={() => this.removeMessage(message)}
         accessibilityRole="button"
+        aria-expanded={this.state.openRow === message}
         testID="news-remove"
       >
         <Text style={styles.removeText}>{REMOVE_TEXT}</Text>
@@ -132,6 +140,11 @@ export default class MyNews extends React.Component<object, State> {
       rightThreshold={REMOVE_WIDTH / 2}
       overshootRight={false}
       renderRightActions={() => this.renderRemove(item)}
+      onSwipeableWillOpen={() => this.rowOpening(item)}
+      onSwipeableOpen={() => this.setState({ openRow: item })}
+      onSwipeableClose={() =>
+        this.setState((state) => (state.openRow === item ? { openRow: null } : null))
+      }
     >
       <TouchableHighlight
         underlayColor="#e8ebee"
@@ -205,6 +218,7 @@ export default class MyNews extends React.Component<object, State> {
         <FlatList
           data={list}
           renderItem={this.renderRow}
+          extraData={this.state.openRow}
           keyExtractor={(item, index) => String(textOf(item.id) ?? 'row-' + index)}
           ListFooterComponent={this.renderSelector()}
         />

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { textOf } from '../../core/values';
@@ -59,14 +59,12 @@ export default class AddrPhoto extends React.Component<object, State> {
               <View style={styles.logo} pointerEvents="none">
                 <QrLogo size={LOGO_SIZE} />
               </View>
-              <Text
-                style={styles.address}
-                onLongPress={this.copy}
-                suppressHighlighting
-                testID="pay-address"
-              >
-                {content}
-              </Text>
+              {/* The browser's text has no long press of its own: the press area gives both. */}
+              <Pressable onLongPress={this.copy} testID="pay-address-press">
+                <Text style={styles.address} selectable={false} testID="pay-address">
+                  {content}
+                </Text>
+              </Pressable>
             </>
           )}
           {copyShow ? (
