@@ -226,8 +226,22 @@ describe('the 我 tab', () => {
     await byTestId(page, 'me-avatar').tap();
     await byTestId(page, 'Personal-screen').waitFor();
     await page.screenshot({ path: path.join(shots, 'Personal.png') });
-    await byTestId(page, 'personal-avatar').tap();
     const sheet = byTestId(page, 'action-sheet');
+    // A file that is no picture: said so, and nothing else changes.
+    await byTestId(page, 'personal-avatar').tap();
+    await sheet.waitFor();
+    const refused = page.waitForEvent('filechooser');
+    await sheet.getByText('从相册选取').tap();
+    await (
+      await refused
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await byTestId(page, 'toast').getByText('所选文件不是图片').waitFor();
+    expect(await byTestId(page, 'Crop-screen').count()).toBe(0);
+    expect(
+      await byTestId(page, 'Personal-screen').locator('[data-testid="avatar-default"]').count(),
+    ).toBe(1);
+
+    await byTestId(page, 'personal-avatar').tap();
     await sheet.waitFor();
     expect(await sheet.innerText()).toBe('选择头像\n拍照\n从相册选取\n取消');
     // A picture made by the browser itself: a photo larger than the avatar needs.

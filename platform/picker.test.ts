@@ -103,10 +103,21 @@ describe('pickAvatar', () => {
   });
 
   it.each([
-    ['has no size (the browser could not draw it)', () => asset(0, 0), null],
-    ['cannot be redrawn', () => asset(100, 100), new Error('decode failed')],
+    ['has no size (the browser could not draw it)', () => Promise.resolve(asset(0, 0)), null],
+    ['cannot be redrawn', () => Promise.resolve(asset(100, 100)), new Error('decode failed')],
+    [
+      'is a video',
+      () =>
+        Promise.resolve({ canceled: false, assets: [{ ...asset(9, 9).assets[0], type: 'video' }] }),
+      null,
+    ],
+    [
+      'the picker cannot read',
+      () => Promise.reject(new Error('Unsupported file type: text/plain')),
+      null,
+    ],
   ])('a file that %s is no picture', async (_n, picked, resizeError) => {
-    mockPicker.library.mockResolvedValue(picked());
+    mockPicker.library.mockImplementation(picked);
     if (resizeError) mockResize.mockRejectedValue(resizeError);
     await expect(choose(2)).rejects.toBeInstanceOf(NotAPictureError);
   });

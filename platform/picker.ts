@@ -31,20 +31,37 @@ function pickerOptions(opts: PickOptions): ImagePicker.ImagePickerOptions {
 function firstAsset(result: ImagePicker.ImagePickerResult): PickedImage | null {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
+  // A browser's chooser lets any file through; a video is no avatar either.
+  if (asset.type !== undefined && asset.type !== null && asset.type !== 'image') {
+    throw new NotAPictureError();
+  }
   return { uri: asset.uri, width: asset.width, height: asset.height };
+}
+
+/** The picker fails on a file it cannot read (the browser's, on any file that is no picture). */
+async function launched(
+  launch: Promise<ImagePicker.ImagePickerResult>,
+): Promise<PickedImage | null> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await launch;
+  } catch {
+    throw new NotAPictureError();
+  }
+  return firstAsset(result);
 }
 
 // Resolves null when the user cancels; rejects when permission is refused or the picker fails.
 export async function pickImage(opts: PickOptions = {}): Promise<PickedImage | null> {
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) throw new Error('photo library permission refused');
-  return firstAsset(await ImagePicker.launchImageLibraryAsync(pickerOptions(opts)));
+  return launched(ImagePicker.launchImageLibraryAsync(pickerOptions(opts)));
 }
 
 export async function takePhoto(opts: PickOptions = {}): Promise<PickedImage | null> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error('camera permission refused');
-  return firstAsset(await ImagePicker.launchCameraAsync(pickerOptions(opts)));
+  return launched(ImagePicker.launchCameraAsync(pickerOptions(opts)));
 }
 
 /** A picked file that no picture can be read from (a document, a broken file). */
