@@ -1,14 +1,13 @@
 // The message handlers against the stand-in pool server over real HTTP.
-import { createPoolApi } from '../api/poolApi';
 import * as navigation from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestAction } from '../core/TestAction';
 import { setDebugLogSink } from '../platform/debugLog';
-import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { IndexStore, resetSession } from './IndexStore';
+import { until, standInPoolForSuite } from './testing/standInPool';
 import { midsOf, timeText, withTimeFields, type MessageRecord } from './messages';
 
-let pool: TestServer;
+const server = standInPoolForSuite();
 const PASSWORD = 'news-pass-1';
 let users = 0;
 let userRow = 0;
@@ -20,24 +19,6 @@ const listeners = ['GET_MESSAGES', 'CLEAR_ALL_MESSAGES', 'SHOW_OPTIONS'].map((ty
 }));
 let opened: string[] = [];
 let sent: { op: string; params: Record<string, unknown> }[] = [];
-
-async function until(what: string, done: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-beforeAll(async () => {
-  pool = await startTestServer();
-  IndexStore.poolApi = createPoolApi({ docUrl: pool.docUrl });
-  await IndexStore.poolApi.ready;
-});
-
-afterAll(async () => {
-  await pool.close();
-});
 
 beforeEach(() => {
   seen.length = 0;
@@ -56,7 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const { type, cb } of listeners) EventStore.removeChangeListener(type as never, cb);
   jest.restoreAllMocks();
-  pool.setFaults({});
+  server.pool.setFaults({});
   setDebugLogSink(null);
   resetSession();
 });
@@ -72,8 +53,8 @@ interface Row {
 async function accountWith(rows: Row[]): Promise<number[]> {
   users += 1;
   const userId = `news${users}@example.com`;
-  await pool.createUser(userId, PASSWORD);
-  const { db } = pool.server.pool;
+  await server.pool.createUser(userId, PASSWORD);
+  const { db } = server.pool.server.pool;
   userRow = (db.prepare('SELECT id FROM users WHERE login_id = ?').get(userId) as { id: number })
     .id;
   const add = db.prepare(
@@ -82,7 +63,7 @@ async function accountWith(rows: Row[]): Promise<number[]> {
   for (const r of rows) {
     add.run(userRow, r.timestamp, r.title, r.title + ' 的正文', r.isread ?? 0, r.worker ?? null);
   }
-  IndexStore.store.access_key = await pool.loginKey(userId, PASSWORD);
+  IndexStore.store.access_key = await server.pool.loginKey(userId, PASSWORD);
   return (
     db
       .prepare('SELECT id FROM messages WHERE user = ? ORDER BY timestamp DESC, id DESC')
@@ -91,7 +72,7 @@ async function accountWith(rows: Row[]): Promise<number[]> {
 }
 
 function serverRows(): { title: string; isread: number }[] {
-  return pool.server.pool.db
+  return server.pool.server.pool.db
     .prepare('SELECT title, isread FROM messages WHERE user = ? ORDER BY timestamp DESC')
     .all(userRow) as { title: string; isread: number }[];
 }
@@ -220,7 +201,7 @@ describe('messageDetail', () => {
 
   it('a failed request marks nothing and opens nothing', async () => {
     await loaded(FOUR);
-    pool.setFaults({ status: { status: 500, ops: ['readMessage'] } });
+    server.pool.setFaults({ status: { status: 500, ops: ['readMessage'] } });
     TestAction.messageDetail(0);
     TestAction.messageDetail('全部设为已读');
     await new Promise((r) => setTimeout(r, 300));
@@ -241,7 +222,7 @@ describe('messageDetail', () => {
 describe('clearAllMessages', () => {
   it('two quick removals leave exactly those two messages gone, in the list and on the server', async () => {
     await loaded(FOUR);
-    pool.setFaults({ delay: { ms: 150, ops: ['removeMessage'] } });
+    server.pool.setFaults({ delay: { ms: 150, ops: ['removeMessage'] } });
     // A, then C, both sent before either answer: C stands at place 2 when it is sent.
     TestAction.clearMessages(0);
     TestAction.clearMessages(2);
@@ -253,7 +234,7 @@ describe('clearAllMessages', () => {
 
   it('an answer after a fresh load removes the sent message from the new list', async () => {
     await loaded(FOUR);
-    pool.setFaults({ delay: { ms: 300, ops: ['removeMessage'] } });
+    server.pool.setFaults({ delay: { ms: 300, ops: ['removeMessage'] } });
     TestAction.clearMessages(3);
     TestAction.getMessages();
     await until('both answers', () => seen.length === 2);
@@ -271,7 +252,7 @@ describe('clearAllMessages', () => {
 
   it('a failed removal removes nothing', async () => {
     await loaded(FOUR);
-    pool.setFaults({ status: { status: 502, ops: ['removeMessage'] } });
+    server.pool.setFaults({ status: { status: 502, ops: ['removeMessage'] } });
     TestAction.clearMessages(0);
     TestAction.clearMessages('清除全部消息');
     await new Promise((r) => setTimeout(r, 300));
@@ -281,7 +262,7 @@ describe('clearAllMessages', () => {
 
   it('an answer that arrives after a sign-out changes nothing', async () => {
     await loaded(FOUR);
-    pool.setFaults({ delay: { ms: 150, ops: ['removeMessage', 'getMessages'] } });
+    server.pool.setFaults({ delay: { ms: 150, ops: ['removeMessage', 'getMessages'] } });
     TestAction.clearMessages(0);
     TestAction.getMessages();
     resetSession();

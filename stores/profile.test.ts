@@ -1,21 +1,20 @@
 // The alert settings and the avatar upload of the session store, over real HTTP: against the
 // stand-in pool server (its multipart parser reads the upload), and against a recording server
 // for answers the pool would not give.
-import { createPoolApi } from '../api/poolApi';
 import { json, startRecordingServer, type RecordingServer } from '../api/testing/recordingServer';
 import { EventStore } from '../core/EventStore';
 import { TestAction } from '../core/TestAction';
 import { setDebugLogSink } from '../platform/debugLog';
 import * as toast from '../platform/toast';
-import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { IndexStore, resetSession } from './IndexStore';
+import { until, standInPoolForSuite } from './testing/standInPool';
 import { AVATAR_FAILED, type CompletedUser } from './me';
 
 // The phone's FormData streams a file from its address, which Node's cannot: the browser's
 // variant reads a data: address into the part, the same part the phone sends.
 jest.mock('../api/avatar', () => jest.requireActual('../api/avatar.web'));
 
-let pool: TestServer;
+const server = standInPoolForSuite();
 const PASSWORD = 'profile-pass-1';
 let users = 0;
 let login = '';
@@ -34,28 +33,10 @@ const JPEG_URI = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), JPEG]);
 const PNG_URI = 'data:image/png;base64,' + PNG.toString('base64');
 
-async function until(what: string, done: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 const settle = () => new Promise((r) => setTimeout(r, 300));
 
-beforeAll(async () => {
-  pool = await startTestServer();
-  IndexStore.poolApi = createPoolApi({ docUrl: pool.docUrl });
-  await IndexStore.poolApi.ready;
-});
-
-afterAll(async () => {
-  await pool.close();
-});
-
 beforeEach(async () => {
-  process.env.EXPO_PUBLIC_POOL_HOST = pool.url;
+  process.env.EXPO_PUBLIC_POOL_HOST = server.pool.url;
   seen.length = 0;
   log = [];
   toasts = [];
@@ -64,27 +45,27 @@ beforeEach(async () => {
   jest.spyOn(toast, 'showToast').mockImplementation((text) => void toasts.push(text));
   users += 1;
   login = `profile${users}@example.com`;
-  await pool.createUser(login, PASSWORD);
-  IndexStore.store.access_key = await pool.loginKey(login, PASSWORD);
+  await server.pool.createUser(login, PASSWORD);
+  IndexStore.store.access_key = await server.pool.loginKey(login, PASSWORD);
 });
 
 afterEach(() => {
   for (const { type, cb } of listeners) EventStore.removeChangeListener(type as never, cb);
   jest.restoreAllMocks();
   setDebugLogSink(null);
-  pool.setFaults({});
+  server.pool.setFaults({});
   resetSession();
   delete process.env.EXPO_PUBLIC_POOL_HOST;
 });
 
 function serverSettings(): { notification: string; nodisturb: string } {
-  return pool.server.pool.db
+  return server.pool.server.pool.db
     .prepare('SELECT notification, nodisturb FROM users WHERE login_id = ?')
     .get(login) as { notification: string; nodisturb: string };
 }
 
 function setServerSettings(notification: string, nodisturb: string): void {
-  pool.server.pool.db
+  server.pool.server.pool.db
     .prepare('UPDATE users SET notification = ?, nodisturb = ? WHERE login_id = ?')
     .run(notification, nodisturb, login);
 }
@@ -114,7 +95,7 @@ describe('getRemindSetting', () => {
   });
 
   it('an expired key signs out', async () => {
-    pool.expireKey(IndexStore.store.access_key as string);
+    server.pool.expireKey(IndexStore.store.access_key as string);
     TestAction.getRemindSetting();
     await until('the sign-out', () => seen.length > 0);
     expect(seen).toEqual([{ type: 'LOGOUT', data: false }]);
@@ -143,7 +124,7 @@ describe('remindSetting', () => {
 
 describe('updataHeadImg', () => {
   function completedUser(): CompletedUser {
-    TestAction.getUserInfo({ name: '老王', avatar_url: 'https://pool.example.com/old.jpg' });
+    TestAction.getUserInfo({ name: '老王', avatar_url: 'https://server.pool.example.com/old.jpg' });
     return IndexStore.store.getUserInfo as CompletedUser;
   }
 
@@ -170,11 +151,11 @@ describe('updataHeadImg', () => {
     ['an HTTP error', { status: { status: 500, ops: ['uploadAvatar'] } }],
   ])('%s keeps the old avatar and says so', async (_n, faults) => {
     const user = completedUser();
-    pool.setFaults(faults);
+    server.pool.setFaults(faults);
     TestAction.updataHeadImg(JPEG_URI);
     await until('the toast', () => toasts.length === 1);
     expect(toasts).toEqual([AVATAR_FAILED]);
-    expect(user.avatar_url).toEqual({ uri: 'https://pool.example.com/old.jpg' });
+    expect(user.avatar_url).toEqual({ uri: 'https://server.pool.example.com/old.jpg' });
     expect(seen).toEqual([]);
     expect(log.some((l) => l.startsWith('Oops!  failed with message: avatar upload'))).toBe(true);
   });
@@ -183,12 +164,12 @@ describe('updataHeadImg', () => {
     const user = completedUser();
     TestAction.updataHeadImg('data:image/gif;base64,' + Buffer.from('GIF89a..').toString('base64'));
     await until('the toast', () => toasts.length === 1);
-    expect(user.avatar_url).toEqual({ uri: 'https://pool.example.com/old.jpg' });
+    expect(user.avatar_url).toEqual({ uri: 'https://server.pool.example.com/old.jpg' });
   });
 
   it('an expired key signs out and shows no toast', async () => {
     completedUser();
-    pool.expireKey(IndexStore.store.access_key as string);
+    server.pool.expireKey(IndexStore.store.access_key as string);
     TestAction.updataHeadImg(JPEG_URI);
     await until('the sign-out', () => seen.length > 0);
     expect(seen.map((s) => s.type)).toEqual(['LOGOUT']);
@@ -218,14 +199,14 @@ describe('updataHeadImg', () => {
         return;
       }
       await until('the toast', () => toasts.length === 1);
-      expect(user.avatar_url).toEqual({ uri: 'https://pool.example.com/old.jpg' });
+      expect(user.avatar_url).toEqual({ uri: 'https://server.pool.example.com/old.jpg' });
       expect(seen).toEqual([]);
     });
   });
 
   it('an answer after a sign-out changes nothing', async () => {
     completedUser();
-    pool.setFaults({ delay: { ms: 150, ops: ['uploadAvatar'] } });
+    server.pool.setFaults({ delay: { ms: 150, ops: ['uploadAvatar'] } });
     TestAction.updataHeadImg(JPEG_URI);
     resetSession();
     await settle();

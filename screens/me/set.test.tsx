@@ -2,15 +2,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createPoolApi } from '../../api/poolApi';
 import * as navigation from '../../app/navigation';
 import { EventStore } from '../../core/EventStore';
 import { setDebugLogSink } from '../../platform/debugLog';
 import * as dialog from '../../platform/dialog';
 import { secureStore } from '../../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
-import { startTestServer, type TestServer } from '../../pool-server/src/testing';
 import { IndexStore, resetSession } from '../../stores/IndexStore';
+import { until, standInPoolForSuite } from '../../stores/testing/standInPool';
 import SetPage from './set';
 
 // The phone's keychain, reduced to what the secure store uses; each call ends on a later tick.
@@ -24,31 +23,16 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-let pool: TestServer;
+const server = standInPoolForSuite();
+/** Waits with the screen's updates let through. */
+const untilShown = (what: string, done: () => boolean) =>
+  until(what, done, () => act(() => new Promise((r) => setTimeout(r, 5))));
 let users = 0;
 let calls: string[];
 let alerts: { title: string; message?: string; buttons: dialog.DialogButton[] }[];
 let log: string[];
 let signedOut: unknown[];
 const onLogout = (value: unknown) => signedOut.push(value);
-
-async function until(what: string, done: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-  }
-}
-
-beforeAll(async () => {
-  pool = await startTestServer();
-  IndexStore.poolApi = createPoolApi({ docUrl: pool.docUrl });
-  await IndexStore.poolApi.ready;
-});
-
-afterAll(async () => {
-  await pool.close();
-});
 
 beforeEach(async () => {
   calls = [];
@@ -65,8 +49,8 @@ beforeEach(async () => {
   });
   users += 1;
   const login = `set${users}@example.com`;
-  await pool.createUser(login, 'set-pass-1');
-  IndexStore.store.access_key = await pool.loginKey(login, 'set-pass-1');
+  await server.pool.createUser(login, 'set-pass-1');
+  IndexStore.store.access_key = await server.pool.loginKey(login, 'set-pass-1');
   await secureStore.setItem(STORAGE_KEY_ONE, IndexStore.store.access_key);
   await secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify({ user_id: login }));
 });
@@ -75,7 +59,7 @@ afterEach(() => {
   EventStore.removeChangeListener('LOGOUT', onLogout);
   jest.restoreAllMocks();
   setDebugLogSink(null);
-  pool.setFaults({});
+  server.pool.setFaults({});
   resetSession();
 });
 
@@ -108,17 +92,19 @@ describe('the alert switches', () => {
       watchCalls();
       fireEvent(switchOf(name), 'valueChange', !before);
       expect(switchOf(name).props.value).toBe(!before);
-      await until('the answers', () => calls.length === 3);
+      await untilShown('the answers', () => calls.length === 3);
       expect(calls).toEqual([change, 'getSetting {}', 'getSetting {}']);
-      await until('the server', () => log.some((l) => l.startsWith('开关消息setting/responses:')));
+      await untilShown('the server', () =>
+        log.some((l) => l.startsWith('开关消息setting/responses:')),
+      );
     },
   );
 
   it('a failed change leaves the switch where the user put it', async () => {
-    pool.setFaults({ status: { status: 500, ops: ['updateSetting', 'getSetting'] } });
+    server.pool.setFaults({ status: { status: 500, ops: ['updateSetting', 'getSetting'] } });
     render(<SetPage />);
     fireEvent(switchOf('nodisturb'), 'valueChange', true);
-    await until('the failures', () => log.filter((l) => l.startsWith('Oops!')).length === 3);
+    await untilShown('the failures', () => log.filter((l) => l.startsWith('Oops!')).length === 3);
     expect(switchOf('nodisturb').props.value).toBe(true);
   });
 });
@@ -146,7 +132,7 @@ describe('退出登录', () => {
     expect(ok.text).toBe('确定');
     act(() => ok.onPress?.());
     expect(log).toContain('我已经被清除拉');
-    await until('the sign-out', () => signedOut.length > 0);
+    await untilShown('the sign-out', () => signedOut.length > 0);
     expect(mockKeychain.size).toBe(0);
     expect(IndexStore.store.access_key).toBeUndefined();
     // The pool no longer takes the key.
@@ -163,7 +149,7 @@ describe('退出登录', () => {
       );
     const [, ok] = confirm();
     act(() => ok.onPress?.());
-    await until('the emptied store', () => mockKeychain.size === 0);
+    await untilShown('the emptied store', () => mockKeychain.size === 0);
     expect(await secureStore.getItem(STORAGE_KEY_ONE)).toBeNull();
     expect(await secureStore.getItem(STORAGE_KEY_TWO)).toBeNull();
     // Still signed in here: only the pool's answer signs out.
