@@ -190,6 +190,16 @@ describe('messageDetail', () => {
     expect(seen[0]).toEqual({ type: 'GET_MESSAGES', data: held() });
   });
 
+  it('an answer after a fresh load marks the same message in the new list', async () => {
+    await loaded(FOUR);
+    server.pool.setFaults({ delay: { ms: 300, ops: ['readMessage'] } });
+    TestAction.messageDetail(2);
+    TestAction.getMessages();
+    await until('both answers', () => seen.length === 2);
+    expect(held().map((m) => m.isread)).toEqual(['no', 'no', 'yes', 'no']);
+    expect((IndexStore.store.messageDetail as MessageRecord).title).toBe('C');
+  });
+
   it('"全部设为已读" marks every message read and opens nothing', async () => {
     await loaded(FOUR);
     TestAction.messageDetail('全部设为已读');

@@ -69,6 +69,16 @@ function stillSignedIn(key: string): boolean {
   return currentKey() === key;
 }
 
+/**
+ * Marks read the messages named when the request was sent, and their entries in a list loaded
+ * since (the same ids), so a fresh list does not show a dot the server no longer has.
+ */
+function markRead(sent: MessageRecord[]): void {
+  const ids = new Set<unknown>(sent.map((m) => m.id).filter((id) => id !== undefined));
+  for (const message of sent) message.isread = 'yes';
+  for (const message of heldMessages()) if (ids.has(message.id)) message.isread = 'yes';
+}
+
 /** The message at a row position, or null for a position the list does not hold. */
 function messageAt(which: unknown): MessageRecord | null {
   const at = typeof which === 'number' ? which : NaN;
@@ -101,7 +111,7 @@ export function messageDetail(payload: Payload): void {
     const marked = heldMessages().slice();
     void callPool(session.poolApi, 'message', 'readMessage', { all: 'yes' }, key).then((answer) => {
       if (!answer || !stillSignedIn(key)) return;
-      for (const message of marked) message.isread = 'yes';
+      markRead(marked);
       EventStore.emitChange(TestConstant.GET_MESSAGES, heldMessages());
     });
     return;
@@ -121,7 +131,7 @@ export function messageDetail(payload: Payload): void {
   }
   void callPool(session.poolApi, 'message', 'readMessage', { mids }, key).then((answer) => {
     if (!answer || !stillSignedIn(key)) return;
-    message.isread = 'yes';
+    markRead([message]);
     session.store.messageDetail = message;
     openScene('NewsDetails');
     EventStore.emitChange(TestConstant.GET_MESSAGES, heldMessages());
