@@ -11,6 +11,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/scripts/jest/app-env.js',
+      // Gesture handler's native module is absent in Jest; its own setup stands in for it.
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/scripts/jest/real-fetch.js'],
       testMatch: ['<rootDir>/{app,core,api,stores,screens,platform,web}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$', '/node_modules/'],

@@ -13,7 +13,7 @@ import { keyOf, session, type IndexRecord, type Payload } from './indexRecord';
 import { getBillData, passListData } from './bill';
 import { getData } from './home';
 import { getBill, getRemindSetting, getUserInfo, remindSetting, updataHeadImg } from './me';
-import { clearAllMessages, getMessages, messageDetail } from './messages';
+import { clearAllMessages, getMessages, messageDetail, showOptions } from './messages';
 import {
   changeStartingBtn,
   keepAccessKey,
@@ -21,7 +21,6 @@ import {
   onAppStateChange,
   requestPushID,
   resetSession,
-  showOptions,
   verifyCD,
 } from './session';
 

@@ -1,14 +1,19 @@
 // The Me page's handlers of the session store: the user record completed for display (masked
 // contact data, a name, an avatar picture) and the bill summary with the fee as a percentage.
-// The settings and avatar-upload handlers are still placeholders that change nothing.
-import { callPool } from '../api/answers';
+// The alert settings, and the upload of a new avatar.
+import { callPool, expireSession, isExpiryCode, logFailure } from '../api/answers';
+import { uploadAvatar } from '../api/avatar';
+import { reasonOf } from '../api/poolApi';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
-import { finiteNumberOf, isRecord, textOf } from '../core/values';
+import { finiteNumberOf, isRecord, numberOf, textOf } from '../core/values';
+import { debugLog } from '../platform/debugLog';
+import { showToast } from '../platform/toast';
 import { decimalText, exactDecimalOfDouble } from './decimal';
 import { currentKey, session, type Payload } from './indexRecord';
 
 export const NOT_BOUND = '未绑定';
+const TOAST_MS = 2000;
 /** What a figure the server sent unreadable shows as. */
 export const NO_FIGURE = '--';
 
@@ -95,17 +100,85 @@ export function getBill(_payload?: Payload): void {
   });
 }
 
-/** Placeholder until the settings screen is built: sends nothing. */
-export function remindSetting(_payload: Payload): void {
-  // intentionally empty
+export type SettingName = 'notification' | 'nodisturb';
+export const SETTING_NAMES: readonly SettingName[] = ['notification', 'nodisturb'];
+
+function isSettingName(name: unknown): name is SettingName {
+  return name === 'notification' || name === 'nodisturb';
 }
 
-/** Placeholder until the settings screen is built: reads nothing. */
+/** On `REMIND_SETTING`: sends the one changed setting as "on" or "off". */
+export function remindSetting(payload: Payload): void {
+  const setting = payload?.data;
+  if (!isRecord(setting) || !isSettingName(setting.name)) {
+    debugLog('alert setting: no such setting');
+    return;
+  }
+  const params = { [setting.name]: setting.value === true ? 'on' : 'off' };
+  void callPool(session.poolApi, 'account', 'updateSetting', params, currentKey()).then(
+    (answer) => {
+      if (answer) debugLog('开关消息setting/responses:' + JSON.stringify(answer.obj));
+    },
+  );
+}
+
+/** On `GET_REMIND_SETTING`: the two flags follow the server; a value not "on" or "off" is kept. */
 export function getRemindSetting(_payload?: Payload): void {
-  // intentionally empty
+  const key = currentKey();
+  void callPool(session.poolApi, 'account', 'getSetting', {}, key).then((answer) => {
+    if (!answer || currentKey() !== key) return;
+    if (answer.status !== 200) {
+      debugLog('获取消息设置失败');
+      return;
+    }
+    for (const name of SETTING_NAMES) {
+      const value = answer.obj[name];
+      if (value === 'on') session.store[name] = true;
+      else if (value === 'off') session.store[name] = false;
+    }
+  });
 }
 
-/** Placeholder until the profile screen is built: changes no avatar. */
-export function updataHeadImg(_payload: Payload): void {
-  // intentionally empty
+/**
+ * On `UPDATA_HEAD_IMG` with the picked picture's address: uploads it; the new address replaces
+ * the avatar of the user record held when it was sent. An answer with an error code or without
+ * an address keeps the avatar that was there, as a failed upload does.
+ */
+export function updataHeadImg(payload: Payload): void {
+  const uri = payload?.data;
+  if (typeof uri !== 'string' || uri === '') {
+    debugLog('avatar upload: no picture');
+    return;
+  }
+  const key = currentKey();
+  const user = session.store.getUserInfo;
+  void uploadAvatar({ uri }, key).then(
+    (answer) => {
+      if (currentKey() !== key) return;
+      const { code, url } = answer.obj;
+      if (isExpiryCode(code)) {
+        expireSession();
+        return;
+      }
+      if (code !== undefined && numberOf(code) !== 200) {
+        avatarFailed('refused with code ' + String(textOf(code)));
+      } else if (typeof url !== 'string' || url === '') {
+        avatarFailed('the answer names no picture');
+      } else {
+        if (user) user.avatar_url = pictureRef(url);
+        EventStore.emitChange(TestConstant.UPDATA_HEAD_IMG, url);
+      }
+    },
+    (err: unknown) => {
+      if (currentKey() === key) avatarFailed(reasonOf(err));
+    },
+  );
+}
+
+export const AVATAR_FAILED = '头像上传失败';
+
+/** The old avatar stays; the user is told, as nothing on the screen would change. */
+function avatarFailed(reason: string): void {
+  logFailure(new Error(reason.startsWith('avatar upload') ? reason : 'avatar upload: ' + reason));
+  showToast(AVATAR_FAILED, TOAST_MS);
 }

@@ -1,5 +1,5 @@
 // The sign-in lifecycle of the session store: keeping the key with its polling timer, the
-// code countdown, the relays to the sign-in and message screens, logout and the sign-out reset.
+// code countdown, the relay to the sign-in screen, logout and the sign-out reset.
 import { callPool } from '../api/answers';
 import { uploadPushId } from '../api/pushId';
 import { openTabbar } from '../app/navigation';
@@ -95,11 +95,6 @@ export function verifyCD(_payload?: Payload): void {
 /** On `CHANGE_STARTING_BTN`: hands the payload record itself to the sign-in screen. */
 export function changeStartingBtn(payload: Payload): void {
   EventStore.emitChange(T.CHANGE_STARTING_BTN, payload);
-}
-
-/** On `SHOW_OPTIONS`: hands the action's data (none from the bar button) to the message list. */
-export function showOptions(payload: Payload): void {
-  EventStore.emitChange(T.SHOW_OPTIONS, payload?.data);
 }
 
 /**

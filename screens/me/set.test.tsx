@@ -1,0 +1,159 @@
+// The settings screen against the stand-in pool server: the switches and the sign-out.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import * as navigation from '../../app/navigation';
+import { EventStore } from '../../core/EventStore';
+import { setDebugLogSink } from '../../platform/debugLog';
+import * as dialog from '../../platform/dialog';
+import { secureStore } from '../../platform/secureStore';
+import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
+import { IndexStore, resetSession } from '../../stores/IndexStore';
+import { until, standInPoolForSuite } from '../../stores/testing/standInPool';
+import SetPage from './set';
+
+// The phone's keychain, reduced to what the secure store uses; each call ends on a later tick.
+const mockKeychain = new Map<string, string>();
+jest.mock('expo-secure-store', () => {
+  const later = <T,>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 1));
+  return {
+    getItemAsync: (key: string) => later(mockKeychain.get(key) ?? null),
+    setItemAsync: (key: string, value: string) => later(void mockKeychain.set(key, value)),
+    deleteItemAsync: (key: string) => later(void mockKeychain.delete(key)),
+  };
+});
+
+const server = standInPoolForSuite();
+/** Waits with the screen's updates let through. */
+const untilShown = (what: string, done: () => boolean) =>
+  until(what, done, () => act(() => new Promise((r) => setTimeout(r, 5))));
+let users = 0;
+let calls: string[];
+let alerts: { title: string; message?: string; buttons: dialog.DialogButton[] }[];
+let log: string[];
+let signedOut: unknown[];
+const onLogout = (value: unknown) => signedOut.push(value);
+
+beforeEach(async () => {
+  calls = [];
+  alerts = [];
+  log = [];
+  signedOut = [];
+  mockKeychain.clear();
+  setDebugLogSink((line) => log.push(line));
+  EventStore.addChangeListener('LOGOUT', onLogout);
+  jest.spyOn(navigation, 'openScene').mockImplementation(() => undefined);
+  jest.spyOn(navigation, 'backToRoot').mockImplementation(() => undefined);
+  jest.spyOn(dialog, 'showAlert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons: buttons ?? [] });
+  });
+  users += 1;
+  const login = `set${users}@example.com`;
+  await server.pool.createUser(login, 'set-pass-1');
+  IndexStore.store.access_key = await server.pool.loginKey(login, 'set-pass-1');
+  await secureStore.setItem(STORAGE_KEY_ONE, IndexStore.store.access_key);
+  await secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify({ user_id: login }));
+});
+
+afterEach(() => {
+  EventStore.removeChangeListener('LOGOUT', onLogout);
+  jest.restoreAllMocks();
+  setDebugLogSink(null);
+  server.pool.setFaults({});
+  resetSession();
+});
+
+function watchCalls(): void {
+  const call = IndexStore.poolApi.call.bind(IndexStore.poolApi);
+  jest.spyOn(IndexStore.poolApi, 'call').mockImplementation((tag, op, params, key) => {
+    calls.push(op + ' ' + JSON.stringify(params));
+    return call(tag, op, params, key);
+  });
+}
+
+const switchOf = (name: string) => screen.getByTestId(`switch-${name}`);
+
+describe('the alert switches', () => {
+  it('start from the held flags; a missing one shows off', () => {
+    IndexStore.store.notification = true;
+    render(<SetPage />);
+    expect(switchOf('notification').props.value).toBe(true);
+    expect(switchOf('nodisturb').props.value).toBe(false);
+  });
+
+  it.each([
+    ['notification', true, 'updateSetting {"notification":"off"}'],
+    ['nodisturb', false, 'updateSetting {"nodisturb":"on"}'],
+  ])(
+    '%s moved sends exactly one change and reads the settings twice',
+    async (name, before, change) => {
+      IndexStore.store[name] = before;
+      render(<SetPage />);
+      watchCalls();
+      fireEvent(switchOf(name), 'valueChange', !before);
+      expect(switchOf(name).props.value).toBe(!before);
+      await untilShown('the answers', () => calls.length === 3);
+      expect(calls).toEqual([change, 'getSetting {}', 'getSetting {}']);
+      await untilShown('the server', () =>
+        log.some((l) => l.startsWith('开关消息setting/responses:')),
+      );
+    },
+  );
+
+  it('a failed change leaves the switch where the user put it', async () => {
+    server.pool.setFaults({ status: { status: 500, ops: ['updateSetting', 'getSetting'] } });
+    render(<SetPage />);
+    fireEvent(switchOf('nodisturb'), 'valueChange', true);
+    await untilShown('the failures', () => log.filter((l) => l.startsWith('Oops!')).length === 3);
+    expect(switchOf('nodisturb').props.value).toBe(true);
+  });
+});
+
+describe('退出登录', () => {
+  function confirm(): dialog.DialogButton[] {
+    render(<SetPage />);
+    fireEvent.press(screen.getByText('退出登录'));
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['温馨提醒', '确定退出吗?']]);
+    return alerts[0].buttons;
+  }
+
+  it('"取消" changes nothing', async () => {
+    const [cancel] = confirm();
+    expect(cancel.text).toBe('取消');
+    cancel.onPress?.();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await secureStore.getItem(STORAGE_KEY_ONE)).toBe(IndexStore.store.access_key);
+    expect(signedOut).toEqual([]);
+  });
+
+  it('"确定" empties the stored sign-in, then the pool ends the session and the app signs out', async () => {
+    const key = IndexStore.store.access_key as string;
+    const [, ok] = confirm();
+    expect(ok.text).toBe('确定');
+    act(() => ok.onPress?.());
+    expect(log).toContain('我已经被清除拉');
+    await untilShown('the sign-out', () => signedOut.length > 0);
+    expect(mockKeychain.size).toBe(0);
+    expect(IndexStore.store.access_key).toBeUndefined();
+    // The pool no longer takes the key.
+    const again = await IndexStore.poolApi.call('bill', 'billSummary', {}, key);
+    expect(again.obj.code).toBe(599);
+  });
+
+  it('"确定" empties the stored sign-in even when the pool never answers the logout', async () => {
+    const key = IndexStore.store.access_key;
+    jest
+      .spyOn(IndexStore.poolApi, 'call')
+      .mockImplementation((_tag, op) =>
+        op === 'logout' ? new Promise(() => {}) : Promise.reject(new Error('not expected')),
+      );
+    const [, ok] = confirm();
+    act(() => ok.onPress?.());
+    await untilShown('the emptied store', () => mockKeychain.size === 0);
+    expect(await secureStore.getItem(STORAGE_KEY_ONE)).toBeNull();
+    expect(await secureStore.getItem(STORAGE_KEY_TWO)).toBeNull();
+    // Still signed in here: only the pool's answer signs out.
+    expect(signedOut).toEqual([]);
+    expect(IndexStore.store.access_key).toBe(key);
+  });
+});
