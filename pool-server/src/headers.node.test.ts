@@ -205,7 +205,7 @@ describe('the web build on the API origin', () => {
         'script-src': ["'self'", "'unsafe-inline'", "'unsafe-eval'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': expect.arrayContaining(["'self'", 'data:', 'https://pool.example.com']),
-        'connect-src': ["'self'", 'https://api.example.com'],
+        'connect-src': ["'self'", 'blob:', 'data:', 'https://api.example.com'],
         'object-src': ["'none'"],
         'frame-ancestors': ["'none'"],
       });

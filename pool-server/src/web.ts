@@ -27,7 +27,8 @@ export function pagePolicy(settings: Pick<PoolSettings, 'webApiOrigins' | 'publi
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...avatars],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...settings.webApiOrigins],
+    // A picked picture is read back from its blob: or data: address before it is resized.
+    'connect-src': ["'self'", 'blob:', 'data:', ...settings.webApiOrigins],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
