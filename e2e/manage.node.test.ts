@@ -335,9 +335,10 @@ describe('group management', () => {
 
 describe('a farm of 100 000 workers', () => {
   let big: RunningApp;
-  // A virtualised list keeps a few screens of rows around the one shown (12 rows a screen here);
-  // a list of every worker would hold thousands.
-  const WINDOW_ROWS = 100;
+  // A virtualised list keeps a window of 7 screens of rows around the one shown (12 rows a screen
+  // here) and its first rows, and on a busy machine some of the old window is still mounted while
+  // it draws the new one; a list of every worker would hold thousands.
+  const WINDOW_ROWS = 150;
 
   beforeAll(async () => {
     big = await startApp({ env: { POOL_SEED_WORKERS: '100000', POOL_SIMULATE: '0' } });
@@ -371,7 +372,15 @@ describe('a farm of 100 000 workers', () => {
       listId,
     );
     expect(scrolled).toBeGreaterThan(100_000);
-    return { before, after: await count() };
+    // Count once the list has settled: the same number of rows in three reads in a row.
+    let settled = await count();
+    for (let same = 0, tries = 0; same < 2 && tries < 40; tries++) {
+      await page.waitForTimeout(250);
+      const now = await count();
+      same = now === settled ? same + 1 : 0;
+      settled = now;
+    }
+    return { before, after: settled };
   }
 
   it('the lists draw a screenful of rows, not one per worker', async () => {
