@@ -109,6 +109,20 @@ it('waits exactly the delay, and a later registration starts where the last chai
   expect(log).toEqual(['push secceed!!!', 'push secceed!!!']);
 });
 
+it('a new registration while a retry waits takes its place: one chain, not two', async () => {
+  answerPush(2);
+  push.uploadPushId('dev-1', () => 'k', api);
+  await until(() => jest.getTimerCount() === 1);
+  push.uploadPushId('dev-1', () => 'k2', api);
+  await until(() => server.calls().length === 2 && jest.getTimerCount() === 1);
+  // The retry the first upload had scheduled is gone; the second's comes alone.
+  jest.advanceTimersToNextTimer();
+  await until(() => server.calls().length === 3);
+  await until(() => log.length === 1);
+  expect(jest.getTimerCount()).toBe(0);
+  expect(server.calls()[2].headers.access_key).toBe('k2');
+});
+
 it('a failed upload is logged and not retried', async () => {
   server.setRoute(() => json({ code: 500 }, 500));
   push.uploadPushId('dev-1', () => 'k', api);

@@ -6,6 +6,8 @@ import { handleAnswer } from './answers';
 import type { PoolApi } from './poolApi';
 
 let pushRetryMinutes = 1;
+// At most one retry waits: every sign-in uploads again, and a chain per sign-in would pile up.
+let pendingRetry: ReturnType<typeof setTimeout> | null = null;
 
 /** Current pause before the next retry, in minutes (for tests and the developers' log). */
 export function currentPushRetryMinutes(): number {
@@ -17,6 +19,8 @@ export function currentPushRetryMinutes(): number {
  * uses whatever key the session holds then.
  */
 export function uploadPushId(pushId: string, getAccessKey: () => string, api: PoolApi): void {
+  // This upload takes the place of a retry still waiting.
+  cancelPendingRetry();
   void handleAnswer(api.call('message', 'setPushid', { pushid: pushId }, getAccessKey), {
     expiry: false,
   }).then((answer) => {
@@ -25,7 +29,17 @@ export function uploadPushId(pushId: string, getAccessKey: () => string, api: Po
       debugLog('push secceed!!!');
       return;
     }
-    setTimeout(() => uploadPushId(pushId, getAccessKey, api), pushRetryMinutes * 60000);
+    cancelPendingRetry(); // a retry scheduled by an upload answered meanwhile
+    pendingRetry = setTimeout(() => {
+      pendingRetry = null;
+      uploadPushId(pushId, getAccessKey, api);
+    }, pushRetryMinutes * 60000);
     if (pushRetryMinutes <= 30) pushRetryMinutes += 5;
   });
+}
+
+function cancelPendingRetry(): void {
+  if (pendingRetry === null) return;
+  clearTimeout(pendingRetry);
+  pendingRetry = null;
 }

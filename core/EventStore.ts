@@ -24,3 +24,10 @@ export const EventStore = {
     for (const callback of list.slice()) callback(data);
   },
 };
+
+/** How many listeners are subscribed, over all types: a screen that closes leaves none behind. */
+export function countChangeListeners(): number {
+  let count = 0;
+  for (const list of listeners.values()) count += list.length;
+  return count;
+}
