@@ -1,6 +1,7 @@
 // One client per caller module, built from the pool's description document. An instance that
 // could not be built stays failed for the run; each call then rejects with that reason.
-import { descriptionDocumentUrl, transportRefusal } from './config';
+import { descriptionDocumentUrl, splitAddress, transportRefusal } from './config';
+import { callInit, documentInit } from './fetchInit';
 import { buildRequest, describe, type BuiltRequest, type Described } from './swagger2';
 
 export interface Answer {
@@ -56,19 +57,55 @@ function transportReason(err: unknown): string {
   return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code) ? `${name} ${code}` : name;
 }
 
+function sameAddress(a: string, b: string): boolean {
+  const pa = splitAddress(a.replace(/#.*$/, ''));
+  const pb = splitAddress(b.replace(/#.*$/, ''));
+  if (!pa || !pb) return false;
+  const port = (p: typeof pa) => {
+    const m = /:(\d+)$/.exec(p.host.replace(/^\[[^\]]*\]/, ''));
+    return m ? Number(m[1]) : p.scheme === 'https' ? 443 : 80;
+  };
+  // The platform may write the path and the query with other escapes than we did.
+  const path = (rest: string) => {
+    const only = rest.replace(/\?.*$/, '') || '/';
+    try {
+      return decodeURIComponent(only);
+    } catch {
+      return only;
+    }
+  };
+  return (
+    pa.scheme === pb.scheme &&
+    pa.hostname === pb.hostname &&
+    port(pa) === port(pb) &&
+    path(pa.rest) === path(pb.rest)
+  );
+}
+
+/**
+ * True when the answer came from another address than the one asked: the phone's native stacks
+ * follow redirects, so this is its only guard. An answer that names no address (a stand-in
+ * Response, a platform that does not tell) is taken as the one asked for.
+ */
+export function arrivedElsewhere(res: Response, asked: string): boolean {
+  if (res.redirected === true) return true;
+  const url = typeof res.url === 'string' ? res.url : '';
+  if (url === '' || url === asked) return false;
+  return !sameAddress(url, asked);
+}
+
 /** Downloads and reads the description document the way every client instance does. */
 export async function loadDescription(docUrl: string): Promise<Described> {
   const refusal = transportRefusal(docUrl);
   if (refusal) throw new Error(`description document: ${refusal}`);
   let res: Response;
   try {
-    // Three clients fetch the same document at start. A browser holds back a request for an
-    // address whose answer it might cache until the first one is done, which would make each
-    // client wait for the one before; the document is read fresh at every start anyway.
-    res = await fetch(docUrl, { headers: { accept: 'application/json' }, cache: 'no-store' });
+    res = await fetch(docUrl, { ...documentInit, headers: { accept: 'application/json' } });
   } catch (err) {
     throw new Error(`description document: no answer (${transportReason(err)})`);
   }
+  // A document from elsewhere could name any host for every later call.
+  if (arrivedElsewhere(res, docUrl)) throw new Error('description document: redirected');
   if (!res.ok) throw new Error(`description document: HTTP ${res.status}`);
   let doc: unknown;
   try {
@@ -99,10 +136,11 @@ export async function send(label: string, req: BuiltRequest | RequestLike): Prom
   let res: Response;
   try {
     const body = Array.isArray(req.body) ? toFormData(req.body) : req.body;
-    res = await fetch(req.url, { method: req.method, headers: req.headers, body });
+    res = await fetch(req.url, { ...callInit, method: req.method, headers: req.headers, body });
   } catch (err) {
     throw new PoolCallError(`${label}: no answer (${transportReason(err)})`, 'network');
   }
+  if (arrivedElsewhere(res, req.url)) throw new PoolCallError(`${label}: redirected`, 'refused');
   let text: string;
   try {
     text = await res.text();

@@ -9,6 +9,7 @@ import { setExpiryHandler } from '../api/answers';
 import type { PoolApi } from '../api/poolApi';
 import { backToRoot, openScene } from '../app/navigation';
 import { Dispatcher, TestConstant as T, type Action } from '../core';
+import { forgetStoredSignin } from '../platform/storedEntries';
 import { keyOf, session, type IndexRecord, type Payload } from './indexRecord';
 import { getBillData, passListData } from './bill';
 import { getData } from './home';
@@ -114,7 +115,9 @@ function onAction(action: Action): void {
 Dispatcher.register(onAction);
 
 // An expired key, on any operation that watches for it, signs out and shows the sign-in screen.
+// The stored key and user record go too, as at sign-out: the next start must not restore them.
 setExpiryHandler(() => {
+  forgetStoredSignin();
   resetSession();
   backToRoot();
   openScene('Starting');

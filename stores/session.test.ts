@@ -12,6 +12,14 @@ import type * as MeModule from './me';
 import type * as IndexStoreModule from './IndexStore';
 import type * as WorkersStoreModule from './WorkersStore';
 import type * as MachineModule from '../screens/signin/signinMachine';
+import type * as SigninClientModule from '../screens/signin/signinClient';
+import type * as MemoryStoreModule from '../app/testing/memorySecureStore';
+import type * as ZembraStartingModule from '../app/ZembraStarting';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+// The stored sign-in in memory, so that a test can look at it and start the app again.
+jest.mock('../platform/secureStore', () => jest.requireActual('../app/testing/memorySecureStore'));
 
 // Network answers arrive on Node's own timers, which stay real.
 const realTimers: typeof import('timers') = jest.requireActual('timers');
@@ -510,6 +518,32 @@ describe('sign-out', () => {
     expect(openScene).toHaveBeenCalledWith('Starting');
     jest.advanceTimersByTime(5 * SECOND);
     expect(openTabbar).not.toHaveBeenCalled();
+  });
+
+  it('an expired key leaves nothing stored, so the next start opens Starting', async () => {
+    const { entries } = require('../app/testing/memorySecureStore') as typeof MemoryStoreModule;
+    const { persistSignin } =
+      require('../screens/signin/signinClient') as typeof SigninClientModule;
+    const key = await signIn();
+    await persistSignin(key, { user_id: 'miner@example.com', mobile: '13800000000' });
+    expect([...entries.keys()]).toEqual(['STORAGE_KEY_ONE', 'STORAGE_KEY_TWO']);
+    replaceAnswer.set('homeData', [expired.number]);
+    jest.advanceTimersByTime(10 * SECOND);
+    await until('stored sign-in removed', () => entries.size === 0);
+
+    // The next start, with the stores as the expiry left them.
+    const { default: ZembraStarting, DECISION_MS } =
+      require('../app/ZembraStarting') as typeof ZembraStartingModule;
+    openScene.mockClear();
+    sent.length = 0;
+    render(React.createElement(ZembraStarting));
+    await act(async () => {
+      jest.advanceTimersByTime(DECISION_MS);
+    });
+    expect(openScene).toHaveBeenCalledWith('Starting');
+    await settle();
+    expect(IndexStore.store.access_key).toBeFalsy();
+    expect(sent).toEqual([]);
   });
 
   it.each([['number'], ['text']] as const)(

@@ -16,6 +16,8 @@ export interface Reply {
   status?: number;
   body?: string;
   contentType?: string;
+  /** more answer headers (a redirect's location) */
+  headers?: Record<string, string>;
   /** close the connection without any answer */
   hangUp?: boolean;
   /** wait this long (real ms) before answering */
@@ -68,6 +70,7 @@ export async function startRecordingServer(docPath = DOC_PATH): Promise<Recordin
         }
         res.statusCode = reply.status ?? 200;
         if (reply.contentType) res.setHeader('content-type', reply.contentType);
+        for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
         res.end(reply.body ?? '');
       };
       if (reply.delayMs) setTimeout(answer, reply.delayMs);

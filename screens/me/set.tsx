@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet, Switch, Text, TouchableHighlight, View } from '
 import { TestAction } from '../../core/TestAction';
 import { debugLog } from '../../platform/debugLog';
 import { showAlert } from '../../platform/dialog';
-import { secureStore } from '../../platform/secureStore';
+import { forgetStoredSignin } from '../../platform/storedEntries';
 import { IndexStore } from '../../stores/IndexStore';
 import type { SettingName } from '../../stores/me';
 import { BellIcon, MoonIcon } from './pictures';
@@ -53,11 +53,7 @@ export class List extends React.Component<ListProps, ListState> {
 
 /** "确定": the stored sign-in goes at once, in the background; the pool is told afterwards. */
 export function signOut(): void {
-  secureStore.clear().then(
-    () => undefined,
-    (err: unknown) =>
-      debugLog('清除存储失败: ' + (err instanceof Error ? err.message : String(err))),
-  );
+  forgetStoredSignin();
   debugLog('我已经被清除拉');
   TestAction.logout();
 }
