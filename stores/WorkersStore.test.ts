@@ -407,6 +407,29 @@ describe('the active and inactive lists', () => {
     expect(store().firstLoad.workerActiveAndDied).toBe(false);
     expect(store().groupData!.map((g) => g.group_name)).toEqual(['A']);
   });
+
+  it('asked for before the first load has come, are announced when it comes', async () => {
+    await account(
+      [],
+      [
+        { name: 'on', speed: 2 },
+        { name: 'off', speed: 1, active: false },
+      ],
+    );
+    WorkersStore.store.workers = undefined;
+    WorkersStore.store.firstLoad = { workerActiveAndDied: true };
+    core.TestAction.getWorkerActive();
+    await settle();
+    expect(types()).toEqual([]);
+    await loadWorkers();
+    expect(types()).toEqual(['SHOW_WORKERS_DETAIL', 'GET_WORKER_ACTIVE']);
+    expect(last('GET_WORKER_ACTIVE')).toEqual({
+      active: [byName('on')],
+      died: [byName('off')],
+      firstLoad: false,
+    });
+    expect(store().firstLoad.workerActiveAndDied).toBe(false);
+  });
 });
 
 describe('remarks', () => {

@@ -29,6 +29,25 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
   setSearchBase(sections.workerGroupDid, answerOrder, answerKeys, searchParts);
   setActivity(workers, activity, activityCounts);
   getRenderWorkerList();
+  // A split asked for before this load came (same session) is announced now; otherwise the two
+  // lists would wait in their loading state until the next split was asked for.
+  if (splitWaitingFor !== null && splitWaitingFor === store.firstLoad) {
+    splitWaitingFor = null;
+    announceSplit();
+  }
+}
+
+/** The `firstLoad` record of the session whose split found nothing loaded yet. */
+let splitWaitingFor: object | null = null;
+
+function announceSplit(): void {
+  if (!splitWorkers()) return;
+  store.firstLoad.workerActiveAndDied = false;
+  EventStore.emitChange(T.GET_WORKER_ACTIVE, {
+    active: store.workerActive,
+    died: store.workerDied,
+    firstLoad: false,
+  });
 }
 
 export function getWorkerData(): void {
@@ -51,13 +70,12 @@ export function workerActive(): void {
   void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
     if (!answer) return;
     store.groupData = prepareGroups(answer.obj.group);
-    // Before the first load there is nothing to split: the lists stay in their loading state.
-    if (!splitWorkers()) return;
-    store.firstLoad.workerActiveAndDied = false;
-    EventStore.emitChange(T.GET_WORKER_ACTIVE, {
-      active: store.workerActive,
-      died: store.workerDied,
-      firstLoad: false,
-    });
+    // Before the first load there is nothing to split: the lists stay in their loading state
+    // until that load comes.
+    if (!store.workers) {
+      splitWaitingFor = store.firstLoad;
+      return;
+    }
+    announceSplit();
   });
 }
