@@ -20,6 +20,7 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { debugLog } from '../../platform/debugLog';
+import { showToast } from '../../platform/toast';
 import { KeyboardLift, LoadingSpinner, RING, RollingIcon, ShakeBox } from './movingPieces';
 import { LoadingPicture, Logo, ModeIcon, NextArrow, StartOverPicture } from './pictures';
 import { appStateChanged, sessionRecord } from './sessionLink';
@@ -28,6 +29,7 @@ import {
   answered,
   changeStartingBtn,
   clickRight,
+  FAILURE_TOAST_MS,
   initialSigninState,
   reset,
   sendVerifyCode,
@@ -140,6 +142,9 @@ export default class Starting extends React.Component<StartingProps, StartingSta
         break;
       case 'log':
         debugLog(effect.text);
+        break;
+      case 'toast':
+        showToast(effect.text, FAILURE_TOAST_MS);
         break;
       case 'changeStep':
         TestAction.changeStartingBtn(effect.step);
