@@ -46,6 +46,7 @@ import {
 
 export const MAIN_COLOUR = '#242a34';
 const ICON = 58;
+const INPUT_FONT = 16;
 
 export const defaultAnimationConfig: LayoutAnimationConfig = {
   duration: 500,
@@ -265,6 +266,13 @@ export default class Starting extends React.Component<StartingProps, StartingSta
     const { width, height } = Dimensions.get('window');
     const s = this.state;
     const logoSize = Math.round((width * 2) / 3);
+    // On a narrow window the longest placeholder would be cut: its size follows the room left
+    // between the two round buttons (the row's margins, its border and the middle's padding).
+    const inputRoom = width - (2 * width) / 9 - 2 - 2 * ICON - 16;
+    const inputFont = Math.max(
+      10,
+      Math.min(INPUT_FONT, Math.floor(inputRoom / Math.max(1, s.placeholder.length))),
+    );
     return (
       <View style={styles.page} testID="Starting-screen">
         <KeyboardLift ref={this.lift} keyboardSpace={s.keyboardSpace} style={styles.content}>
@@ -316,7 +324,7 @@ export default class Starting extends React.Component<StartingProps, StartingSta
                   <TextInput
                     ref={this.input}
                     testID="signin-input"
-                    style={styles.input}
+                    style={[styles.input, { fontSize: inputFont }]}
                     value={s.inputValue}
                     placeholder={s.placeholder}
                     placeholderTextColor="rgba(255,255,255,0.45)"
@@ -400,7 +408,7 @@ const styles = StyleSheet.create({
     borderColor: '#fff',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
-  input: { color: '#fff', fontSize: 16, height: 44, padding: 0 },
+  input: { color: '#fff', fontSize: INPUT_FONT, height: 44, padding: 0 },
   welcome: { color: '#fff', fontSize: 20, letterSpacing: 1, textAlign: 'center' },
   next: { width: ICON, height: ICON, alignItems: 'center', justifyContent: 'center' },
   codeButton: {
