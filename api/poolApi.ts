@@ -29,6 +29,8 @@ export class PoolCallError extends Error {
     message: string,
     readonly kind: 'build' | 'missing' | 'refused' | 'network' | 'status' | 'body',
     readonly status?: number,
+    /** The `message` of an HTTP error answer's JSON body, when it has one (shown to the user). */
+    readonly serverMessage?: string,
   ) {
     super(message);
     this.name = 'PoolCallError';
@@ -148,7 +150,7 @@ export async function send(label: string, req: BuiltRequest | RequestLike): Prom
     throw new PoolCallError(`${label}: answer broke off (${transportReason(err)})`, 'network');
   }
   if (res.status < 200 || res.status > 299) {
-    throw new PoolCallError(`${label}: HTTP ${res.status}`, 'status', res.status);
+    throw new PoolCallError(`${label}: HTTP ${res.status}`, 'status', res.status, messageOf(text));
   }
   let obj: unknown;
   try {
@@ -160,6 +162,17 @@ export async function send(label: string, req: BuiltRequest | RequestLike): Prom
     throw new PoolCallError(`${label}: answer is not a JSON record`, 'body', res.status);
   }
   return { status: res.status, obj: obj as Record<string, unknown> };
+}
+
+function messageOf(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const message =
+      typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : null;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A request prepared outside the description document (the avatar upload). */

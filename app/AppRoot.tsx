@@ -45,6 +45,7 @@ import {
 } from './scenes';
 import { screenComponents } from './screenComponents';
 import { billPage, doMark, leaveWorkerDetail, pressManageRight } from './shellActions';
+import { rootScreenListeners, webLinking } from './webLinking';
 import ZembraStarting from './ZembraStarting';
 
 export { billPage, changeNavRightBtn, doMark } from './shellActions';
@@ -259,10 +260,15 @@ function Shell(): React.JSX.Element {
     <View style={[styles.window, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <NavigationContainer
         ref={navigationRef}
+        linking={webLinking}
         onReady={() => recordNavigationState(navigationRef.getRootState())}
         onStateChange={recordNavigationState}
       >
-        <RootStack.Navigator initialRouteName="ZembraStarting" screenOptions={rootStackOptions}>
+        <RootStack.Navigator
+          initialRouteName="ZembraStarting"
+          screenOptions={rootStackOptions}
+          screenListeners={rootScreenListeners}
+        >
           <RootStack.Screen name="ZembraStarting" component={ZembraStarting} />
           <RootStack.Screen name="Starting" component={screenComponents.Starting} />
           <RootStack.Screen name="tabbar" component={Main} />

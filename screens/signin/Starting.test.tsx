@@ -61,6 +61,7 @@ let debug: typeof DebugLogModule;
 const dispatched: { type: string; payload: { data?: unknown } }[] = [];
 let logLines: string[] = [];
 let shakes: jest.SpyInstance;
+let toasts: string[] = [];
 let resetSession: () => void;
 
 beforeAll(async () => {
@@ -73,6 +74,9 @@ beforeAll(async () => {
   session = require('./sessionLink');
   Starting = require('./Starting').default;
   shakes = jest.spyOn(require('./movingPieces').ShakeBox.prototype, 'moveRight');
+  jest
+    .spyOn(require('../../platform/toast'), 'showToast')
+    .mockImplementation((text: unknown) => void toasts.push(String(text)));
   Dispatcher.register((a) => dispatched.push(a));
   client = require('./signinClient');
   await client.signinApi().ready;
@@ -86,6 +90,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   dispatched.length = 0;
   shakes.mockClear();
+  toasts = [];
   logLines = [];
   debug.setDebugLogSink((line) => logLines.push(line));
   stored.entries.clear();
@@ -331,9 +336,14 @@ describe('log-in of an existing account', () => {
   });
 
   // An HTTP error status is a failed call like no answer at all: the failure line, nothing taken
-  // from the answer, the step kept; the code request's countdown runs on.
+  // from the answer, the step kept, the spinner stopped; the code request's countdown runs on.
   it.each([
-    ['the probe', ['login'], { rightBtn: 0, loading: true, phoneNumbers: null, canSend: true }, []],
+    [
+      'the probe',
+      ['login'],
+      { rightBtn: 0, loading: false, phoneNumbers: null, canSend: true },
+      [],
+    ],
     [
       'the code request after a probe 501',
       ['requestVerify'],
@@ -354,6 +364,7 @@ describe('log-in of an existing account', () => {
       expect(ref.current!.state).toMatchObject({ ...at, placeholder: '输入手机号码/邮箱' });
       expect(screen.queryByTestId('loading-picture') !== null).toBe(at.loading);
       expect(types()).toEqual(at.canSend ? [] : ['VERIFY_CD']);
+      expect(toasts).toEqual(['fault']);
     },
   );
 
@@ -459,5 +470,159 @@ describe('platform notifications', () => {
     act(() => ref.current!.resetKeyboardSpace());
     expect(onToggle).toHaveBeenLastCalledWith(false, 0);
     expect(ref.current!.state).toMatchObject({ keyboardSpace: 0, isKeyboardOpened: false });
+  });
+});
+
+describe('failures of the sign-in', () => {
+  const api = require('../../api/poolApi') as typeof import('../../api/poolApi');
+  const { callOperation } =
+    require('../../pool-server/src/testing') as typeof import('../../pool-server/src/testing');
+
+  /** A second stand-in server with rules of its own; its client replaces the screen's. */
+  async function otherPool(opts: Parameters<typeof startTestServer>[0]) {
+    const other = await startTestServer(opts);
+    const otherApi = api.createPoolApi({ docUrl: other.docUrl });
+    await otherApi.ready;
+    client.setSigninApi(otherApi);
+    return other;
+  }
+
+  const longAccount = `${'a'.repeat(250)}@x.cn`;
+  const oneTryEach = {
+    login: [{ by: 'target' as const, max: 1, windowMs: 3_600_000 }],
+    requestVerify: [],
+    verifyConfirm: [],
+  };
+
+  // Each row: what goes wrong, what is typed, and the toast; the spinner stops and the step stays.
+  it.each<[string, (id: string) => Promise<(() => Promise<void>) | void>, string | null, string]>([
+    [
+      'no answer: the pool went away after its document was read',
+      async () => {
+        const gone = await otherPool({});
+        await gone.close();
+      },
+      null,
+      '网络连接失败',
+    ],
+    [
+      'an HTTP error',
+      async () => pool.setFaults({ status: { status: 500, ops: ['login'] } }),
+      null,
+      'fault',
+    ],
+    [
+      'a body that is not JSON',
+      async () => pool.setFaults({ garbage: { ops: ['login'] } }),
+      null,
+      '服务器回答有误',
+    ],
+    [
+      'the rate limit',
+      async (id) => {
+        const limited = await otherPool({ rateLimits: oneTryEach });
+        await callOperation(limited.url, 'login', {
+          user_id: id,
+          password: '',
+          client_type: 'app_android',
+        });
+        return () => limited.close();
+      },
+      null,
+      '请稍后再试',
+    ],
+    [
+      'an account the server refuses as too long',
+      async () => undefined,
+      longAccount,
+      '参数有误: user_id is longer than 254 characters',
+    ],
+  ])('%s: the spinner stops and a toast says so', async (_name, arrange, typed, toast) => {
+    const real = client.signinApi();
+    const id = typed ?? newMobile();
+    const cleanup = await arrange(id);
+    try {
+      const ref = React.createRef<InstanceType<typeof Starting>>();
+      render(<Starting ref={ref} />);
+      type(id);
+      next();
+      await until(() => toasts.length > 0, 'the toast');
+      expect(toasts).toEqual([toast]);
+      expect(ref.current!.state).toMatchObject({ rightBtn: 0, loading: false, inFlight: 0 });
+      expect(screen.queryByTestId('loading-picture')).toBeNull();
+      expect(placeholder()).toBe('输入手机号码/邮箱');
+    } finally {
+      client.setSigninApi(real);
+      if (cleanup) await cleanup();
+    }
+  });
+
+  it('a document that could not be read is read again at the next tap', async () => {
+    const real = client.signinApi();
+    pool.setFaults({ status: { status: 500, ops: ['document'] } });
+    const build = () => api.createPoolApi({ docUrl: pool.docUrl });
+    const broken = build();
+    await expect(broken.ready).rejects.toThrow();
+    client.setSigninApi(broken, build);
+    try {
+      const id = newMobile();
+      await pool.createUser(id, 'secret2016');
+      const ref = React.createRef<InstanceType<typeof Starting>>();
+      render(<Starting ref={ref} />);
+      type(id);
+      next();
+      await until(() => toasts.length > 0, 'the toast');
+      expect(toasts).toEqual(['无法连接服务器']);
+      expect(ref.current!.state.loading).toBe(false);
+      pool.setFaults({});
+      next();
+      await until(() => placeholder() === '请输入密码', 'password step');
+      expect(toasts).toEqual(['无法连接服务器']);
+    } finally {
+      client.setSigninApi(real);
+    }
+  });
+
+  it('a double tap at the account step sends one probe and no empty password', async () => {
+    const real = client.signinApi();
+    let open = () => undefined as void;
+    const gate = new Promise<void>((r) => (open = r));
+    const sent: string[] = [];
+    client.setSigninApi({
+      ready: real.ready,
+      call: (tag, op, params, key) => {
+        sent.push(`${op} ${JSON.stringify(params.password)}`);
+        return gate.then(() => real.call(tag, op, params, key));
+      },
+    });
+    try {
+      const id = newMobile();
+      await pool.createUser(id, 'secret2016');
+      render(<Starting />);
+      type(id);
+      next();
+      next();
+      open();
+      await until(() => placeholder() === '请输入密码', 'password step');
+      expect(sent).toEqual(['login ""']);
+      expect(screen.queryByText('请输入正确的密码')).toBeNull();
+      // A wrong password's hint goes as soon as the text changes.
+      type('wrong2016');
+      next();
+      await until(() => screen.queryByText('请输入正确的密码') !== null, 'password hint');
+      type('wrong20166');
+      expect(screen.queryByText('请输入正确的密码')).toBeNull();
+    } finally {
+      client.setSigninApi(real);
+    }
+  });
+
+  it("a refused account's hint goes when the text changes", async () => {
+    render(<Starting />);
+    type('not-an-account');
+    next();
+    await until(() => screen.queryByText('请输入正确的手机号/邮箱') !== null, 'hint');
+    type(newMobile());
+    expect(screen.queryByText('请输入正确的手机号/邮箱')).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { debugLog } from '../../platform/debugLog';
+import { showToast } from '../../platform/toast';
 import { KeyboardLift, LoadingSpinner, RING, RollingIcon, ShakeBox } from './movingPieces';
 import { LoadingPicture, Logo, ModeIcon, NextArrow, StartOverPicture } from './pictures';
 import { appStateChanged, sessionRecord } from './sessionLink';
@@ -28,6 +29,7 @@ import {
   answered,
   changeStartingBtn,
   clickRight,
+  FAILURE_TOAST_MS,
   initialSigninState,
   reset,
   sendVerifyCode,
@@ -44,6 +46,7 @@ import {
 
 export const MAIN_COLOUR = '#242a34';
 const ICON = 58;
+const INPUT_FONT = 16;
 
 export const defaultAnimationConfig: LayoutAnimationConfig = {
   duration: 500,
@@ -140,6 +143,9 @@ export default class Starting extends React.Component<StartingProps, StartingSta
         break;
       case 'log':
         debugLog(effect.text);
+        break;
+      case 'toast':
+        showToast(effect.text, FAILURE_TOAST_MS);
         break;
       case 'changeStep':
         TestAction.changeStartingBtn(effect.step);
@@ -260,6 +266,13 @@ export default class Starting extends React.Component<StartingProps, StartingSta
     const { width, height } = Dimensions.get('window');
     const s = this.state;
     const logoSize = Math.round((width * 2) / 3);
+    // On a narrow window the longest placeholder would be cut: its size follows the room left
+    // between the two round buttons (the row's margins, its border and the middle's padding).
+    const inputRoom = width - (2 * width) / 9 - 2 - 2 * ICON - 16;
+    const inputFont = Math.max(
+      10,
+      Math.min(INPUT_FONT, Math.floor(inputRoom / Math.max(1, s.placeholder.length))),
+    );
     return (
       <View style={styles.page} testID="Starting-screen">
         <KeyboardLift ref={this.lift} keyboardSpace={s.keyboardSpace} style={styles.content}>
@@ -311,7 +324,7 @@ export default class Starting extends React.Component<StartingProps, StartingSta
                   <TextInput
                     ref={this.input}
                     testID="signin-input"
-                    style={styles.input}
+                    style={[styles.input, { fontSize: inputFont }]}
                     value={s.inputValue}
                     placeholder={s.placeholder}
                     placeholderTextColor="rgba(255,255,255,0.45)"
@@ -395,7 +408,7 @@ const styles = StyleSheet.create({
     borderColor: '#fff',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
-  input: { color: '#fff', fontSize: 16, height: 44, padding: 0 },
+  input: { color: '#fff', fontSize: INPUT_FONT, height: 44, padding: 0 },
   welcome: { color: '#fff', fontSize: 20, letterSpacing: 1, textAlign: 'center' },
   next: { width: ICON, height: ICON, alignItems: 'center', justifyContent: 'center' },
   codeButton: {

@@ -1,21 +1,38 @@
 // What the sign-in screen keeps outside any one screen instance, for the life of the program: its
 // own pool client (built once, when the module loads) and the token of the last code request.
-import { createPoolApi, reasonOf, type PoolApi } from '../../api/poolApi';
+import { createPoolApi, PoolCallError, reasonOf, type PoolApi } from '../../api/poolApi';
 import { debugLog } from '../../platform/debugLog';
 import { secureStore } from '../../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
-import type { Outcome, SigninRequest } from './signinMachine';
+import type { FailureKind, Outcome, SigninRequest } from './signinMachine';
 
-let api: PoolApi = createPoolApi();
+let build: () => PoolApi = () => createPoolApi();
+let api: PoolApi = build();
+// Set once the client's document could not be read: the next request builds a fresh client,
+// so the sign-in works again without a reload once the pool can be reached.
+let stale = false;
 let verifyToken: unknown;
+
+function watch(client: PoolApi): void {
+  client.ready.catch(() => {
+    if (api === client) stale = true;
+  });
+}
+watch(api);
 
 export function signinApi(): PoolApi {
   return api;
 }
 
-/** For tests: a client on another document (a stand-in server on a loopback port). */
-export function setSigninApi(next: PoolApi): void {
+/**
+ * For tests: a client on another document (a stand-in server on a loopback port), and how to
+ * build a fresh one after its document failed (by default the same client again).
+ */
+export function setSigninApi(next: PoolApi, rebuild?: () => PoolApi): void {
   api = next;
+  stale = false;
+  build = rebuild ?? (() => next);
+  watch(next);
 }
 
 export function heldVerifyToken(): unknown {
@@ -34,6 +51,11 @@ export async function sendSigninRequest(
   request: SigninRequest,
   accessKey: () => string | null | undefined,
 ): Promise<Outcome> {
+  if (stale) {
+    stale = false;
+    api = build();
+    watch(api);
+  }
   try {
     const answer = await api.call(
       'account',
@@ -43,7 +65,22 @@ export async function sendSigninRequest(
     );
     return { ok: true, status: answer.status, obj: answer.obj };
   } catch (err) {
-    return { ok: false, reason: reasonOf(err) };
+    return { ok: false, reason: reasonOf(err), ...failureOf(err) };
+  }
+}
+
+function failureOf(err: unknown): { failure: FailureKind; status?: number; message?: string } {
+  if (!(err instanceof PoolCallError)) return { failure: 'other' };
+  switch (err.kind) {
+    case 'network':
+      return { failure: 'network' };
+    case 'status':
+      return { failure: 'status', status: err.status, message: err.serverMessage };
+    case 'body':
+      return { failure: 'body' };
+    default:
+      // The document could not be read, or it lacks the operation.
+      return { failure: 'client' };
   }
 }
 

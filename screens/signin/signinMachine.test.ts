@@ -3,6 +3,7 @@ import {
   changeStartingBtn,
   clickRight,
   countdownLabel,
+  failureText,
   initialSigninState,
   reset,
   sendVerifyCode,
@@ -55,6 +56,26 @@ describe('the next button by step', () => {
       expect(request?.params).toEqual(params);
     },
   );
+
+  it.each([0, 1, 2, 3] as const)(
+    'step %i: a second tap while the answer is awaited sends nothing',
+    (step) => {
+      const first = clickRight(at({ rightBtn: step, inputValue: 'typed' }), ctx);
+      expect(first.state.inFlight).toBe(1);
+      const second = clickRight(first.state, ctx);
+      expect(second).toEqual({ state: first.state, effects: [] });
+    },
+  );
+
+  it('a double tap at the account step sends no empty password once the answer came', () => {
+    const sent = clickRight(at({ inputValue: '13800138000' }), ctx).state;
+    const asked = answered(sent, 'probe', answer({ code: 502 }));
+    // The step change arrives as an event right after the answer; the tap after it is a real one.
+    const atPassword = changeStartingBtn(asked.state, 2).state;
+    expect(atPassword).toMatchObject({ inFlight: 0, inputValue: '', loading: false });
+    const requests = clickRight(sent, ctx).effects.filter((e) => e.kind === 'request');
+    expect(requests).toEqual([]);
+  });
 
   it('sends whatever was typed, an empty input too, unchanged', () => {
     for (const typed of ['', '  x ', 'not-an-id']) {
@@ -135,12 +156,12 @@ describe('state machine rows', () => {
       [],
     ],
     [
-      '0: probe with a status other than 200 leaves loading on',
+      '0: probe with a status other than 200 stops the spinner and says so',
       { loading: true, inputValue: 'x' },
       'probe',
       answer({ code: 502 }, 201),
-      { loading: true, phoneNumbers: 'x', placeholder: texts.placeholderAccount },
-      [],
+      { loading: false, phoneNumbers: 'x', placeholder: texts.placeholderAccount },
+      ['toast'],
     ],
     [
       '0/1 → 1: code request answered 200',
@@ -231,12 +252,12 @@ describe('state machine rows', () => {
       ['shake'],
     ],
     [
-      '2: log-in answered 503 shakes and logs',
+      '2: log-in answered 503 shakes, logs and says to try later',
       { rightBtn: 2, loading: true },
       'login',
       answer({ code: 503 }),
       { loading: false },
-      ['shake', 'log'],
+      ['shake', 'log', 'toast'],
     ],
     [
       '2: an access key of null is no success',
@@ -244,7 +265,7 @@ describe('state machine rows', () => {
       'login',
       answer({ code: 777, access_key: null }),
       { loading: false, showWelcome: false, rightBtn: 2 },
-      [],
+      ['toast'],
     ],
     [
       '3 → 0 + welcome: new password answered with an access key',
@@ -317,20 +338,59 @@ describe('state machine rows', () => {
     ]);
   });
 
-  // A failed call, an HTTP error status included, changes nothing: not the account id the probe
-  // would take, not the step, not loading; the code request does not log 通讯错误 then.
+  // A failed call, an HTTP error status included, changes nothing but the spinner: not the
+  // account id the probe would take, not the step; the code request does not log 通讯错误 then.
   it.each([
     ['probe', { loading: true, inputValue: 'typed meanwhile', phoneNumbers: 'earlier' }],
     ['requestVerify', { rightBtn: 1, canSend: false, inputValue: 'x', phoneNumbers: 'a@b.cn' }],
     ['verifyConfirm', { rightBtn: 1, loading: true }],
     ['login', { rightBtn: 2, loading: true }],
     ['signup', { rightBtn: 3, loading: true }],
-  ] as const)('a failed %s only logs the failure', (op, from) => {
-    const t = answered(at(from), op, { ok: false, reason: `account.${op}: HTTP 503` });
-    expect(t.state).toEqual(at(from));
+  ] as const)('a failed %s logs the failure, stops the spinner and says so', (op, from) => {
+    const t = answered(at({ ...from, inFlight: 1 }), op, {
+      ok: false,
+      reason: `account.${op}: HTTP 503`,
+      failure: 'status',
+      status: 503,
+    });
+    expect(t.state).toEqual(at({ ...from, loading: false }));
     expect(t.effects).toEqual([
       { kind: 'log', text: `Oops!  failed with message: account.${op}: HTTP 503` },
+      { kind: 'toast', text: '服务器错误 (HTTP 503)' },
     ]);
+  });
+
+  // What the toast says for each kind of failure: the server's words first.
+  it.each<[string, Extract<Outcome, { ok: false }>, string]>([
+    ['no answer', { ok: false, reason: 'r', failure: 'network' }, '网络连接失败'],
+    ['the document unread', { ok: false, reason: 'r', failure: 'client' }, '无法连接服务器'],
+    ['a body not JSON', { ok: false, reason: 'r', failure: 'body' }, '服务器回答有误'],
+    [
+      'an HTTP error',
+      { ok: false, reason: 'r', failure: 'status', status: 500 },
+      '服务器错误 (HTTP 500)',
+    ],
+    [
+      'an HTTP error with a message',
+      { ok: false, reason: 'r', failure: 'status', status: 400, message: '参数有误' },
+      '参数有误',
+    ],
+  ])('a failure with %s is said as such', (_name, outcome, text) => {
+    expect(failureText(outcome)).toBe(text);
+  });
+
+  // Refusals the steps have no answer for travel with HTTP 200 (the rate limit among them).
+  it.each([
+    ['probe', 0, { code: 503, message: '请稍后再试' }, '请稍后再试'],
+    ['login', 2, { code: 503, message: '请稍后再试' }, '请稍后再试'],
+    ['login', 2, { code: 503 }, '请稍后再试'],
+    ['verifyConfirm', 1, { code: 503, message: '请稍后再试' }, '请稍后再试'],
+    ['signup', 3, { code: 504 }, '服务器错误 (504)'],
+  ] as const)('%s refused with %s stops the spinner and shows the toast', (op, step, obj, text) => {
+    const t = answered(at({ rightBtn: step, loading: true, inFlight: 1 }), op, answer(obj));
+    expect(t.state).toMatchObject({ rightBtn: step, loading: false, inFlight: 0 });
+    expect(t.effects.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', text }]);
+    expect(kinds(t.effects)).not.toContain('changeStep');
   });
 });
 
@@ -427,6 +487,15 @@ describe('start over, text changes and the store events', () => {
   it('typing stores the text and shows the start-over button', () => {
     expect(textChanged(at({}), 'ab').state).toMatchObject({ inputValue: 'ab', resetShow: true });
   });
+
+  it.each(['hintPhoneText', 'hintPwdText', 'codeText'] as const)(
+    'the hint %s goes when the text changes, not when the same text comes again',
+    (hint) => {
+      const shown = at({ inputValue: 'ab', [hint]: true });
+      expect(textChanged(shown, 'ab').state[hint]).toBe(true);
+      expect(textChanged(shown, 'abc').state[hint]).toBe(false);
+    },
+  );
 
   it('CHANGE_STARTING_BTN sets the step; LOGOUT with false shows the input again', () => {
     expect(changeStartingBtn(at({}), 2).state.rightBtn).toBe(2);

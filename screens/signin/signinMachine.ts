@@ -27,7 +27,14 @@ export const texts = {
   logLoggedIn: '登录成功!!!!!!!!!!',
   logTryLater: '请稍后再试',
   failurePrefix: 'Oops!  failed with message: ',
+  toastOffline: '网络连接失败',
+  toastNoClient: '无法连接服务器',
+  toastBadAnswer: '服务器回答有误',
+  toastServerError: '服务器错误',
 } as const;
+
+/** How long a failure's toast stays. */
+export const FAILURE_TOAST_MS = 2000;
 
 export const CLIENT_TYPE = 'app_android';
 
@@ -48,6 +55,8 @@ export interface SigninState {
   verifyText: string;
   phoneNumbers: string | null;
   v_code: string | null;
+  /** Requests sent and not yet answered; the next button does nothing while any is out. */
+  inFlight: number;
 }
 
 export const initialSigninState: Readonly<SigninState> = Object.freeze({
@@ -67,6 +76,7 @@ export const initialSigninState: Readonly<SigninState> = Object.freeze({
   verifyText: texts.verifyInitial,
   phoneNumbers: null,
   v_code: null,
+  inFlight: 0,
 });
 
 /** What the screen reads outside its own state when it builds a request. */
@@ -93,9 +103,13 @@ export interface SigninRequest {
   authorised?: true;
 }
 
-/** The answer record, or why the call failed (no answer, an HTTP error status, a bad body). */
+/** Why a call failed: no answer, an HTTP error status, a bad body, a client with no document. */
+export type FailureKind = 'network' | 'status' | 'body' | 'client' | 'other';
+
+/** The answer record, or why the call failed; `message` is the server's own text, if it sent one. */
 export type Outcome =
-  { ok: true; status: number; obj: Record<string, unknown> } | { ok: false; reason: string };
+  | { ok: true; status: number; obj: Record<string, unknown> }
+  | { ok: false; reason: string; failure?: FailureKind; status?: number; message?: string };
 
 export type Effect =
   | { kind: 'shake' }
@@ -103,6 +117,7 @@ export type Effect =
   | { kind: 'spin' }
   | { kind: 'blur' }
   | { kind: 'log'; text: string }
+  | { kind: 'toast'; text: string }
   | { kind: 'changeStep'; step: 1 | 2 | 3 }
   | { kind: 'verifyCD' }
   | { kind: 'request'; request: SigninRequest }
@@ -126,11 +141,50 @@ export interface CountdownRecord {
 }
 
 function next(state: SigninState, patch: Partial<SigninState>, effects: Effect[] = []): Transition {
-  return { state: { ...state, ...patch }, effects };
+  const t: Transition = { state: { ...state, ...patch }, effects };
+  const sent = effects.filter((e) => e.kind === 'request').length;
+  if (sent) t.state.inFlight = state.inFlight + sent;
+  return t;
 }
 
 function failureLog(outcome: { reason: string }): Effect {
   return { kind: 'log', text: texts.failurePrefix + outcome.reason };
+}
+
+type Failed = Extract<Outcome, { ok: false }>;
+
+/** The few words a user sees for a failed call: the server's own message when it sent one. */
+export function failureText(outcome: Failed): string {
+  if (outcome.message) return outcome.message;
+  switch (outcome.failure) {
+    case 'network':
+      return texts.toastOffline;
+    case 'status':
+      return outcome.status
+        ? `${texts.toastServerError} (HTTP ${outcome.status})`
+        : texts.toastServerError;
+    case 'body':
+      return texts.toastBadAnswer;
+    default:
+      return texts.toastNoClient;
+  }
+}
+
+function toast(text: string): Effect {
+  return { kind: 'toast', text };
+}
+
+/** A refusal code the steps do not know: said with the server's message, or as an error. */
+function refusalToast(obj: Record<string, unknown>): Effect {
+  const message = obj.message;
+  if (typeof message === 'string' && message.trim() !== '') return toast(message);
+  return toast(`${texts.toastServerError} (${String(codeOf(obj))})`);
+}
+
+/** Codes that mean the call went through. */
+function succeeded(obj: Record<string, unknown>): boolean {
+  const code = codeOf(obj);
+  return code === 200 || code === undefined;
 }
 
 /** Answer codes other than the expiry code arrive as JSON numbers; nothing else counts. */
@@ -148,13 +202,24 @@ function keyText(key: unknown): string {
 
 // ---- the input ----
 
+// A hint is about the text that was sent; it goes as soon as that text changes.
 export function textChanged(state: SigninState, text: string): Transition {
-  return next(state, { inputValue: text, resetShow: true });
+  if (text === state.inputValue) return next(state, { resetShow: true });
+  return next(state, {
+    inputValue: text,
+    resetShow: true,
+    hintPhoneText: false,
+    hintPwdText: false,
+    codeText: false,
+  });
 }
 
 // ---- the next button ----
 
 export function clickRight(state: SigninState, ctx: RequestContext): Transition {
+  // A second tap while an answer is awaited would send the step's request again, or the next
+  // step's with what the first answer cleared (an empty password).
+  if (state.inFlight > 0) return { state, effects: [] };
   switch (state.rightBtn) {
     case 0:
       return withAnimateImg(tryToLogin(state), 'account');
@@ -260,10 +325,13 @@ export function sendVerifyCode(state: SigninState): Transition {
 
 type Delivered = Extract<Outcome, { ok: true }>;
 
-export function answered(state: SigninState, op: SigninOperation, outcome: Outcome): Transition {
-  // A failed call (an HTTP error status included) changes nothing but the log, whichever
-  // request it was; only answers the client delivers reach the steps.
-  if (!outcome.ok) return next(state, {}, [failureLog(outcome)]);
+export function answered(before: SigninState, op: SigninOperation, outcome: Outcome): Transition {
+  const state: SigninState = { ...before, inFlight: Math.max(0, before.inFlight - 1) };
+  // A failed call (an HTTP error status included) changes nothing but the spinner, whichever
+  // request it was: it is logged and said in a toast; only delivered answers reach the steps.
+  if (!outcome.ok) {
+    return next(state, { loading: false }, [failureLog(outcome), toast(failureText(outcome))]);
+  }
   switch (op) {
     case 'probe':
       return probeAnswered(state, outcome);
@@ -280,8 +348,10 @@ export function answered(state: SigninState, op: SigninOperation, outcome: Outco
 
 function probeAnswered(state: SigninState, outcome: Delivered): Transition {
   const arrived: SigninState = { ...state, phoneNumbers: state.inputValue };
-  if (outcome.status !== 200) return { state: arrived, effects: [] };
   const settled: SigninState = { ...arrived, loading: false };
+  if (outcome.status !== 200) {
+    return next(settled, {}, [toast(`${texts.toastServerError} (HTTP ${outcome.status})`)]);
+  }
   switch (codeOf(outcome.obj)) {
     case 500:
       return next(settled, { hintPhoneText: true }, [
@@ -308,13 +378,15 @@ function probeAnswered(state: SigninState, outcome: Delivered): Transition {
         [{ kind: 'roll' }, { kind: 'changeStep', step: 2 }],
       );
     default:
-      return { state: settled, effects: [] };
+      return next(settled, {}, succeeded(outcome.obj) ? [] : [refusalToast(outcome.obj)]);
   }
 }
 
 function codeRequestAnswered(state: SigninState, outcome: Delivered): Transition {
-  if (outcome.status !== 200) {
-    return next(state, {}, [{ kind: 'log', text: texts.logCodeRequestRefused }]);
+  if (outcome.status !== 200 || !succeeded(outcome.obj)) {
+    const effects: Effect[] = [{ kind: 'log', text: texts.logCodeRequestRefused }];
+    if (!succeeded(outcome.obj)) effects.push(refusalToast(outcome.obj));
+    return next(state, {}, effects);
   }
   return next(
     state,
@@ -340,6 +412,8 @@ function confirmAnswered(state: SigninState, outcome: Delivered): Transition {
     case 502:
       return next(settled, { codeText: true }, [{ kind: 'shake' }]);
     default:
+      // Only a confirmed code opens the new-password step; any other refusal is said.
+      if (!succeeded(outcome.obj)) return next(settled, {}, [refusalToast(outcome.obj)]);
       return next(
         settled,
         {
@@ -373,7 +447,7 @@ function newPasswordAnswered(state: SigninState, outcome: Delivered): Transition
     case 501:
       return next(settled, {}, [{ kind: 'shake' }, { kind: 'log', text: texts.logTokenInvalid }]);
     default:
-      return { state: settled, effects: [] };
+      return next(settled, {}, succeeded(obj) ? [] : [refusalToast(obj)]);
   }
 }
 
@@ -393,9 +467,13 @@ function loginAnswered(state: SigninState, outcome: Delivered): Transition {
         { kind: 'log', text: texts.logTokenInvalid },
       ]);
     case 503:
-      return next(settled, {}, [{ kind: 'shake' }, { kind: 'log', text: texts.logTryLater }]);
+      return next(settled, {}, [
+        { kind: 'shake' },
+        { kind: 'log', text: texts.logTryLater },
+        obj.message ? refusalToast(obj) : toast(texts.logTryLater),
+      ]);
     default:
-      return { state: settled, effects: [] };
+      return next(settled, {}, succeeded(obj) ? [] : [refusalToast(obj)]);
   }
 }
 
