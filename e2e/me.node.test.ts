@@ -330,9 +330,10 @@ describe('the 我 tab', () => {
     const box = (await byTestId(page, 'pay-address').boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(900);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The finger stays down until the long press has taken: on a busy machine the browser may
+    // handle a lift before the page's overdue long-press timer.
     await byTestId(page, 'pay-copied').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await waitFor(
       'the clipboard',
       async () => (await page.evaluate(() => navigator.clipboard.readText())) === address,

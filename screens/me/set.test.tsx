@@ -133,7 +133,8 @@ describe('退出登录', () => {
     act(() => ok.onPress?.());
     expect(log).toContain('我已经被清除拉');
     await untilShown('the sign-out', () => signedOut.length > 0);
-    expect(mockKeychain.size).toBe(0);
+    // The keychain empties in the background, each removal on a later tick.
+    await untilShown('the emptied store', () => mockKeychain.size === 0);
     expect(IndexStore.store.access_key).toBeUndefined();
     // The pool no longer takes the key.
     const again = await IndexStore.poolApi.call('bill', 'billSummary', {}, key);
