@@ -28,6 +28,9 @@ const quietArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The dial's sandboxed frame would get a process of its own; after a screenshot, headless
+  // Chromium then drops the page's taps. The frame's origin is opaque either way.
+  '--disable-features=IsolateSandboxedIframes',
 ];
 
 export function launchBrowser(): Promise<Browser> {

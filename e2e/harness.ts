@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from './browser';
+import { watchSecrets } from './secrets';
 
 const root = path.resolve(__dirname, '..');
 // `E2E_WEB_ROOT` serves a build of one's own instead of dist/ (while working on a screen).
@@ -108,7 +109,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     throw error;
   }
 
+  const codes = (): string[] => {
+    const found: string[] = [];
+    // The development sender prints "[verification code] <target>: <code>".
+    for (const line of output.join('').split('\n')) {
+      const match = /^\[verification code\] .*: (\S+)\s*$/.exec(line);
+      if (match) found.push(match[1]);
+    }
+    return found;
+  };
+
   const browser = await launchBrowser();
+  // Every browser flow is also a check that no secret left the app; close() throws with the leaks.
+  const secrets = watchSecrets(browser);
   const context = await phoneContext(browser);
   let page = await context.newPage();
   await page.goto(origin);
@@ -120,15 +133,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     context,
     browser,
     origin,
-    codes() {
-      const found: string[] = [];
-      // The development sender prints "[verification code] <target>: <code>".
-      for (const line of output.join('').split('\n')) {
-        const match = /^\[verification code\] .*: (\S+)\s*$/.exec(line);
-        if (match) found.push(match[1]);
-      }
-      return found;
-    },
+    codes,
     serverOutput() {
       return output.join('');
     },
@@ -138,10 +143,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await page.goto(origin);
     },
     async close() {
+      let leaked: unknown = null;
+      try {
+        const watched = await secrets.check({ codes: codes() });
+        // E2E_SECRETS_REPORT=1 prints what each run watched.
+        if (process.env.E2E_SECRETS_REPORT) console.log(`no secret left the app: ${watched}`);
+      } catch (error) {
+        leaked = error;
+      }
       await browser.close().catch(() => undefined);
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 100));
       if (child.exitCode === null) child.kill('SIGKILL');
+      if (leaked) throw leaked;
     },
   };
 }

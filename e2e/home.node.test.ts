@@ -88,6 +88,8 @@ describe('home tab', () => {
     const { page } = app;
     await signInDemo(page);
     const frame = await gaugeFrame(page);
+    // The dial runs without the app's origin, so it has no way into the app's storage.
+    expect(await frame.evaluate(() => window.origin)).toBe('null');
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     // The counters count for 280 ms, the dial's counter rolls for 3.5 s.
     await page.waitForTimeout(4000);

@@ -1,6 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
 
+import { pageCallScript, type PageCall } from './pageCall';
 import { LoadingCover, type WebPageHandle, type WebPageProps } from './webPageParts';
 
 export type { WebPageHandle, WebPageProps } from './webPageParts';
@@ -11,9 +12,8 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 ) {
   const view = useRef<WebView>(null);
   useImperativeHandle(ref, () => ({
-    run(script: string) {
-      // The trailing true keeps iOS from complaining about a non-serialisable result.
-      view.current?.injectJavaScript(script + '\n;true;');
+    call(call: PageCall) {
+      view.current?.injectJavaScript(pageCallScript(call));
     },
   }));
   return (

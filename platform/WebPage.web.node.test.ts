@@ -6,8 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 
 // The browser web view, rendered by react-native-web in real Chromium: the page text loads with
-// its base address, the end of loading is reported, and run() works inside the loaded page. Page
-// code is passed as text so babel's helpers stay out of it.
+// its base address, the end of loading is reported, call() reaches the loaded page, and the page
+// has no rights on the app's origin. Page code is passed as text so babel's helpers stay out of it.
 
 const entry = `
 import React from 'react';
@@ -16,7 +16,7 @@ import WebPage from './WebPage.web';
 
 window.loads = 0;
 const handle = React.createRef();
-window.runInPage = (script) => handle.current.run(script);
+window.callInPage = (text) => handle.current.call({ call: 'update', text });
 window.show = (html, baseUrl) =>
   root.render(
     React.createElement(WebPage, {
@@ -36,7 +36,36 @@ const gauge = `<!doctype html><html><head><meta charset="utf-8"></head><body>
 <script>
   window.calls = [];
   function update(text) { window.calls.push(text); document.getElementById('out').textContent = text; }
+  addEventListener('message', function (e) {
+    if (e.source === parent && e.data && e.data.call === 'update') update(e.data.text);
+  });
 </script></body></html>`;
+
+// What the framed page gets when it tries the app's window, its own storage and the cookies.
+const probeApp = `(async () => {
+  const attempt = async (read) => {
+    try {
+      return 'read: ' + String(await read());
+    } catch (e) {
+      return 'refused: ' + e.name;
+    }
+  };
+  return {
+    origin: window.origin,
+    parentStorage: await attempt(() => window.parent.localStorage.getItem('probe')),
+    parentGlobal: await attempt(() => window.parent.appSecret),
+    ownStorage: await attempt(() => window.localStorage.length),
+    database: await attempt(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('probe');
+          open.onsuccess = () => resolve('opened');
+          open.onerror = () => reject(open.error);
+        }),
+    ),
+    cookie: await attempt(() => document.cookie),
+  };
+})()`;
 
 let server: Server;
 let browser: Browser;
@@ -83,11 +112,27 @@ describe('browser web view', () => {
     expect(await page.getByText('加载中,请稍后...').count()).toBe(0);
   });
 
-  it('runs a call of a page function in the loaded page without reloading it', async () => {
-    await page.evaluate('window.runInPage("update(\'data5#speed0=1&\')")');
-    expect(await frame().locator('#out').textContent()).toBe('data5#speed0=1&');
-    await page.evaluate('window.runInPage("update(\'second\')")');
+  it('calls a page function in the loaded page without reloading it', async () => {
+    await page.evaluate('window.callInPage("data5#speed0=1&")');
+    await frame().locator('#out', { hasText: 'data5#speed0=1&' }).waitFor();
+    await page.evaluate('window.callInPage("second")');
+    await frame().locator('#out', { hasText: 'second' }).waitFor();
     expect(await page.frames()[1].evaluate('window.calls')).toEqual(['data5#speed0=1&', 'second']);
     expect(await page.evaluate('window.loads')).toBe(1);
+  });
+
+  it("gives the page no way into the app's window or storage", async () => {
+    await page.evaluate(
+      "localStorage.setItem('probe', 'app-only'); window.appSecret = 'app-only';",
+    );
+    const seen = await page.frames()[1].evaluate(probeApp);
+    expect(seen).toEqual({
+      origin: 'null',
+      parentStorage: 'refused: SecurityError',
+      parentGlobal: 'refused: SecurityError',
+      ownStorage: 'refused: SecurityError',
+      database: 'refused: SecurityError',
+      cookie: 'refused: SecurityError',
+    });
   });
 });

@@ -1,6 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { PageCall } from './pageCall';
 import { LoadingCover, type WebPageHandle, type WebPageProps } from './webPageParts';
 
 export type { WebPageHandle, WebPageProps } from './webPageParts';
@@ -21,10 +22,9 @@ function withBase(html: string, baseUrl: string | undefined): string {
   return base + html;
 }
 
-type EvalWindow = Window & { eval(script: string): unknown };
-
-// Browser variant: an iframe with srcdoc. The frame is same-origin, so run() evaluates the script
-// in the frame's own window.
+// Browser variant: an iframe with srcdoc, sandboxed without same-origin rights so nothing in the
+// page can reach the app's storage or window. Its origin is opaque, so a call reaches it as a
+// message to any origin; the page checks that it came from this window.
 const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   { html, baseUrl, onLoadEnd, style, loadingText },
   ref,
@@ -34,9 +34,8 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   const srcDoc = useMemo(() => withBase(html, baseUrl), [html, baseUrl]);
 
   useImperativeHandle(ref, () => ({
-    run(script: string) {
-      const win = frame.current?.contentWindow as EvalWindow | null | undefined;
-      win?.eval(script);
+    call(call: PageCall) {
+      frame.current?.contentWindow?.postMessage(call, '*');
     },
   }));
 
@@ -45,6 +44,7 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       <iframe
         ref={frame}
         srcDoc={srcDoc}
+        sandbox="allow-scripts"
         title="page"
         style={{
           border: 0,

@@ -1,11 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { PageCall } from './pageCall';
+
 // What the phone's and the browser's web page have in common.
 
 export interface WebPageHandle {
-  /** Runs a script in the loaded page, without loading another page. */
-  run(script: string): void;
+  /** Calls a function of the loaded page with one text, without loading another page. */
+  call(call: PageCall): void;
 }
 
 export interface WebPageProps {

@@ -603,6 +603,48 @@ describe('the page in Chromium', () => {
       expect(await counter(g.page)).toBe('050.00');
       await closeGauge(g);
     });
+
+    // In the browser the page sits in a sandboxed frame and its host sends the call as a message.
+    it('takes only messages of the update shape from its host', async () => {
+      const srcdoc = buildGaugeHtml(STEPS).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const g = await openGauge(
+        `<!doctype html><iframe sandbox="allow-scripts" style="width:360px;height:220px" srcdoc="${srcdoc}"></iframe>`,
+      );
+      const frame = g.page.frames()[1];
+      await frame.waitForSelector('#counter');
+      await frame.evaluate(() => {
+        const w = window as unknown as { seen: string[]; update(text: string): void };
+        const update = w.update;
+        w.seen = [];
+        w.update = (text) => {
+          w.seen.push(text);
+          update(text);
+        };
+        // A message the page posts to itself is not the host's.
+        window.postMessage({ call: 'update', text: 'data1#speed12=1&' }, '*');
+      });
+      await g.page.evaluate(() => {
+        const target = document.querySelector('iframe')!.contentWindow!;
+        for (const bad of [
+          'update("data2#speed12=2&")',
+          null,
+          [],
+          { call: 'eval', text: 'data3#speed12=3&' },
+          { call: 'update', text: 4 },
+          { call: 'update' },
+        ]) {
+          target.postMessage(bad, '*');
+        }
+        target.postMessage({ call: 'update', text: 'data5#speed12=50000&' }, '*');
+      });
+      await frame.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length > 0);
+      expect(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+        'data5#speed12=50000&',
+      ]);
+      expect(await frame.evaluate(() => window.origin)).toBe('null');
+      expect(g.errors).toEqual([]);
+      await closeGauge(g);
+    });
   });
 });
 

@@ -1,6 +1,9 @@
+import { pageCallScript, scriptString, type PageCall } from '../platform/pageCall';
+
 // The speed dial shown in the home banner: one self-contained HTML text, loaded into a web view.
 // The host places one statement between `h1` and `h2` that gives `urlData` its first value, and
-// later calls the page function `update` with newer speeds.
+// later calls the page function `update` with newer speeds: the phone runs the call in the page,
+// the browser sends it as a message ({ call: 'update', text }) to its sandboxed frame.
 
 const POINTER_SVG =
   "<svg xmlns='http://www.w3.org/2000/svg' width='283' height='66' viewBox='0 0 283 66'>" +
@@ -458,6 +461,15 @@ var urlData;
     }
   };
 
+  // The browser's host cannot reach into this sandboxed frame; it sends the call as a message.
+  // Only the host's messages of that one shape count.
+  window.addEventListener('message', function (e) {
+    if (e.source !== window.parent || e.source === window) return;
+    var d = e.data;
+    if (!d || typeof d !== 'object' || d.call !== 'update' || typeof d.text !== 'string') return;
+    window.update(d.text);
+  });
+
   // Drawing the vector picture itself would render it anew on every move of a drag.
   pointerImg.onload = function () {
     var ratio = window.devicePixelRatio || 1;
@@ -519,23 +531,19 @@ export function parseParam(speeds: readonly unknown[]): string {
   return recent.map((v, i) => 'speed' + (first + i) + '=' + speedValue(v) + '&').join('');
 }
 
-// A JavaScript string literal that is also safe inside an HTML script element.
-function scriptString(text: string): string {
-  return JSON.stringify(text)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
 /** The page text for the first load (load it with the base address GAUGE_BASE_URL). */
 export function buildGaugeHtml(speeds: readonly unknown[]): string {
   return h1 + '   urlData = ' + scriptString(parseParam(speeds)) + ';\n' + h2;
 }
 
-/** The script that hands newer speeds to the loaded page. */
-export function buildUpdateCall(speeds: readonly unknown[], hookTime: number): string {
+/** The call that hands newer speeds to the loaded page. */
+export function buildUpdate(speeds: readonly unknown[], hookTime: number): PageCall {
   const stamp =
     Number.isFinite(hookTime) && hookTime >= 0 ? plainDecimal(Math.floor(hookTime)) : '0';
-  return 'update(' + scriptString('data' + stamp + '#' + parseParam(speeds)) + ');true;';
+  return { call: 'update', text: 'data' + stamp + '#' + parseParam(speeds) };
+}
+
+/** The same call as a script, the way the phone's web view runs it. */
+export function buildUpdateCall(speeds: readonly unknown[], hookTime: number): string {
+  return pageCallScript(buildUpdate(speeds, hookTime));
 }

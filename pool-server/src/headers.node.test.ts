@@ -202,7 +202,7 @@ describe('the web build on the API origin', () => {
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
         // The speed dial's frame inherits the policy and runs its inline script through eval.
-        'script-src': ["'self'", "'unsafe-inline'", "'unsafe-eval'"],
+        'script-src': ["'self'", "'unsafe-inline'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': expect.arrayContaining(["'self'", 'data:', 'https://pool.example.com']),
         'connect-src': ["'self'", 'blob:', 'data:', 'https://api.example.com'],

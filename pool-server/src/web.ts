@@ -13,16 +13,16 @@ import type { PoolSettings } from './context';
 export const BUNDLE_PREFIX = '/_expo/static/';
 
 /**
- * The policy of the app page. The speed dial runs in a srcdoc frame, which inherits this policy:
- * its script is written per page (it carries the first speeds) and is driven through eval, so
- * scripts may be inline and evaluated, yet only come from this origin. react-native-web styles
- * with style elements and attributes.
+ * The policy of the app page. The speed dial runs in a sandboxed srcdoc frame, which inherits this
+ * policy: its script is written per page (it carries the first speeds) and is driven by messages,
+ * so scripts may be inline but never evaluated, and only come from this origin. react-native-web
+ * styles with style elements and attributes.
  */
 export function pagePolicy(settings: Pick<PoolSettings, 'webApiOrigins' | 'publicBaseUrl'>) {
   const avatars = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'unsafe-inline'", "'unsafe-eval'"],
+    'script-src': ["'self'", "'unsafe-inline'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...avatars],

@@ -225,7 +225,7 @@ describe('SpeedGauge: what the web view is handed', () => {
 
     // The next drawing hands the first list once more, through update.
     answer(home({}, [7, 8, 9]));
-    expect(mockInjected).toEqual([buildUpdateCall([1, 2, 3], made) + '\n;true;']);
+    expect(mockInjected).toEqual([buildUpdateCall([1, 2, 3], made)]);
 
     // More polling answers: the same call, so nothing is run again and the page is not reloaded.
     answer(home({ today_reward: 2 }, [10, 11, 12]));
@@ -238,7 +238,7 @@ describe('SpeedGauge: what the web view is handed', () => {
     const pressed = Date.now();
     fireEvent.press(screen.getByTestId('home-refresh'));
     expect(mockInjected).toHaveLength(2);
-    expect(mockInjected[1]).toBe(buildUpdateCall([10, 11, 12], pressed) + '\n;true;');
+    expect(mockInjected[1]).toBe(buildUpdateCall([10, 11, 12], pressed));
     expect(pageHtml()).toBe(firstHtml);
   });
 
@@ -246,7 +246,7 @@ describe('SpeedGauge: what the web view is handed', () => {
     render(<Index />);
     act(() => fireEvent(webview(), 'loadEnd'));
     answer(home({}, [1]));
-    expect(mockInjected).toEqual([buildUpdateCall([], Date.now()) + '\n;true;']);
+    expect(mockInjected).toEqual([buildUpdateCall([], Date.now())]);
 
     act(() => jest.advanceTimersByTime(10));
     fireEvent.press(screen.getByTestId('home-refresh'));

@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { EventStore } from '../../core/EventStore';
 import { TestConstant } from '../../core/TestConstant';
+import type { PageCall } from '../../platform/pageCall';
 import { WebPage, type WebPageHandle } from '../../platform/WebPage';
 import { IndexStore } from '../../stores/IndexStore';
-import { buildGaugeHtml, buildUpdateCall, GAUGE_BASE_URL } from '../../web/gaugePage';
+import { buildGaugeHtml, buildUpdate, GAUGE_BASE_URL } from '../../web/gaugePage';
 
 export const LOADING_TEXT = '加载中,请稍后...';
 
@@ -15,12 +16,12 @@ interface State {
 }
 
 /** What the web view is handed: the page to load, or a call to run in the loaded page. */
-export type GaugeSource = { html: string } | { script: string };
+export type GaugeSource = { html: string } | { update: PageCall };
 
 function sameSource(a: GaugeSource | null, b: GaugeSource): boolean {
   if (a === null) return false;
   if ('html' in a && 'html' in b) return a.html === b.html;
-  if ('script' in a && 'script' in b) return a.script === b.script;
+  if ('update' in a && 'update' in b) return a.update.text === b.update.text;
   return false;
 }
 
@@ -68,7 +69,7 @@ export default class SpeedGauge extends React.Component<object, State> {
   private source(): GaugeSource {
     const { speedArr, hookTime } = this.state;
     if (!this.isWebReady) return { html: buildGaugeHtml(speedArr) };
-    return { script: buildUpdateCall(speedArr, hookTime) };
+    return { update: buildUpdate(speedArr, hookTime) };
   }
 
   // After each drawing: an update call is run only when it differs from the last source given.
@@ -76,7 +77,7 @@ export default class SpeedGauge extends React.Component<object, State> {
     const next = this.source();
     if (sameSource(this.given, next)) return;
     this.given = next;
-    if ('script' in next) this.page.current?.run(next.script);
+    if ('update' in next) this.page.current?.call(next.update);
   }
 
   private onLoadEnd = (): void => {
