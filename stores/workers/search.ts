@@ -141,7 +141,9 @@ function indexOf(b: Base): KeyLookup {
 /** A remark changed in place: the worker is tested on its own until the text is laid again. */
 export function noteMarkChanged(worker: WorkerRecord): void {
   if (!base || !base.marks) return;
-  const at = indexOf(base).get(idKey(worker.id));
+  // One native scan for the record itself: cheaper on the phone's engine than building the id
+  // table for a single remark. A table already made is used.
+  const at = base.index === null ? -1 : base.index.get(idKey(worker.id));
   const i = at >= 0 && base.workers[at] === worker ? at : base.workers.indexOf(worker);
   if (i < 0) {
     base.markText = null;
