@@ -73,9 +73,12 @@ export interface ActivityCounts {
 export interface SearchParts {
   names: string[];
   marks: string[];
-  /** Answer positions (of `answerOrder`), section by section in `sectionNames` order. */
-  sectionRows: Int32Array;
-  /** Where each section's positions start in `sectionRows`. */
+  /**
+   * Per answer position (of `answerOrder`): its place when the sections are laid end to end
+   * in `sectionNames` order.
+   */
+  placeOf: Int32Array;
+  /** Where each section's places start. */
   sectionStarts: Int32Array;
   sectionNames: string[];
 }
@@ -371,8 +374,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     at += sizes[b] - 1;
   }
   const placed = new Int32Array(n);
-  // The same places as answer positions of the kept workers, for the search's walk.
-  const sectionRows = new Int32Array(n);
+  // The same places by answer position of the kept workers, for the search's walk.
+  const placeOf = new Int32Array(n);
   const fill = new Int32Array(sectionCount).fill(1);
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
@@ -393,8 +396,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
-    placed[starts[b] + at - 1] = i;
-    sectionRows[starts[b] + at - 1] = o;
+    const place = starts[b] + at - 1;
+    placed[place] = i;
+    placeOf[o] = place;
     if (flag === 1) {
       activeCounts[b]++;
       active[a++] = w;
@@ -459,8 +463,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     searchParts: {
       names: namesKept,
       marks: marksKept,
-      sectionRows,
       sectionStarts: starts,
+      placeOf,
       sectionNames: names,
     },
   };
