@@ -294,11 +294,11 @@ function sectionSide(
   const sideKeys: (IdKey | null)[] = new Array(size);
   const sideSpeeds = new Float64Array(size);
   sideKeys[0] = null;
-  // A typed array's length is a call on the older engine: read once.
-  const placedLength = placed.length;
-  for (let j = 1; j < size; j++) {
-    const i = start + j - 1 < placedLength ? placed[start + j - 1] : -1;
-    if (i < 0 || list[j] !== rows[i]) return null;
+  // A list grown since the load has rows the load never placed.
+  if (start + size - 1 > placed.length) return null;
+  for (let j = 1, at = start; j < size; j++, at++) {
+    const i = placed[at];
+    if (list[j] !== rows[i]) return null;
     sideKeys[j] = keys[i];
     sideSpeeds[j] = shown[i];
   }
