@@ -39,6 +39,8 @@ const TARGETS = {
   markSplitCold: 0.05,
 };
 const GROUPS = 200;
+// Steps timed after a fresh load: at most this many loads per round.
+const AFTER_LOAD_RUNS = 20;
 const BIG_GROUP = '大机房';
 
 // ---------------------------------------------------------------- inside the bundle
@@ -65,7 +67,7 @@ function rng(seed: number): () => number {
 }
 
 /** A `getWorkers` answer: a tenth of the workers in one big group, the rest spread out. */
-function answerText(n: number): string {
+export function answerText(n: number): string {
   const rand = rng(n);
   const groups: { id: number; group_name: string }[] = [];
   for (let g = 1; g <= GROUPS; g++) {
@@ -102,11 +104,21 @@ function best(xs: number[]): number {
   return Math.min(...xs);
 }
 
-/** Repeats `fn` until at least `minMs` have passed, so a coarse clock still gives a figure. */
-function timeOnce(prepare: () => void, fn: () => void, minMs: number, lastly?: () => void): number {
+/**
+ * Repeats `fn` until at least `minMs` have passed, so a coarse clock still gives a figure, or
+ * `maxRuns` were made: a quick step after a costly preparation (a whole load) would otherwise
+ * spend minutes preparing.
+ */
+function timeOnce(
+  prepare: () => void,
+  fn: () => void,
+  minMs: number,
+  lastly?: () => void,
+  maxRuns = Infinity,
+): number {
   let total = 0;
   let runs = 0;
-  while (total < minMs || runs < 1) {
+  while ((total < minMs || runs < 1) && runs < maxRuns) {
     prepare();
     if (lastly) lastly();
     const t0 = now();
@@ -123,9 +135,10 @@ function sample(
   fn: () => void,
   minMs = 0,
   lastly?: () => void,
+  maxRuns = Infinity,
 ): number {
   const times: number[] = [];
-  for (let r = 0; r < rounds; r++) times.push(timeOnce(prepare, fn, minMs, lastly));
+  for (let r = 0; r < rounds; r++) times.push(timeOnce(prepare, fn, minMs, lastly, maxRuns));
   return best(times);
 }
 
@@ -200,6 +213,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     },
     () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),
     10,
+    undefined,
+    AFTER_LOAD_RUNS,
   );
   const moved = store.workerGroupDid!['矿机组9'].length - 1;
   if (moved < pick) throw new Error('the move lost workers');
@@ -228,6 +243,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     loadFresh,
     () => void searchWorkers(store.workerGroupDid, '机架12'),
     10,
+    undefined,
+    AFTER_LOAD_RUNS,
   );
   // After a remark only the remarks are laid out again.
   const searchAfterMark = sample(
@@ -256,6 +273,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     },
     () => applyMark(store.workers![Math.floor(n / 2)], '新备注'),
     10,
+    undefined,
+    AFTER_LOAD_RUNS,
   );
   return {
     parse,
@@ -380,8 +399,35 @@ async function drive(): Promise<void> {
       }));
     },
   };
+  // The phone's bundle: every module of ours through babel-preset-expo as Metro calls it for a
+  // Hermes release build (imports become CommonJS, calls through the module object), so the
+  // figure is the app's code and not what esbuild alone would make of it.
+  const root = path.resolve(__dirname, '..');
+  const asReleased: import('esbuild').Plugin = {
+    name: 'babel-preset-expo',
+    setup(build) {
+      build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+        if (!args.path.startsWith(root) || args.path.includes('node_modules')) return undefined;
+        const out = babel.transformFileSync(args.path, {
+          babelrc: false,
+          configFile: false,
+          filename: args.path,
+          presets: [require.resolve('babel-preset-expo')],
+          caller: {
+            name: 'metro',
+            bundler: 'metro',
+            platform: 'android',
+            engine: 'hermes',
+            isDev: false,
+          } as import('@babel/core').TransformCaller,
+        });
+        if (!out?.code) throw new Error('babel-preset-expo gave nothing for ' + args.path);
+        return { contents: out.code, loader: 'js' };
+      });
+    },
+  };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workers-bench-'));
-  const bundle = async (target: string, file: string) => {
+  const bundle = async (target: string, file: string, extra: import('esbuild').Plugin[] = []) => {
     await esbuild.build({
       stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '..'), loader: 'ts' },
       bundle: true,
@@ -391,7 +437,7 @@ async function drive(): Promise<void> {
       outfile: path.join(dir, file),
       define: { WORKERS_BENCH_INNER: 'true', 'process.env.NODE_ENV': '"production"' },
       external: ['esbuild', '@babel/*', 'node:*'],
-      plugins: [stubRemote],
+      plugins: [stubRemote, ...extra],
       logLevel: 'error',
     });
     return path.join(dir, file);
@@ -408,7 +454,7 @@ async function drive(): Promise<void> {
     .map((p) => path.resolve(__dirname, '..', p))
     .find((p) => fs.existsSync(p));
   if (hermes) {
-    const hermesBundle = await bundle('es2015', 'hermes.js');
+    const hermesBundle = await bundle('esnext', 'hermes.js', [asReleased]);
     // As the app's build does for this engine: a loop's `let` gets a binding per turn (the
     // engine itself keeps one for the whole loop, which closures made in the loop would share).
     const scoped = babel.transformSync(fs.readFileSync(hermesBundle, 'utf8'), {

@@ -11,8 +11,16 @@ import { buildWorkerList, groupList, prepareGroups } from './transform';
 export function applyWorkerList(obj: Record<string, unknown>): void {
   // Everything is built before the first field is written: listeners never see half a load.
   const groups = prepareGroups(obj.group);
-  const { workers, sections, activity, answerOrder, answerKeys, activityCounts, searchParts } =
-    buildWorkerList(obj.worker, groups);
+  const {
+    workers,
+    sections,
+    activity,
+    split,
+    answerOrder,
+    answerKeys,
+    activityCounts,
+    searchParts,
+  } = buildWorkerList(obj.worker, groups);
 
   store.workerDataVer =
     typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
@@ -27,7 +35,7 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
   store.totalLength = sections.totalLength;
   store.activeLength = sections.activeLength;
   setSearchBase(sections.workerGroupDid, answerOrder, answerKeys, searchParts);
-  setActivity(workers, activity, activityCounts);
+  setActivity(workers, activity, activityCounts, split);
   getRenderWorkerList();
   // A split asked for before this load came (same session) is announced now; otherwise the two
   // lists would wait in their loading state until the next split was asked for.

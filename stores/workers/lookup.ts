@@ -30,14 +30,24 @@ let activity: { of: WorkerRecord[]; flags: Uint8Array; counts?: ActivityCounts }
 
 let splitOf: WorkerRecord[] | undefined;
 let splitLength = -1;
+// Whether the lists of `split` went to a caller: the first caller gets them as they are, later
+// ones copies, so every caller still gets lists of its own.
+let handedOut = false;
 
 /** The load hands over each worker's state as it read it, in `workers` order, and the counts. */
 export function setActivity(
   workers: WorkerRecord[],
   flags: Uint8Array,
   counts?: ActivityCounts,
+  lists?: { active: WorkerRecord[]; died: WorkerRecord[] },
 ): void {
   activity = { of: workers, flags, counts };
+  if (lists) {
+    split = lists;
+    splitOf = workers;
+    splitLength = workers.length;
+    handedOut = false;
+  }
 }
 
 /** Active ("yes") and inactive ("no") workers of `workers`, in its order, as new lists. */
@@ -49,7 +59,12 @@ export function activeAndDied(): { active: WorkerRecord[]; died: WorkerRecord[] 
     split = splitByActivity(workers, noted?.flags, noted?.counts);
     splitOf = workers;
     splitLength = workers.length;
+    handedOut = false;
   }
   // Screens get lists of their own: a new list is what tells them to draw again.
+  if (!handedOut) {
+    handedOut = true;
+    return { active: split.active, died: split.died };
+  }
   return { active: split.active.slice(), died: split.died.slice() };
 }

@@ -54,52 +54,60 @@ export function applyMove(
     // Positions found for each choice, chained in section order.
     const head = new Int32Array(chosenKeys.length).fill(-1);
     const tail = new Int32Array(chosenKeys.length).fill(-1);
-    const next = new Int32Array(source.length).fill(-1);
-    const gone = new Uint8Array(source.length);
+    const size = source.length;
+    const next = new Int32Array(size).fill(-1);
     const { table, min } = choiceOf;
-    for (let p = 1; p < source.length; p++) {
-      const key = side.keys[p];
+    // A typed array's length is a call on the older engine: read once.
+    const tableSize = table === null ? 0 : table.length;
+    const sourceKeys = side.keys;
+    const sourceSpeeds = side.speeds;
+    // The rows that stay are copied on the same walk, then trimmed: one pass over the section.
+    const remaining = new Array(size) as SectionList;
+    const remainingKeys: (IdKey | null)[] = new Array(size);
+    const keptSpeeds = new Float64Array(size);
+    remaining[0] = source[0];
+    remainingKeys[0] = null;
+    let at = 1;
+    for (let p = 1; p < size; p++) {
+      const key = sourceKeys[p];
       // The table case inline: this loop runs over the whole section.
       const c =
         table !== null
-          ? typeof key === 'number' && key - min >= 0 && key - min < table.length
+          ? typeof key === 'number' && key - min >= 0 && key - min < tableSize
             ? table[key - min]
             : -1
           : choiceOf.get(key);
-      if (c < 0) continue;
+      if (c < 0) {
+        remaining[at] = source[p] as WorkerRecord;
+        remainingKeys[at] = key;
+        keptSpeeds[at] = sourceSpeeds[p];
+        at++;
+        continue;
+      }
       if (head[c] < 0) head[c] = p;
       else next[tail[c]] = p;
       tail[c] = p;
-      gone[p] = 1;
     }
+    remaining.length = at;
+    remainingKeys.length = at;
+    const remainingSpeeds = keptSpeeds.slice(0, at);
     const moved: WorkerRecord[] = [];
     const movedSpeeds: number[] = [];
+    const movedKeys: (IdKey | null)[] = [];
     let movedActive = 0;
     for (let c = 0; c < head.length; c++) {
       for (let p = head[c]; p >= 0; p = next[p]) {
         const w = source[p] as WorkerRecord;
         if (w.active === 'yes') movedActive++;
         moved.push(w);
-        movedSpeeds.push(side.speeds[p]);
+        movedSpeeds.push(sourceSpeeds[p]);
+        movedKeys.push(sourceKeys[p]);
       }
     }
     addToCount(store.activeLength, from, -movedActive);
     addToCount(store.activeLength, to, movedActive);
     addToCount(store.totalLength, from, -moved.length);
     addToCount(store.totalLength, to, moved.length);
-    const left = source.length - moved.length;
-    const remaining = new Array(left) as SectionList;
-    const remainingKeys: (IdKey | null)[] = new Array(left);
-    const remainingSpeeds = new Float64Array(left);
-    remaining[0] = source[0];
-    remainingKeys[0] = null;
-    for (let p = 1, at = 1; p < source.length; p++) {
-      if (gone[p]) continue;
-      remaining[at] = source[p] as WorkerRecord;
-      remainingKeys[at] = side.keys[p];
-      remainingSpeeds[at] = side.speeds[p];
-      at++;
-    }
     const remainingSide: Side = { keys: remainingKeys, speeds: remainingSpeeds };
     setSide(remaining, remainingSide);
     did[from] = remaining;
@@ -112,11 +120,11 @@ export function applyMove(
     }
     const target = hasSection(did, to) ? did[to] : ([{ ifShow: false }] as SectionList);
     const targetRows = hasSection(rows, to) ? rows[to] : undefined;
-    const joined = appendSortedBySpeed(target, moved, movedSpeeds);
+    const joined = appendSortedBySpeed(target, moved, movedSpeeds, movedKeys);
     did[to] = joined;
     // An expanded target draws its section list itself: keep it that way.
     if (targetRows === target) rows[to] = joined;
-    else if (targetRows) rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds);
+    else if (targetRows) rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds, movedKeys);
   }
   EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
   EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);

@@ -146,7 +146,10 @@ export function appendSortedBySpeed<R extends RowList>(
   rows: R,
   added: WorkerRecord[],
   addedSpeeds: number[] = added.map((w) => numericSpeed(w.speed)),
+  addedKeysKnown?: (IdKey | null)[],
 ): R {
+  // The callers that know the added workers' id keys pass them: no call per worker here.
+  const addedKeys = addedKeysKnown ?? added.map((w) => idKey(w.id));
   const side = sideOf(rows);
   const m = added.length;
   // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
@@ -165,7 +168,7 @@ export function appendSortedBySpeed<R extends RowList>(
     for (let o = 0; o < m; o++) {
       const j = order[o];
       out[o] = added[j];
-      keys[o] = idKey(added[j].id);
+      keys[o] = addedKeys[j];
       speeds[o] = addedSpeeds[j];
     }
     setSide(out, { keys, speeds });
@@ -187,7 +190,7 @@ export function appendSortedBySpeed<R extends RowList>(
     for (let j = 0; j < m; j++) {
       joined.push({
         row: added[j],
-        key: idKey(added[j].id),
+        key: addedKeys[j],
         speed: addedSpeeds[j],
         at: rows.length + j,
       });
@@ -214,7 +217,7 @@ export function appendSortedBySpeed<R extends RowList>(
       i++;
     } else {
       out[k] = added[j];
-      keys[k] = idKey(added[j].id);
+      keys[k] = addedKeys[j];
       speeds[k] = addedSpeeds[j];
       o++;
     }
@@ -228,7 +231,7 @@ export function appendSortedBySpeed<R extends RowList>(
   for (; o < m; o++, k++) {
     const j = order[o];
     out[k] = added[j];
-    keys[k] = idKey(added[j].id);
+    keys[k] = addedKeys[j];
     speeds[k] = addedSpeeds[j];
   }
   setSide(out, { keys, speeds });

@@ -60,10 +60,13 @@ interface Laid {
   starts: Int32Array;
 }
 
-/** Per shape of the sections: each worker's place in the walk, and the walk itself. */
+/**
+ * Per shape of the sections: each worker's place in the walk (-1: not in it), and the walk
+ * itself, made when first needed (only the empty search returns it whole).
+ */
 interface Walk extends Shape {
-  rank: Int32Array;
-  rows: WorkerRecord[];
+  rankOf: (at: number) => number;
+  rows: () => WorkerRecord[];
 }
 
 let base: Base | null = null;
@@ -116,21 +119,41 @@ function sameShape(did: SectionMap<SectionList>, names: string[], shape: Shape):
  * The walk as the load placed the workers: section by section, in the map's key order. The
  * rows are copied a section at a time (native copies), and the places are numbers only.
  */
-function placedWalk(shape: Shape, parts: SearchParts, workers: WorkerRecord[]): Walk {
+function placedWalk(shape: Shape, parts: SearchParts): Walk {
   const bucketOf = sectionMap<number>();
-  for (let b = 0; b < parts.sectionNames.length; b++) bucketOf[parts.sectionNames[b]] = b;
-  const rank = new Int32Array(workers.length).fill(-1);
-  const { sectionRows, sectionStarts } = parts;
-  const pieces: WorkerRecord[][] = [];
-  let r = 0;
-  for (let s = 0; s < shape.names.length; s++) {
-    const start = sectionStarts[bucketOf[shape.names[s]]];
-    const size = shape.lengths[s] - 1;
-    for (let p = 0; p < size; p++) rank[sectionRows[start + p]] = r++;
-    pieces.push(shape.lists[s].slice(1) as WorkerRecord[]);
+  const buckets = parts.sectionNames.length;
+  for (let b = 0; b < buckets; b++) bucketOf[parts.sectionNames[b]] = b;
+  const { placeOf, sectionStarts } = parts;
+  // Where each section of the load starts in the walk: a worker's rank is that plus its place
+  // in its section, so no table over every worker is made for the first keystroke.
+  const offset = new Int32Array(buckets);
+  for (let s = 0, r = 0; s < shape.names.length; s++) {
+    offset[bucketOf[shape.names[s]]] = r;
+    r += shape.lengths[s] - 1;
   }
-  const rows = ([] as WorkerRecord[]).concat(...pieces);
-  return { ...shape, rank, rows };
+  const rankOf = (at: number): number => {
+    const place = placeOf[at];
+    // The last section starting at or before the place (empty ones start where the next does).
+    let lo = 0;
+    let hi = buckets - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (sectionStarts[mid] <= place) lo = mid;
+      else hi = mid - 1;
+    }
+    return offset[lo] + place - sectionStarts[lo];
+  };
+  let rows: WorkerRecord[] | null = null;
+  const rowsOf = (): WorkerRecord[] => {
+    if (rows === null) {
+      // Copied a section at a time (native copies).
+      const pieces: WorkerRecord[][] = [];
+      for (const list of shape.lists) pieces.push(list.slice(1) as WorkerRecord[]);
+      rows = ([] as WorkerRecord[]).concat(...pieces);
+    }
+    return rows;
+  };
+  return { ...shape, rankOf, rows: rowsOf };
 }
 
 function indexOf(b: Base): KeyLookup {
@@ -141,7 +164,9 @@ function indexOf(b: Base): KeyLookup {
 /** A remark changed in place: the worker is tested on its own until the text is laid again. */
 export function noteMarkChanged(worker: WorkerRecord): void {
   if (!base || !base.marks) return;
-  const at = indexOf(base).get(idKey(worker.id));
+  // One native scan for the record itself: cheaper on the phone's engine than building the id
+  // table for a single remark. A table already made is used.
+  const at = base.index === null ? -1 : base.index.get(idKey(worker.id));
   const i = at >= 0 && base.workers[at] === worker ? at : base.workers.indexOf(worker);
   if (i < 0) {
     base.markText = null;
@@ -220,7 +245,7 @@ function walkOf(did: SectionMap<SectionList>, b: Base): Walk | null {
   const names = Object.keys(did);
   if (walk && sameShape(did, names, walk)) return walk;
   if (b.placed && sameShape(did, names, b.placed.shape)) {
-    walk = placedWalk(b.placed.shape, b.placed.parts, b.workers);
+    walk = placedWalk(b.placed.shape, b.placed.parts);
     return walk;
   }
   const index = indexOf(b);
@@ -242,7 +267,7 @@ function walkOf(did: SectionMap<SectionList>, b: Base): Walk | null {
       rows.push(list[p] as WorkerRecord);
     }
   }
-  walk = { names, lists, lengths, rank, rows };
+  walk = { names, lists, lengths, rankOf: (at) => rank[at], rows: () => rows };
   return walk;
 }
 
@@ -267,7 +292,7 @@ export function searchWorkers(
   // The separator cannot be typed, but a pasted one must not match across two workers.
   const w = b && !text.includes(SEPARATOR) ? walkOf(workerGroupDid, b) : null;
   if (!b || !w) return plainSearch(workerGroupDid, text);
-  if (text === '') return w.rows.slice();
+  if (text === '') return w.rows().slice();
 
   const n = b.workers.length;
   if (!b.names) {
@@ -297,10 +322,14 @@ export function searchWorkers(
   }
   findIn(b.names, text, hit, hits, null);
   // Back into section order; workers taken out since the load have no place any more.
-  const ranks: number[] = [];
-  for (const i of hits) if (w.rank[i] >= 0) ranks.push(w.rank[i]);
-  const sorted = Int32Array.from(ranks).sort();
+  // Rank and position in one number (exact far past any farm's size), sorted natively.
+  const ranked: number[] = [];
+  for (const i of hits) {
+    const rank = w.rankOf(i);
+    if (rank >= 0) ranked.push(rank * n + i);
+  }
+  const sorted = Float64Array.from(ranked).sort();
   const found: WorkerRecord[] = new Array(sorted.length);
-  for (let k = 0; k < sorted.length; k++) found[k] = w.rows[sorted[k]];
+  for (let k = 0; k < sorted.length; k++) found[k] = b.workers[sorted[k] % n];
   return found;
 }

@@ -53,6 +53,8 @@ export interface WorkerList {
   sections: Sections;
   /** Per worker of `workers`: 1 active, 2 inactive, 0 neither. */
   activity: Uint8Array;
+  /** The active and the inactive workers of `workers`, in its order. */
+  split: { active: WorkerRecord[]; died: WorkerRecord[] };
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
   answerKeys: IdKey[];
@@ -71,9 +73,12 @@ export interface ActivityCounts {
 export interface SearchParts {
   names: string[];
   marks: string[];
-  /** Answer positions (of `answerOrder`), section by section in `sectionNames` order. */
-  sectionRows: Int32Array;
-  /** Where each section's positions start in `sectionRows`. */
+  /**
+   * Per answer position (of `answerOrder`): its place when the sections are laid end to end
+   * in `sectionNames` order.
+   */
+  placeOf: Int32Array;
+  /** Where each section's places start. */
   sectionStarts: Int32Array;
   sectionNames: string[];
 }
@@ -118,6 +123,9 @@ interface Columns {
   /** Each record's name and remark as completed (holes where no record was kept). */
   names: string[];
   marks: string[];
+  /** Entries read as active and as inactive (duplicates included). */
+  activeRead: number;
+  diedRead: number;
 }
 
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
@@ -149,6 +157,8 @@ function readWorkers(
   const values = new Float64Array(TENTHS_NEAR);
   const farTexts = new Map<number, string>();
   let wholeKeys = true;
+  let activeRead = 0;
+  let diedRead = 0;
   let speedsWhole = true;
   let speedMax = 0;
   let keyMin = Infinity;
@@ -242,12 +252,30 @@ function readWorkers(
       } else sizes[0]++;
     } else sizes[0]++;
     const active = w.active;
-    if (active === 'yes') state[i] = 1;
-    else if (active === 'no') state[i] = 2;
+    if (active === 'yes') {
+      state[i] = 1;
+      activeRead++;
+    } else if (active === 'no') {
+      state[i] = 2;
+      diedRead++;
+    }
   }
   const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
   const speedRange = { whole: speedsWhole, max: speedMax };
-  return { keys, speeds, shown, section, state, keyRange, speedRange, sizes, names, marks };
+  return {
+    keys,
+    speeds,
+    shown,
+    section,
+    state,
+    keyRange,
+    speedRange,
+    sizes,
+    names,
+    marks,
+    activeRead,
+    diedRead,
+  };
 }
 
 /**
@@ -266,11 +294,11 @@ function sectionSide(
   const sideKeys: (IdKey | null)[] = new Array(size);
   const sideSpeeds = new Float64Array(size);
   sideKeys[0] = null;
-  // A typed array's length is a call on the older engine: read once.
-  const placedLength = placed.length;
-  for (let j = 1; j < size; j++) {
-    const i = start + j - 1 < placedLength ? placed[start + j - 1] : -1;
-    if (i < 0 || list[j] !== rows[i]) return null;
+  // A list grown since the load has rows the load never placed.
+  if (start + size - 1 > placed.length) return null;
+  for (let j = 1, at = start; j < size; j++, at++) {
+    const i = placed[at];
+    if (list[j] !== rows[i]) return null;
     sideKeys[j] = keys[i];
     sideSpeeds[j] = shown[i];
   }
@@ -316,6 +344,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     sizes: read,
     names: namesRead,
     marks: marksRead,
+    activeRead,
+    diedRead,
   } = readWorkers(all, groups.length, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
@@ -344,13 +374,18 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     at += sizes[b] - 1;
   }
   const placed = new Int32Array(n);
-  // The same places as answer positions of the kept workers, for the search's walk.
-  const sectionRows = new Int32Array(n);
-  let diedCount = 0;
+  // The same places by answer position of the kept workers, for the search's walk.
+  const placeOf = new Int32Array(n);
   const fill = new Int32Array(sectionCount).fill(1);
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
   const activity = new Uint8Array(n);
+  // The active/inactive split is made on this walk too: the first remark after a load then
+  // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
+  const active: WorkerRecord[] = new Array(kept === null ? activeRead : n);
+  const died: WorkerRecord[] = new Array(kept === null ? diedRead : n);
+  let a = 0;
+  let d = 0;
   for (let k = 0; k < n; k++) {
     const o = order[k];
     const i = kept === null ? o : kept[o];
@@ -361,11 +396,16 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
-    placed[starts[b] + at - 1] = i;
-    sectionRows[starts[b] + at - 1] = o;
-    if (flag === 1) activeCounts[b]++;
-    else if (flag === 2) diedCount++;
+    const place = starts[b] + at - 1;
+    placed[place] = i;
+    placeOf[o] = place;
+    if (flag === 1) {
+      activeCounts[b]++;
+      active[a++] = w;
+    } else if (flag === 2) died[d++] = w;
   }
+  active.length = a;
+  died.length = d;
 
   const workerGroupList = sectionMap<WorkerRecord[]>();
   const workerGroupDid = sectionMap<SectionList>();
@@ -416,14 +456,15 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       activeLength,
     },
     activity,
+    split: { active, died },
     answerOrder,
     answerKeys,
-    activityCounts: { active: activeTotal, died: diedCount },
+    activityCounts: { active: activeTotal, died: d },
     searchParts: {
       names: namesKept,
       marks: marksKept,
-      sectionRows,
       sectionStarts: starts,
+      placeOf,
       sectionNames: names,
     },
   };
