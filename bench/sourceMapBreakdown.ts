@@ -46,26 +46,20 @@ export function breakdown(bundleFile: string, mapFile: string): [string, number]
     const text = code[row] ?? '';
     let column = 0;
     let previous: { column: number; owner: string } | null = null;
-    let mapped = 0;
     for (const segment of line.split(',')) {
       if (!segment) continue;
       const fields = decodeSegment(segment);
       column += fields[0];
       if (fields.length >= 4) source += fields[1];
-      if (previous) {
-        add(previous.owner, Buffer.byteLength(text.slice(previous.column, column)));
-        mapped += column - previous.column;
-      }
+      if (previous) add(previous.owner, Buffer.byteLength(text.slice(previous.column, column)));
+      else add('(unmapped)', Buffer.byteLength(text.slice(0, column)));
       previous = {
         column,
         owner: fields.length >= 4 ? packageOf(map.sources[source] ?? '') : '(unmapped)',
       };
     }
-    if (previous) {
-      add(previous.owner, Buffer.byteLength(text.slice(previous.column)));
-      mapped += text.length - previous.column;
-    }
-    add('(unmapped)', Buffer.byteLength(text) - Buffer.byteLength(text.slice(0, 0)) - mapped);
+    if (previous) add(previous.owner, Buffer.byteLength(text.slice(previous.column)));
+    else add('(unmapped)', Buffer.byteLength(text));
   });
   return [...bytes.entries()].sort((a, b) => b[1] - a[1]);
 }
