@@ -90,40 +90,40 @@ function exportTo(project: string, platform: Platform, out: string, sourceMaps: 
   });
 }
 
-/** The web page's own script tags (chunks loaded later are not counted), or a phone's bundle. */
-function sizeOf(out: string, platform: Platform): Size {
-  let names: string[];
-  if (platform === 'web') {
-    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
-    names = [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]);
-  } else {
-    const dir = path.join('_expo', 'static', 'js', platform);
-    names = readdirSync(path.join(out, dir))
-      .filter((n) => n.endsWith('.hbc') || n.endsWith('.js'))
-      .map((n) => path.join(dir, n));
-  }
+function sizeOfFiles(dir: string, names: string[]): Size {
   let raw = 0;
   let gzip = 0;
   for (const name of names) {
-    const code = readFileSync(path.join(out, name));
+    const code = readFileSync(path.join(dir, name));
     raw += code.length;
     gzip += gzipSync(code).length;
   }
   return { raw, gzip, files: names.length };
 }
 
+/** The web page's own script tags (chunks loaded later are not counted), or a phone's bundle. */
+function sizeOf(out: string, platform: Platform): Size {
+  if (platform === 'web') {
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    return sizeOfFiles(
+      out,
+      [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]),
+    );
+  }
+  const dir = path.join(out, '_expo', 'static', 'js', platform);
+  return sizeOfFiles(
+    dir,
+    readdirSync(dir).filter((n) => n.endsWith('.hbc') || n.endsWith('.js')),
+  );
+}
+
 /** Every web script, the ones loaded on demand included. */
 function allWebScripts(out: string): Size {
   const dir = path.join(out, '_expo', 'static', 'js', 'web');
-  const names = readdirSync(dir).filter((n) => n.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  for (const n of names) {
-    const code = readFileSync(path.join(dir, n));
-    raw += code.length;
-    gzip += gzipSync(code).length;
-  }
-  return { raw, gzip, files: names.length };
+  return sizeOfFiles(
+    dir,
+    readdirSync(dir).filter((n) => n.endsWith('.js')),
+  );
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
