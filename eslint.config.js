@@ -12,6 +12,19 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // The bundle leaves out the parsers these need (see metro.config.js).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-svg',
+              importNames: ['SvgCss', 'SvgCssUri', 'SvgWithCss', 'SvgWithCssUri', 'inlineStyles'],
+              message: 'The CSS parsers are left out of the bundle; draw with the SVG elements.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

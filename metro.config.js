@@ -10,4 +10,16 @@ const config = getDefaultConfig(__dirname);
 
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsDigest(process.env).slice(0, 16)}`;
 
+// react-native-svg's index also exports its CSS-in-SVG parsers, which pull in css-tree and css-select
+// (about 200 KB in the phone bundle). The app draws plain SVG elements only (ESLint forbids the CSS
+// components), and those modules only run inside the CSS components, so they resolve to nothing.
+const CSS_ONLY = new Set(['css-tree', 'css-select']);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (CSS_ONLY.has(moduleName) && /[\\/]react-native-svg[\\/]/.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

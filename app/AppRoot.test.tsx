@@ -24,6 +24,7 @@ jest.mock('./screenComponents', () => {
   const { View } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {
+    preloadStartScenes: () => undefined,
     screenComponents: Object.fromEntries(
       sceneKeys.map((key: string) => [
         key,

@@ -10,7 +10,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { Suspense, createContext, useContext, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -43,7 +43,7 @@ import {
   type TabKey,
   type TabSceneKey,
 } from './scenes';
-import { screenComponents } from './screenComponents';
+import { preloadStartScenes, screenComponents } from './screenComponents';
 import { billPage, doMark, leaveWorkerDetail, pressManageRight } from './shellActions';
 import { rootScreenListeners, webLinking } from './webLinking';
 import ZembraStarting from './ZembraStarting';
@@ -76,7 +76,10 @@ function sceneScreen(key: TabSceneKey): React.ComponentType<object> {
   function SceneFrame(props: object): React.JSX.Element {
     return (
       <View style={[styles.scene, sceneMargins(key)]} testID={`scene-${key}`}>
-        <Screen {...props} />
+        {/* A scene's own script may still be on its way the first time it opens. */}
+        <Suspense fallback={null}>
+          <Screen {...props} />
+        </Suspense>
       </View>
     );
   }
@@ -307,6 +310,7 @@ export default function AppRoot(): React.JSX.Element {
     EventStore.addChangeListener(TestConstant.WORKER_RIGHT_BTN, _toggleEdit);
     const removeBack = addBackListener(() => onHardwareBackPress());
     syncUpdates();
+    preloadStartScenes();
     return () => {
       EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, _getActiveWorker);
       EventStore.removeChangeListener(TestConstant.WORKER_RIGHT_BTN, _toggleEdit);

@@ -1,0 +1,282 @@
+// Weight and start-up of the app against a blank Expo app built in the same run from the same
+// expo / react-native / react-native-web (this node_modules, linked into a scratch project).
+// 1. Script bytes of the web export (raw and gzip), and of the Android and iOS bundles.
+// 2. What the web bundle holds, per package, from its source map.
+// 3. In Chromium: navigation to the sign-in input taking keys (less the splash's fixed wait)
+//    against the blank app's first paint; and, signed in, navigation to the home tab's figures.
+// Figures are app / blank; smaller is better.
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+
+import { breakdown } from './sourceMapBreakdown';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const WEB_TARGET = 2.5;
+const PHONE_TARGET = 2;
+const START_TARGET = 2;
+const RUNS = 5;
+// The splash's fixed wait, read from its source (importing it would pull in react-native).
+const DECISION_MS = Number(
+  /DECISION_MS = (\d+)/.exec(
+    readFileSync(path.join(root, 'app', 'ZembraStarting.tsx'), 'utf8'),
+  )?.[1],
+);
+
+type Platform = 'web' | 'android' | 'ios';
+interface Size {
+  raw: number;
+  gzip: number;
+  /** Scripts the page loads at start (web) or the whole bundle (phones). */
+  files: number;
+}
+
+const BLANK_APP = `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="blank-text">Blank</Text>
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+function blankProject(scratch: string): string {
+  const dir = path.join(scratch, 'blank');
+  mkdirSync(dir);
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        platforms: ['ios', 'android', 'web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+function exportTo(project: string, platform: Platform, out: string, sourceMaps: boolean): void {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', out];
+  if (sourceMaps) args.push('--source-maps');
+  execFileSync('npx', args, {
+    cwd: project,
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_POOL_HOST: '' },
+    stdio: 'ignore',
+  });
+}
+
+function sizeOfFiles(dir: string, names: string[]): Size {
+  let raw = 0;
+  let gzip = 0;
+  for (const name of names) {
+    const code = readFileSync(path.join(dir, name));
+    raw += code.length;
+    gzip += gzipSync(code).length;
+  }
+  return { raw, gzip, files: names.length };
+}
+
+/** The web page's own script tags (chunks loaded later are not counted), or a phone's bundle. */
+function sizeOf(out: string, platform: Platform): Size {
+  if (platform === 'web') {
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    return sizeOfFiles(
+      out,
+      [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]),
+    );
+  }
+  const dir = path.join(out, '_expo', 'static', 'js', platform);
+  return sizeOfFiles(
+    dir,
+    readdirSync(dir).filter((n) => n.endsWith('.hbc') || n.endsWith('.js')),
+  );
+}
+
+/** Every web script, the ones loaded on demand included. */
+function allWebScripts(out: string): Size {
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  return sizeOfFiles(
+    dir,
+    readdirSync(dir).filter((n) => n.endsWith('.js')),
+  );
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+function line(name: string, ratio: number, target: number): void {
+  console.log(`${name}, ${ratio.toFixed(3)}, ${target}, ${ratio <= target ? 'ok' : 'over target'}`);
+}
+
+function printBreakdown(out: string): void {
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  const total = new Map<string, number>();
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    if (!existsSync(path.join(dir, `${f}.map`))) continue;
+    for (const [name, n] of breakdown(path.join(dir, f), path.join(dir, `${f}.map`))) {
+      total.set(name, (total.get(name) ?? 0) + n);
+    }
+  }
+  console.log('web bundle by package (all chunks), largest first:');
+  for (const [name, n] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    console.log(`  ${kb(n).padStart(10)}  ${name}`);
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** ms from navigation until the page's own performance clock says `ready` resolved. */
+async function timed(
+  context: BrowserContext,
+  origin: string,
+  ready: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(origin, { waitUntil: 'commit' });
+    await ready(page);
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await page.close();
+  }
+}
+
+async function startUp(appDir: string, blankDir: string): Promise<void> {
+  process.env.E2E_WEB_ROOT = appDir;
+  const { startApp, signInDemo, byTestId } = await import('../e2e/harness');
+  const { phoneContext } = await import('../e2e/browser');
+
+  const blank = await startApp({ env: { POOL_WEB_DIR: blankDir, POOL_SIMULATE: '0' } });
+  const app = await startApp({ env: { POOL_SIMULATE: '0' } });
+  try {
+    const paints: number[] = [];
+    const keys: number[] = [];
+    const homes: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      // A fresh context each time: nothing cached, nothing stored.
+      const blankContext = await phoneContext(blank.browser);
+      await timed(blankContext, blank.origin, async (page) => {
+        await page.locator('[data-testid="blank-text"]').waitFor();
+        paints.push(
+          await page.evaluate(
+            () =>
+              performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+              performance.now(),
+          ),
+        );
+      });
+      await blankContext.close();
+
+      const appContext = await phoneContext(app.browser);
+      keys.push(
+        (await timed(appContext, app.origin, async (page) => {
+          const input = byTestId(page, 'signin-input');
+          await input.waitFor();
+          // Taking keys: a key typed lands in the field.
+          await input.press('1');
+          await page.waitForFunction(
+            () =>
+              (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
+                ?.value === '1',
+          );
+        })) - DECISION_MS,
+      );
+      // Sign in once in this context; the next navigation starts from the stored sign-in.
+      const signing = await appContext.newPage();
+      await signing.goto(app.origin);
+      await signInDemo(signing);
+      await signing.close();
+      homes.push(
+        await timed(appContext, app.origin, async (page) => {
+          await page.waitForFunction(
+            () =>
+              /\d/.test(
+                (document.querySelector('[data-testid="home-worker-alive"]') as HTMLElement | null)
+                  ?.innerText ?? '',
+              ),
+            undefined,
+            { timeout: 30_000 },
+          );
+        }),
+      );
+      await appContext.close();
+    }
+    const paint = median(paints);
+    const key = median(keys);
+    const home = median(homes);
+    console.log(
+      `blank first paint ${paint.toFixed(0)} ms; sign-in input takes keys ${key.toFixed(0)} ms after the ${DECISION_MS} ms splash; signed in, home figures at ${home.toFixed(0)} ms (${(home - DECISION_MS).toFixed(0)} ms after the splash) (medians of ${RUNS})`,
+    );
+    line(
+      'start-up, sign-in input taking keys less splash (app / blank first paint)',
+      key / paint,
+      START_TARGET,
+    );
+    console.log(
+      `start-up, home figures with a stored sign-in less splash (app / blank first paint), ${((home - DECISION_MS) / paint).toFixed(3)}, -, measured`,
+    );
+  } finally {
+    await app.close();
+    await blank.close();
+  }
+}
+
+async function main() {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'bundle-bench-'));
+  try {
+    const blank = blankProject(scratch);
+    for (const platform of ['web', 'android', 'ios'] as const) {
+      const own = path.join(scratch, `app-${platform}`);
+      const base = path.join(scratch, `blank-${platform}`);
+      exportTo(root, platform, own, platform === 'web');
+      exportTo(blank, platform, base, false);
+      const a = sizeOf(own, platform);
+      const b = sizeOf(base, platform);
+      const target = platform === 'web' ? WEB_TARGET : PHONE_TARGET;
+      console.log(
+        `${platform}: app ${kb(a.raw)} (${kb(a.gzip)} gzip) in ${a.files} file(s), blank ${kb(b.raw)} (${kb(b.gzip)} gzip)`,
+      );
+      if (platform === 'web') {
+        const all = allWebScripts(own);
+        console.log(
+          `web: all ${all.files} scripts, the ones loaded when a scene opens included: ${kb(all.raw)} (${kb(all.gzip)} gzip)`,
+        );
+      }
+      line(`${platform} bundle at start, raw (app / blank)`, a.raw / b.raw, target);
+      line(`${platform} bundle at start, gzip (app / blank)`, a.gzip / b.gzip, target);
+      if (platform === 'web') printBreakdown(own);
+    }
+    await startUp(path.join(scratch, 'app-web'), path.join(scratch, 'blank-web'));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
