@@ -336,9 +336,10 @@ describe('group management', () => {
 describe('a farm of 100 000 workers', () => {
   let big: RunningApp;
   // A virtualised list keeps a window of 7 screens of rows around the one shown (12 rows a screen
-  // here) and its first rows, and on a busy machine some of the old window is still mounted while
-  // it draws the new one; a list of every worker would hold thousands.
-  const WINDOW_ROWS = 150;
+  // here) and its first rows: about 130 once it has caught up after a jump. On a busy machine it
+  // may hold several windows for a while (350 seen). A list drawing every worker would hold
+  // 16 000 to 83 000 rows here, so the bound stays far from both.
+  const WINDOW_ROWS = 500;
 
   beforeAll(async () => {
     big = await startApp({ env: { POOL_SEED_WORKERS: '100000', POOL_SIMULATE: '0' } });
