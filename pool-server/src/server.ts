@@ -30,7 +30,7 @@ import {
 } from './context';
 import { type Db, openDatabase } from './db';
 import { buildDocument } from './document';
-import { type FaultSettings, applyFaults } from './faults';
+import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from './faults';
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
 import {
@@ -97,6 +97,11 @@ export interface PoolServerOptions {
   /** null: codes cannot be sent (requestVerify answers 503). */
   codeSender?: CodeSender | null;
   faults?: FaultSettings;
+  /**
+   * Lets a test switch the faults while the server runs (`PUT /__test/faults` with the settings
+   * as JSON). Never in production.
+   */
+  faultControl?: boolean;
   now?: () => number;
   /** Folder of the web build served on the same origin; null serves none. */
   webRoot?: string | null;
@@ -152,6 +157,25 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
+}
+
+// A fault that replaces the answer; true when the request is done with.
+function faultReply(req: FastifyRequest, reply: FastifyReply, fault: FaultOutcome): boolean {
+  if (fault.kind === 'drop') {
+    reply.hijack();
+    req.raw.socket.destroy();
+    return true;
+  }
+  if (fault.kind === 'reply') {
+    void reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
+    return true;
+  }
+  return false;
+}
+
+function mangled(answer: Answer): Answer {
+  const body = answer.json ? (JSON.parse(answer.json) as Record<string, unknown>) : answer.body;
+  return { ...answer, json: undefined, body: wrongTypes(body) };
 }
 
 function send(reply: FastifyReply, answer: Answer) {
@@ -280,9 +304,7 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
     onRequest: addressLimits(app, pool, op),
     handler: async (req, reply) => {
       const fault = await applyFaults(pool.faults, op.operationId, op.tag);
-      if (fault.kind === 'reply') {
-        return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
-      }
+      if (faultReply(req, reply, fault)) return reply;
       const session = sessionUser(pool, req.headers['access_key']);
       if (op.auth === 'key' && !session) return send(reply, expired());
 
@@ -311,7 +333,8 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
         ip: req.ip,
         baseUrl: baseUrlOf(pool, req),
       };
-      return send(reply, await op.handler(ctx));
+      const answer = await op.handler(ctx);
+      return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
     },
   });
 }
@@ -322,9 +345,7 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
   });
   app.post(AVATAR_PATH, async (req, reply) => {
     const fault = await applyFaults(pool.faults, 'uploadAvatar', 'account');
-    if (fault.kind === 'reply') {
-      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
-    }
+    if (faultReply(req, reply, fault)) return reply;
     if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
     const session = sessionUser(pool, req.headers['access_key']);
     let picture: Buffer | null = null;
@@ -366,7 +387,8 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
       db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
       db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
     })();
-    return send(reply, ok({ url: avatarUrl(baseUrlOf(pool, req), id) }));
+    const answer = ok({ url: avatarUrl(baseUrlOf(pool, req), id) });
+    return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
   });
 }
 
@@ -443,11 +465,16 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     return send(reply, fail(status, messageOf(status)));
   });
 
-  app.get(DOCUMENT_PATH, async (_req, reply) => {
+  if (opts.faultControl) {
+    app.put('/__test/faults', async (req, reply) => {
+      pool.faults = (req.body ?? {}) as FaultSettings;
+      return reply.code(204).send();
+    });
+  }
+
+  app.get(DOCUMENT_PATH, async (req, reply) => {
     const fault = await applyFaults(pool.faults, 'document');
-    if (fault.kind === 'reply') {
-      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
-    }
+    if (faultReply(req, reply, fault)) return reply;
     const doc = buildDocument({ host: settings.publicHost, schemes: settings.publicSchemes });
     return reply.header('content-type', JSON_TYPE).send(JSON.stringify(doc));
   });
