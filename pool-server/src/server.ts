@@ -99,7 +99,7 @@ export interface PoolServerOptions {
   faults?: FaultSettings;
   /**
    * Lets a test switch the faults while the server runs (`PUT /__test/faults` with the settings
-   * as JSON). Never in production.
+   * as JSON in the form field `faults`, `?scope=NAME` for the requests carrying `x-fault-scope: NAME`). Never in production.
    */
   faultControl?: boolean;
   now?: () => number;
@@ -171,6 +171,11 @@ function faultReply(req: FastifyRequest, reply: FastifyReply, fault: FaultOutcom
     return true;
   }
   return false;
+}
+
+function faultsOf(pool: PoolContext, req: FastifyRequest): FaultSettings {
+  const scope = req.headers['x-fault-scope'];
+  return (typeof scope === 'string' && pool.scopedFaults.get(scope)) || pool.faults;
 }
 
 function mangled(answer: Answer): Answer {
@@ -303,7 +308,7 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
     config: { maxFields: maxFieldsOf(op.params) },
     onRequest: addressLimits(app, pool, op),
     handler: async (req, reply) => {
-      const fault = await applyFaults(pool.faults, op.operationId, op.tag);
+      const fault = await applyFaults(faultsOf(pool, req), op.operationId, op.tag);
       if (faultReply(req, reply, fault)) return reply;
       const session = sessionUser(pool, req.headers['access_key']);
       if (op.auth === 'key' && !session) return send(reply, expired());
@@ -344,7 +349,7 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
     limits: { fileSize: pool.settings.avatarMaxBytes, files: 1, fields: 0, parts: 1 },
   });
   app.post(AVATAR_PATH, async (req, reply) => {
-    const fault = await applyFaults(pool.faults, 'uploadAvatar', 'account');
+    const fault = await applyFaults(faultsOf(pool, req), 'uploadAvatar', 'account');
     if (faultReply(req, reply, fault)) return reply;
     if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
     const session = sessionUser(pool, req.headers['access_key']);
@@ -402,6 +407,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     codeSender: opts.codeSender === undefined ? null : opts.codeSender,
     limiter: new RateLimiter(now),
     faults: opts.faults ?? {},
+    scopedFaults: new Map(),
   };
   const app: FastifyInstance = Fastify({
     logger: opts.log
@@ -466,14 +472,24 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   });
 
   if (opts.faultControl) {
+    // `?scope=NAME`: only for requests with the header `x-fault-scope: NAME`.
     app.put('/__test/faults', async (req, reply) => {
-      pool.faults = (req.body ?? {}) as FaultSettings;
+      const text = (req.body as { faults?: unknown } | undefined)?.faults;
+      let faults: FaultSettings;
+      try {
+        faults = typeof text === 'string' && text ? (JSON.parse(text) as FaultSettings) : {};
+      } catch {
+        return send(reply, fail(400, 'faults 须为 JSON'));
+      }
+      const scope = (req.query as { scope?: string }).scope;
+      if (scope) pool.scopedFaults.set(scope, faults);
+      else pool.faults = faults;
       return reply.code(204).send();
     });
   }
 
   app.get(DOCUMENT_PATH, async (req, reply) => {
-    const fault = await applyFaults(pool.faults, 'document');
+    const fault = await applyFaults(faultsOf(pool, req), 'document');
     if (faultReply(req, reply, fault)) return reply;
     const doc = buildDocument({ host: settings.publicHost, schemes: settings.publicSchemes });
     return reply.header('content-type', JSON_TYPE).send(JSON.stringify(doc));
