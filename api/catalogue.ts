@@ -304,12 +304,15 @@ export function fieldProblems(
   fields: Readonly<Record<string, FieldType>>,
   value: unknown,
   at = '',
+  /** Fields left out or `null` are no problem (the stores fill them in); only wrong types are. */
+  lenient = false,
 ): string[] {
   if (!isRecord(value)) return [`${at || 'the answer'} is ${kindOf(value)}, not a record`];
   const out: string[] = [];
   for (const [name, type] of Object.entries(fields)) {
     const path = at ? `${at}.${name}` : name;
     const v = value[name];
+    if (lenient && (v === undefined || v === null)) continue;
     if (v === undefined) {
       out.push(`\`${path}\` is missing`);
       continue;
@@ -318,14 +321,14 @@ export function fieldProblems(
       const want = fitsScalar(type, v);
       if (want) out.push(`\`${path}\` is ${kindOf(v)}, the app needs ${want}`);
     } else if ('record' in type) {
-      out.push(...fieldProblems(type.record, v, path));
+      out.push(...fieldProblems(type.record, v, path, lenient));
     } else if (!Array.isArray(v)) {
       out.push(`\`${path}\` is ${kindOf(v)}, the app needs a list`);
     } else {
       // One line per kind of fault, not one per record of a long list.
       const seen = new Set<string>();
       v.forEach((item, i) => {
-        for (const p of fieldProblems(type.list, item, `${path}[${i}]`)) {
+        for (const p of fieldProblems(type.list, item, `${path}[${i}]`, lenient)) {
           const kind = p.replace(/\[\d+\]/g, '[]');
           if (!seen.has(kind)) {
             seen.add(kind);

@@ -98,7 +98,7 @@ export function getData(accessKey: string): void {
   void callPool(session.poolApi, 'home', 'homeData', {}, accessKey).then((answer) => {
     if (!answer || answer.status !== 200) return;
     // A record with fields of the wrong type would put "x" on the dashboard: keep what it shows.
-    const problems = fieldProblems(catalogueEntry('home', 'homeData').answer, answer.obj);
+    const problems = fieldProblems(catalogueEntry('home', 'homeData').answer, answer.obj, '', true);
     if (problems.length) {
       logFailure(new Error(`home data: ${problems.join('; ')}`));
       return;
