@@ -68,6 +68,18 @@ const OPERATIONS: Operation[] = [
       String(a.worker_died),
     ],
   },
+  {
+    // Asked again at every polling tick while the 我 tab is open.
+    name: 'billSummary',
+    marked: true,
+    path: /\/api\/mobile\/v1\/bill\/summary$/,
+    open: async (page) => {
+      await byTestId(page, 'tab-tab4').tap();
+      await byTestId(page, 'myPage-screen').waitFor();
+    },
+    shown: (page) => texts(page, ['me-balance', 'me-reward24h']),
+    expected: (a) => [String(a.balance), String(a.reward24h)],
+  },
 ];
 
 interface Cell {
@@ -236,25 +248,26 @@ function printTable() {
 
 describe('the fault matrix', () => {
   it('holds in every cell', async () => {
-    // One context a fault, each with its own scope; the operations go one after another in it.
+    // One scope a fault; its operations go one after another, each in a fresh (signed-out)
+    // browser context.
     await Promise.all(
       FAULTS.map(async (fault, i) => {
         const scope = `cell${i}`;
-        const context = await app.browser.newContext({
-          viewport: { width: 375, height: 667 },
-          hasTouch: true,
-          isMobile: true,
-          locale: 'zh-CN',
-          timezoneId: 'Asia/Shanghai',
-          extraHTTPHeaders: { 'x-fault-scope': scope },
-        });
-        try {
-          for (const op of OPERATIONS) {
+        for (const op of OPERATIONS) {
+          const context = await app.browser.newContext({
+            viewport: { width: 375, height: 667 },
+            hasTouch: true,
+            isMobile: true,
+            locale: 'zh-CN',
+            timezoneId: 'Asia/Shanghai',
+            extraHTTPHeaders: { 'x-fault-scope': scope },
+          });
+          try {
             const result = await runCell(context, op, fault, scope);
             cells.push({ operation: op.name, fault: fault.name, ...result });
+          } finally {
+            await context.close();
           }
-        } finally {
-          await context.close();
         }
       }),
     );
