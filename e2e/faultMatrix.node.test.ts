@@ -80,6 +80,26 @@ const OPERATIONS: Operation[] = [
     shown: (page) => texts(page, ['me-balance', 'me-reward24h']),
     expected: (a) => [String(a.balance), String(a.reward24h)],
   },
+  {
+    // Asked when the message list opens; the expiry code is the list's own business here.
+    name: 'getMessages',
+    marked: false,
+    path: /\/api\/mobile\/v1\/messages$/,
+    open: async (page) => {
+      await byTestId(page, 'tab-tab4').tap();
+      await byTestId(page, 'myPage-screen').waitFor();
+    },
+    shown: async (page) => [String(await byTestId(page, 'news-row').count())],
+    expected: (a) => [String(((a.messages as unknown[] | undefined) ?? []).length)],
+    again: async (page) => {
+      if ((await byTestId(page, 'MyNews-screen').count()) > 0) {
+        await page.locator('[data-testid="nav-back"]:visible').tap();
+        await byTestId(page, 'myPage-screen').waitFor();
+      }
+      await byTestId(page, 'me-news').tap();
+      await byTestId(page, 'MyNews-screen').waitFor();
+    },
+  },
 ];
 
 interface Cell {
