@@ -180,6 +180,7 @@ describe('getMessages', () => {
     ['the expiry code', { code: 599, message: '登录已过期' }],
     ['the expiry code as text', { code: '599' }],
     ['another refusal', { code: 500, message: 'fault' }],
+    ['messages that are no list', { code: 200, messages: 'x' }],
   ])('keeps the messages held on %s', async (_name, body) => {
     await loaded(FOUR);
     const before = held();

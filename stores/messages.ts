@@ -99,6 +99,10 @@ export function getMessages(_payload?: Payload): void {
       return;
     }
     const sent = answer.obj.messages;
+    if (sent !== undefined && sent !== null && !Array.isArray(sent)) {
+      logFailure(new Error('getMessages: the messages are no list'));
+      return;
+    }
     // Entries that are no record cannot be drawn or named; they are left out.
     const list = Array.isArray(sent) ? sent.filter(isRecord).map(withTimeFields) : [];
     session.store.messages = list;
