@@ -6,6 +6,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { FaultSettings } from '../pool-server/src/faults';
+import { phoneContext } from './browser';
 import { byTestId, signInDemo, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(300_000);
@@ -274,12 +275,7 @@ describe('the fault matrix', () => {
       FAULTS.map(async (fault, i) => {
         const scope = `cell${i}`;
         for (const op of OPERATIONS) {
-          const context = await app.browser.newContext({
-            viewport: { width: 375, height: 667 },
-            hasTouch: true,
-            isMobile: true,
-            locale: 'zh-CN',
-            timezoneId: 'Asia/Shanghai',
+          const context = await phoneContext(app.browser, {
             extraHTTPHeaders: { 'x-fault-scope': scope },
           });
           try {
