@@ -170,6 +170,11 @@ describe('getData: failures', () => {
     ['an HTTP error status', { status: { status: 500, ops: ['homeData'] } }],
     ['a body that is not JSON', { garbage: { ops: ['homeData'] } }],
     ['JSON that is not a record', { wrongShape: { ops: ['homeData'] } }],
+    ['JSON null', { wrongShape: { ops: ['homeData'], shape: 'null' as const } }],
+    [
+      'a record whose fields have other types',
+      { wrongShape: { ops: ['homeData'], shape: 'types' as const } },
+    ],
   ])('%s changes nothing and leaves a log line without the key', async (_name, faults) => {
     const key = await accountWithChart(hourly(20));
     await fetchHome(key);

@@ -1,6 +1,7 @@
 // Home data: the dashboard record with the 24-hour speed in a readable unit, and the speeds of the
 // last 13 hourly chart points for the dial.
-import { callPool } from '../api/answers';
+import { callPool, logFailure } from '../api/answers';
+import { catalogueEntry, fieldProblems } from '../api/catalogue';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
 import { isRecord, numberOf } from '../core/values';
@@ -96,6 +97,12 @@ export function applyHomeData(record: HomeRecord): void {
 export function getData(accessKey: string): void {
   void callPool(session.poolApi, 'home', 'homeData', {}, accessKey).then((answer) => {
     if (!answer || answer.status !== 200) return;
+    // A record with fields of the wrong type would put "x" on the dashboard: keep what it shows.
+    const problems = fieldProblems(catalogueEntry('home', 'homeData').answer, answer.obj, '', true);
+    if (problems.length) {
+      logFailure(new Error(`home data: ${problems.join('; ')}`));
+      return;
+    }
     applyHomeData(answer.obj as HomeRecord);
   });
 }

@@ -191,12 +191,18 @@ describe('getBill', () => {
     expect(IndexStore.store.billSummary).toBeUndefined();
   });
 
-  it('leaves the summary as it was when the call fails', async () => {
+  it.each([
+    ['the call fails', { status: { status: 500, ops: ['billSummary'] } }],
+    [
+      'the figures have another type',
+      { wrongShape: { shape: 'types' as const, ops: ['billSummary'] } },
+    ],
+  ])('leaves the summary as it was when %s', async (_name, faults) => {
     await signedInWithFee(150);
     TestAction.getBill();
     await until('GET_BILL', () => seen.length === 1);
     const before = IndexStore.store.billSummary;
-    pool.setFaults({ status: { status: 500, ops: ['billSummary'] } });
+    pool.setFaults(faults);
     TestAction.getBill();
     await new Promise((r) => setTimeout(r, 200));
     expect(seen).toHaveLength(1);

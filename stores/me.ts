@@ -3,6 +3,7 @@
 // The alert settings, and the upload of a new avatar.
 import { callPool, expireSession, isExpiryCode, logFailure } from '../api/answers';
 import { uploadAvatar } from '../api/avatar';
+import { catalogueEntry, fieldProblems } from '../api/catalogue';
 import { reasonOf } from '../api/poolApi';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
@@ -93,6 +94,14 @@ export function getBill(_payload?: Payload): void {
   void callPool(session.poolApi, 'bill', 'billSummary', {}, key).then((answer) => {
     // An answer for a session that has ended since is nobody's any more.
     if (!answer || (session.store.access_key ?? '') !== key) return;
+    // Figures of another type ("x", a list) would replace the ones shown; a fee that is no number
+    // shows as "--" instead.
+    const { balance, reward24h } = catalogueEntry('bill', 'billSummary').answer;
+    const problems = fieldProblems({ balance, reward24h }, answer.obj, '', true);
+    if (problems.length) {
+      logFailure(new Error(`billSummary: ${problems.join('; ')}`));
+      return;
+    }
     const summary = answer.obj as BillSummary;
     summary.fee = feeText(summary.fee);
     session.store.billSummary = summary;

@@ -175,6 +175,24 @@ describe('getMessages', () => {
     expect(titles()).toEqual(kept);
     expect(seen[0]).toEqual({ type: 'GET_MESSAGES', data: held() });
   });
+
+  it.each([
+    ['the expiry code', { code: 599, message: '登录已过期' }],
+    ['the expiry code as text', { code: '599' }],
+    ['another refusal', { code: 500, message: 'fault' }],
+    ['messages that are no list', { code: 200, messages: 'x' }],
+  ])('keeps the messages held on %s', async (_name, body) => {
+    await loaded(FOUR);
+    const before = held();
+    const logged: string[] = [];
+    setDebugLogSink((line) => logged.push(line));
+    jest.spyOn(IndexStore.poolApi, 'call').mockResolvedValue({ status: 200, obj: body });
+    TestAction.getMessages();
+    await until('the log line', () => logged.length > 0);
+    setDebugLogSink(null);
+    expect(held()).toBe(before);
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('messageDetail', () => {

@@ -1,6 +1,6 @@
 // The session store's message handlers: the list with its time fields, opening one message or
 // marking all read, removing one or all, and the relay that opens the list's action sheet.
-import { callPool } from '../api/answers';
+import { callPool, logFailure } from '../api/answers';
 import { openScene } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
@@ -92,7 +92,17 @@ export function getMessages(_payload?: Payload): void {
   const key = currentKey();
   void callPool(session.poolApi, 'message', 'getMessages', {}, key).then((answer) => {
     if (!answer || !stillSignedIn(key)) return;
+    // A refusal (the expiry code among them) is a failure: the messages held stay.
+    const code = answer.obj.code;
+    if (code !== undefined && Number(code) !== 200) {
+      logFailure(new Error(`getMessages: refused with code ${String(code)}`));
+      return;
+    }
     const sent = answer.obj.messages;
+    if (sent !== undefined && sent !== null && !Array.isArray(sent)) {
+      logFailure(new Error('getMessages: the messages are no list'));
+      return;
+    }
     // Entries that are no record cannot be drawn or named; they are left out.
     const list = Array.isArray(sent) ? sent.filter(isRecord).map(withTimeFields) : [];
     session.store.messages = list;

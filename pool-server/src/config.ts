@@ -29,6 +29,8 @@ export interface StartConfig {
   logLevel: string;
   settings: Partial<PoolSettings>;
   faults: FaultSettings;
+  /** Faults switchable at run time by a test (`POOL_FAULT_CONTROL=1`); never in production. */
+  faultControl: boolean;
 }
 
 const FLAGS: Record<string, string> = {
@@ -62,6 +64,8 @@ const FLAGS: Record<string, string> = {
   'fault-garbage': 'POOL_FAULT_GARBAGE',
   'fault-wrong-shape': 'POOL_FAULT_WRONG_SHAPE',
   'fault-599': 'POOL_FAULT_599',
+  'fault-drop': 'POOL_FAULT_DROP',
+  'fault-control': 'POOL_FAULT_CONTROL',
 };
 
 export function mergeFlags(
@@ -178,5 +182,6 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     logLevel,
     settings,
     faults: parseFaults(env),
+    faultControl: !production && !off(env.POOL_FAULT_CONTROL ?? '0'),
   };
 }

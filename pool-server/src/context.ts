@@ -74,6 +74,11 @@ export interface PoolContext {
   codeSender: CodeSender | null;
   limiter: RateLimiter;
   faults: FaultSettings;
+  /**
+   * Faults for the requests that name a scope in the `x-fault-scope` header (set by the test-only
+   * control), so that parallel tests on one server do not see each other's faults.
+   */
+  scopedFaults: Map<string, FaultSettings>;
 }
 
 export type ParamValue = string | number | number[] | null;

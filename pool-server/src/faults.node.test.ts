@@ -18,6 +18,22 @@ describe('fault injection', () => {
     return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
   };
 
+  it('gives every field of the real answer another type', async () => {
+    pool.setFaults({ wrongShape: { shape: 'types', ops: ['billSummary'] } });
+    const { code, ...fields } = JSON.parse((await raw('bill/summary')).text) as Record<
+      string,
+      unknown
+    >;
+    expect([code, Object.keys(fields).sort()]).toEqual([200, ['balance', 'fee', 'reward24h']]);
+    for (const value of Object.values(fields)) expect(typeof value).not.toBe('number');
+  });
+
+  it('drops the connection without an answer', async () => {
+    pool.setFaults({ drop: { ops: ['homeData'] } });
+    await expect(raw('home')).rejects.toThrow();
+    expect((await raw('bill/summary')).status).toBe(200);
+  });
+
   it('delays the named operations only', async () => {
     pool.setFaults({ delay: { ms: 300, ops: ['homeData'] } });
     let started = Date.now();
@@ -46,9 +62,20 @@ describe('fault injection', () => {
         r.status === 200 && Array.isArray(JSON.parse(r.text)),
     ],
     [
+      'JSON null',
+      { wrongShape: { shape: 'null' as const } },
+      (r: { status: number; text: string }) => r.status === 200 && JSON.parse(r.text) === null,
+    ],
+    [
       'a forced 599',
       { expire: {} },
       (r: { status: number; text: string }) => r.status === 200 && JSON.parse(r.text).code === 599,
+    ],
+    [
+      'a forced 599 written as text',
+      { expire: { asText: true } },
+      (r: { status: number; text: string }) =>
+        r.status === 200 && JSON.parse(r.text).code === '599',
     ],
   ])('answers %s for every operation when no names are given', async (_what, faults, check) => {
     pool.setFaults(faults);

@@ -14,11 +14,18 @@ export interface FaultSettings {
   status?: FaultTarget & { status: number };
   /** Answer HTTP 200 with a body that is not JSON. */
   garbage?: FaultTarget;
-  /** Answer HTTP 200 with JSON that is not a record. */
-  wrongShape?: FaultTarget;
-  /** Answer code 599 whatever the access key. */
-  expire?: FaultTarget;
+  /**
+   * Answer HTTP 200 with JSON that is not a record (an array, or `null`), or with the real
+   * answer whose fields all have another type (`types`).
+   */
+  wrongShape?: FaultTarget & { shape?: WrongShape };
+  /** Answer code 599 whatever the access key; `asText` writes the code as "599". */
+  expire?: FaultTarget & { asText?: boolean };
+  /** Close the connection without an answer. */
+  drop?: FaultTarget;
 }
+
+export type WrongShape = 'array' | 'null' | 'types';
 
 export function faultApplies(target: FaultTarget | undefined, name: string, tag?: string): boolean {
   if (!target) return false;
@@ -62,6 +69,7 @@ export function parseFaults(env: Record<string, string | undefined>): FaultSetti
   faults.garbage = flag(env.POOL_FAULT_GARBAGE);
   faults.wrongShape = flag(env.POOL_FAULT_WRONG_SHAPE);
   faults.expire = flag(env.POOL_FAULT_599);
+  faults.drop = flag(env.POOL_FAULT_DROP);
   return faults;
 }
 
@@ -73,11 +81,37 @@ export function describeFaults(faults: FaultSettings): string[] {
   if (faults.garbage) lines.push(`garbage body: ${where(faults.garbage)}`);
   if (faults.wrongShape) lines.push(`wrong-shape JSON: ${where(faults.wrongShape)}`);
   if (faults.expire) lines.push(`forced 599: ${where(faults.expire)}`);
+  if (faults.drop) lines.push(`dropped connection: ${where(faults.drop)}`);
   return lines;
 }
 
 export type FaultOutcome =
-  { kind: 'none' } | { kind: 'reply'; status: number; contentType: string; body: string };
+  | { kind: 'none' }
+  | { kind: 'drop' }
+  /** Answer for real, then give every field of the answer another type (`wrongTypes`). */
+  | { kind: 'mangle' }
+  | { kind: 'reply'; status: number; contentType: string; body: string };
+
+// A value of another JSON type than the one given.
+function otherType(value: unknown): unknown {
+  if (typeof value === 'number' || typeof value === 'boolean') return 'x';
+  if (typeof value === 'string') return [];
+  if (Array.isArray(value)) return {};
+  if (value && typeof value === 'object') return 'x';
+  return 7;
+}
+
+/** The answer body with every field of `obj` (or of the body) of another type. */
+export function wrongTypes(body: Record<string, unknown>): Record<string, unknown> {
+  const inner = body.obj;
+  const flip = (rec: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, otherType(v)]));
+  if (inner && typeof inner === 'object' && !Array.isArray(inner)) {
+    return { ...body, obj: flip(inner as Record<string, unknown>) };
+  }
+  const { code, message, ...rest } = body;
+  return { code, ...(message === undefined ? {} : { message }), ...flip(rest) };
+}
 
 /** Runs the delay, then tells whether a fault replaces the real answer. */
 export async function applyFaults(
@@ -89,6 +123,7 @@ export async function applyFaults(
     await new Promise((resolve) => setTimeout(resolve, faults.delay!.ms));
   }
   const json = 'application/json; charset=utf-8';
+  if (faultApplies(faults.drop, name, tag)) return { kind: 'drop' };
   if (faults.status && faultApplies(faults.status, name, tag)) {
     const status = faults.status.status;
     return {
@@ -106,20 +141,22 @@ export async function applyFaults(
       body: '<html>502 Bad Gateway</html',
     };
   }
-  if (faultApplies(faults.wrongShape, name, tag)) {
+  if (faults.wrongShape && faultApplies(faults.wrongShape, name, tag)) {
+    const shape = faults.wrongShape.shape ?? 'array';
+    if (shape === 'types') return { kind: 'mangle' };
     return {
       kind: 'reply',
       status: 200,
       contentType: json,
-      body: JSON.stringify(['wrong', 'shape']),
+      body: JSON.stringify(shape === 'null' ? null : ['wrong', 'shape']),
     };
   }
-  if (faultApplies(faults.expire, name, tag)) {
+  if (faults.expire && faultApplies(faults.expire, name, tag)) {
     return {
       kind: 'reply',
       status: 200,
       contentType: json,
-      body: JSON.stringify({ code: 599, message: '登录已过期' }),
+      body: JSON.stringify({ code: faults.expire.asText ? '599' : 599, message: '登录已过期' }),
     };
   }
   return { kind: 'none' };

@@ -126,6 +126,7 @@ async function main(config: StartConfig) {
     settings: config.settings,
     codeSender: config.production ? null : devSender,
     faults: config.faults,
+    faultControl: config.faultControl,
     webRoot: config.webRoot,
     log: { level: config.logLevel },
   });

@@ -30,7 +30,7 @@ import {
 } from './context';
 import { type Db, openDatabase } from './db';
 import { buildDocument } from './document';
-import { type FaultSettings, applyFaults } from './faults';
+import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from './faults';
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
 import {
@@ -97,6 +97,11 @@ export interface PoolServerOptions {
   /** null: codes cannot be sent (requestVerify answers 503). */
   codeSender?: CodeSender | null;
   faults?: FaultSettings;
+  /**
+   * Lets a test switch the faults while the server runs (`PUT /__test/faults` with the settings
+   * as JSON in the form field `faults`, `?scope=NAME` for the requests carrying `x-fault-scope: NAME`). Never in production.
+   */
+  faultControl?: boolean;
   now?: () => number;
   /** Folder of the web build served on the same origin; null serves none. */
   webRoot?: string | null;
@@ -152,6 +157,30 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
+}
+
+// A fault that replaces the answer; true when the request is done with.
+function faultReply(req: FastifyRequest, reply: FastifyReply, fault: FaultOutcome): boolean {
+  if (fault.kind === 'drop') {
+    reply.hijack();
+    req.raw.socket.destroy();
+    return true;
+  }
+  if (fault.kind === 'reply') {
+    void reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
+    return true;
+  }
+  return false;
+}
+
+function faultsOf(pool: PoolContext, req: FastifyRequest): FaultSettings {
+  const scope = req.headers['x-fault-scope'];
+  return (typeof scope === 'string' && pool.scopedFaults.get(scope)) || pool.faults;
+}
+
+function mangled(answer: Answer): Answer {
+  const body = answer.json ? (JSON.parse(answer.json) as Record<string, unknown>) : answer.body;
+  return { ...answer, json: undefined, body: wrongTypes(body) };
 }
 
 function send(reply: FastifyReply, answer: Answer) {
@@ -279,10 +308,8 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
     config: { maxFields: maxFieldsOf(op.params) },
     onRequest: addressLimits(app, pool, op),
     handler: async (req, reply) => {
-      const fault = await applyFaults(pool.faults, op.operationId, op.tag);
-      if (fault.kind === 'reply') {
-        return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
-      }
+      const fault = await applyFaults(faultsOf(pool, req), op.operationId, op.tag);
+      if (faultReply(req, reply, fault)) return reply;
       const session = sessionUser(pool, req.headers['access_key']);
       if (op.auth === 'key' && !session) return send(reply, expired());
 
@@ -311,7 +338,8 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
         ip: req.ip,
         baseUrl: baseUrlOf(pool, req),
       };
-      return send(reply, await op.handler(ctx));
+      const answer = await op.handler(ctx);
+      return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
     },
   });
 }
@@ -321,10 +349,8 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
     limits: { fileSize: pool.settings.avatarMaxBytes, files: 1, fields: 0, parts: 1 },
   });
   app.post(AVATAR_PATH, async (req, reply) => {
-    const fault = await applyFaults(pool.faults, 'uploadAvatar', 'account');
-    if (fault.kind === 'reply') {
-      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
-    }
+    const fault = await applyFaults(faultsOf(pool, req), 'uploadAvatar', 'account');
+    if (faultReply(req, reply, fault)) return reply;
     if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
     const session = sessionUser(pool, req.headers['access_key']);
     let picture: Buffer | null = null;
@@ -366,7 +392,8 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
       db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
       db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
     })();
-    return send(reply, ok({ url: avatarUrl(baseUrlOf(pool, req), id) }));
+    const answer = ok({ url: avatarUrl(baseUrlOf(pool, req), id) });
+    return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
   });
 }
 
@@ -380,6 +407,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     codeSender: opts.codeSender === undefined ? null : opts.codeSender,
     limiter: new RateLimiter(now),
     faults: opts.faults ?? {},
+    scopedFaults: new Map(),
   };
   const app: FastifyInstance = Fastify({
     logger: opts.log
@@ -443,11 +471,26 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     return send(reply, fail(status, messageOf(status)));
   });
 
-  app.get(DOCUMENT_PATH, async (_req, reply) => {
-    const fault = await applyFaults(pool.faults, 'document');
-    if (fault.kind === 'reply') {
-      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
-    }
+  if (opts.faultControl) {
+    // `?scope=NAME`: only for requests with the header `x-fault-scope: NAME`.
+    app.put('/__test/faults', async (req, reply) => {
+      const text = (req.body as { faults?: unknown } | undefined)?.faults;
+      let faults: FaultSettings;
+      try {
+        faults = typeof text === 'string' && text ? (JSON.parse(text) as FaultSettings) : {};
+      } catch {
+        return send(reply, fail(400, 'faults 须为 JSON'));
+      }
+      const scope = (req.query as { scope?: string }).scope;
+      if (scope) pool.scopedFaults.set(scope, faults);
+      else pool.faults = faults;
+      return reply.code(204).send();
+    });
+  }
+
+  app.get(DOCUMENT_PATH, async (req, reply) => {
+    const fault = await applyFaults(faultsOf(pool, req), 'document');
+    if (faultReply(req, reply, fault)) return reply;
     const doc = buildDocument({ host: settings.publicHost, schemes: settings.publicSchemes });
     return reply.header('content-type', JSON_TYPE).send(JSON.stringify(doc));
   });

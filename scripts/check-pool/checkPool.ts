@@ -2,11 +2,13 @@
 // client code and judges every operation of the app's catalogue the way the app will use it;
 // with a test sign-in it also calls the read-only operations and looks at their answers.
 import { isExpiryCode } from '../../api/answers';
-import { catalogueEntries, type CatalogueEntry, type FieldType } from '../../api/catalogue';
+import { catalogueEntries, type CatalogueEntry, fieldProblems } from '../../api/catalogue';
 import { DESCRIPTION_DOCUMENT_PATH, normalHost, transportRefusal } from '../../api/config';
 import { createPoolApi, loadDescription, reasonOf, type Answer } from '../../api/poolApi';
 import { buildRequest, type Described, type OperationDef } from '../../api/swagger2';
 import { CLIENT_TYPE } from '../../screens/signin/signinMachine';
+
+export { fieldProblems };
 
 export interface CheckOptions {
   /** The pool's web host as an origin, e.g. https://pool.example.com */
@@ -125,79 +127,6 @@ function checkParameters(
   const all = [...placed.entries()];
   if (all.length === 0) return problems.length ? 'FAIL' : 'none';
   return all.map(([name, where]) => `${name}:${where || 'MISSING'}`).join(' ');
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'a record';
-  if (typeof value === 'string') return 'text';
-  return `a ${typeof value}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fitsScalar(type: string, value: unknown): string | null {
-  switch (type) {
-    case 'number': {
-      const ok =
-        (typeof value === 'number' && Number.isFinite(value)) ||
-        (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
-      return ok ? null : 'a number';
-    }
-    case 'text':
-      return typeof value === 'string' ? null : 'text';
-    case 'id':
-      return (typeof value === 'number' && Number.isFinite(value)) ||
-        (typeof value === 'string' && value !== '')
-        ? null
-        : 'an id (number or text)';
-    case 'onOff':
-      return value === 'on' || value === 'off' ? null : '"on" or "off"';
-    default:
-      return value === null ? 'a value' : null;
-  }
-}
-
-/** Compares a value with the fields the app reads; one line per mismatch (values are never shown). */
-export function fieldProblems(
-  fields: Readonly<Record<string, FieldType>>,
-  value: unknown,
-  at = '',
-): string[] {
-  if (!isRecord(value)) return [`${at || 'the answer'} is ${kindOf(value)}, not a record`];
-  const out: string[] = [];
-  for (const [name, type] of Object.entries(fields)) {
-    const path = at ? `${at}.${name}` : name;
-    const v = value[name];
-    if (v === undefined) {
-      out.push(`\`${path}\` is missing`);
-      continue;
-    }
-    if (typeof type === 'string') {
-      const want = fitsScalar(type, v);
-      if (want) out.push(`\`${path}\` is ${kindOf(v)}, the app needs ${want}`);
-    } else if ('record' in type) {
-      out.push(...fieldProblems(type.record, v, path));
-    } else if (!Array.isArray(v)) {
-      out.push(`\`${path}\` is ${kindOf(v)}, the app needs a list`);
-    } else {
-      // One line per kind of fault, not one per record of a long list.
-      const seen = new Set<string>();
-      v.forEach((item, i) => {
-        for (const p of fieldProblems(type.list, item, `${path}[${i}]`)) {
-          const kind = p.replace(/\[\d+\]/g, '[]');
-          if (!seen.has(kind)) {
-            seen.add(kind);
-            out.push(p);
-          }
-        }
-      });
-    }
-  }
-  return out;
 }
 
 function declaredUnder(described: Described, operationId: string): string[] {
