@@ -101,6 +101,26 @@ const OPERATIONS: Operation[] = [
       await byTestId(page, 'MyNews-screen').waitFor();
     },
   },
+  {
+    // Asked each time the payout history opens.
+    name: 'listPayout',
+    marked: true,
+    path: /\/api\/mobile\/v1\/bill\/payouts$/,
+    open: async (page) => {
+      await page.getByRole('button', { name: '支付记录' }).tap();
+      await byTestId(page, 'BillPage-screen').waitFor();
+    },
+    shown: async (page) => [String(await byTestId(page, 'payout-row').count())],
+    expected: (a) => [String(((a.payout as unknown[] | undefined) ?? []).length)],
+    again: async (page) => {
+      if ((await byTestId(page, 'BillPage-screen').count()) > 0) {
+        await page.locator('[data-testid="nav-back"]:visible').tap();
+        await byTestId(page, 'Index-screen').waitFor();
+      }
+      await page.getByRole('button', { name: '支付记录' }).tap();
+      await byTestId(page, 'BillPage-screen').waitFor();
+    },
+  },
 ];
 
 interface Cell {
