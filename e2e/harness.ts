@@ -167,6 +167,12 @@ export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="
 
 /** Signs in to the demo account on the sign-in screen and waits for the home tab. */
 export async function signInDemo(page: Page, homeTimeout = 30_000): Promise<void> {
+  await enterDemoSignIn(page);
+  await byTestId(page, 'Index-screen').waitFor({ timeout: homeTimeout });
+}
+
+/** Goes through the two steps of the sign-in screen with the demo account; waits for nothing after. */
+export async function enterDemoSignIn(page: Page): Promise<void> {
   const input = byTestId(page, 'signin-input');
   await input.waitFor({ timeout: 30_000 });
   await input.fill(DEMO.userId);
@@ -176,7 +182,6 @@ export async function signInDemo(page: Page, homeTimeout = 30_000): Promise<void
   });
   await input.fill(DEMO.password);
   await byTestId(page, 'next-button').tap();
-  await byTestId(page, 'Index-screen').waitFor({ timeout: homeTimeout });
 }
 
 /**

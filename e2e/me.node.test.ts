@@ -2,17 +2,17 @@
 // new avatar through the browser's file chooser, the payment address code and its copy, and the
 // sign-out, against the stand-in server with its seeded messages.
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { DEMO, byTestId, signInDemo, startApp, type RunningApp } from './harness';
+import { DEMO, byTestId, databaseFile, signInDemo, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(240_000);
 
 const shots = path.join(os.tmpdir(), 'me-shots');
-const dbFile = path.join(os.tmpdir(), `me-e2e-${process.pid}.db`);
+const { file: dbFile, drop: dropDbFiles } = databaseFile('me-e2e');
 /** Removals answer late, so two of them are on their way at once. */
 const REMOVE_DELAY_MS = 3000;
 
@@ -22,10 +22,6 @@ let cdp: CDPSession;
 let demoId = 0;
 /** The removal requests and their answers, in the order they happened. */
 const removals: ('sent' | 'answered')[] = [];
-
-function dropDbFiles(): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
-}
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });

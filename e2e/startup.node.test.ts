@@ -5,11 +5,10 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { byTestId, startApp, type RunningApp } from './harness';
+import { DEMO, byTestId, enterDemoSignIn, startApp, type RunningApp } from './harness';
 
 jest.setTimeout(240_000);
 
-const DEMO = { userId: '13800138000', password: 'demo2016' };
 const DOCUMENT = '/r1/zembra/2016/swg/mobile1.0.0.json';
 const shots = path.join(os.tmpdir(), 'startup-shots');
 
@@ -35,18 +34,6 @@ function watchErrors(app: RunningApp, forcedStatus: boolean): string[] {
   return seen;
 }
 
-async function signIn(page: Page): Promise<void> {
-  const input = byTestId(page, 'signin-input');
-  await input.waitFor({ state: 'visible', timeout: 30_000 });
-  await input.fill(DEMO.userId);
-  await byTestId(page, 'next-button').tap();
-  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
-    timeout: 20_000,
-  });
-  await input.fill(DEMO.password);
-  await byTestId(page, 'next-button').tap();
-}
-
 describe('start-up', () => {
   it('lets the three pool clients read a slow description document side by side', async () => {
     const delay = 2500;
@@ -64,7 +51,7 @@ describe('start-up', () => {
       // One after the other they would arrive a whole delay apart.
       expect(answered[2] - answered[0]).toBeLessThan(delay / 2);
 
-      await signIn(app.page);
+      await enterDemoSignIn(app.page);
       await byTestId(app.page, 'Index-screen').waitFor({ timeout: 20_000 });
       expect(errors).toEqual([]);
     } finally {
@@ -147,7 +134,7 @@ describe('faults from the server after sign-in', () => {
     try {
       const errors = watchErrors(app, status === true);
       const { page } = app;
-      await signIn(page);
+      await enterDemoSignIn(page);
       if (outcome === 'starting') {
         // Back on the sign-in screen with its input, not "welcome".
         await page.waitForSelector(
