@@ -47,13 +47,18 @@ run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir',
 });
 
 const report = path.join(scratch, 'jest.json');
-run('jest (unit, store, server and browser tests)', 'npx', [
-  'jest',
-  '--ci',
-  '--json',
-  `--outputFile=${report}`,
-  '--maxWorkers=50%',
-]);
+const faultCells = path.join(scratch, 'fault-matrix');
+run(
+  'jest (unit, store, server and browser tests)',
+  'npx',
+  ['jest', '--ci', '--json', `--outputFile=${report}`, '--maxWorkers=50%'],
+  { FAULT_MATRIX_OUT: faultCells },
+);
+// The fault matrix's suites run side by side; their cells make one table.
+spawnSync('npx', ['tsx', 'scripts/fault-matrix-table.ts', faultCells], {
+  cwd: root,
+  stdio: 'inherit',
+});
 
 let passed = 0;
 let failed = 0;
