@@ -43,19 +43,32 @@ async function next(page: Page): Promise<void> {
   await byTestId(page, 'next-button').tap();
 }
 
-/** A phone with nothing stored: the stored sign-in is wiped and the app starts anew. */
-async function freshStart(page: Page): Promise<void> {
-  const origin = new URL(page.url()).origin;
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        // A blocked delete goes through once the page that holds the database has gone.
-        const req = indexedDB.deleteDatabase('zembra-secure');
-        req.onsuccess = req.onerror = req.onblocked = () => resolve();
-      }),
-  );
-  await page.goto(origin);
+/** Signs out the way a person does: 我, settings, 退出登录, confirmed. */
+async function signOut(page: Page): Promise<void> {
+  await byTestId(page, 'tab-tab4').tap();
+  await byTestId(page, 'me-settings').tap();
+  await byTestId(page, 'set-screen').waitFor();
+  await page.getByText('退出登录').tap();
+  await byTestId(page, 'alert').getByText('确定', { exact: true }).tap();
   await waitForStep(page, PLACEHOLDER.account);
+}
+
+/** Back on the account step, from wherever the last ask left the screen. */
+async function toAccountStep(page: Page): Promise<void> {
+  const [step, , home] = await shown(page);
+  if (home) await signOut(page);
+  else if (step !== PLACEHOLDER.account) {
+    await byTestId(page, 'start-over').tap();
+    await waitForStep(page, PLACEHOLDER.account);
+  }
+}
+
+/**
+ * A new code may be asked for only once the countdown of the last one has run out: the page's
+ * clock (installed when the cell opens) runs the minute on at once.
+ */
+async function countdownOver(page: Page): Promise<void> {
+  await page.clock.runFor(61_000);
 }
 
 let accounts = 0;
@@ -65,28 +78,41 @@ function newAccount(): string {
   return `matrix${process.pid}x${accounts}x${Date.now()}@example.com`;
 }
 
-/** The code the server's development sender printed for `target`. */
-async function sentCode(app: RunningApp, target: string): Promise<string> {
-  let code = '';
-  await until(`a code sent to ${target}`, async () => {
-    const line = app
-      .serverOutput()
-      .split('\n')
-      .find((l) => l.startsWith(`[verification code] ${target}: `));
-    code = line ? line.slice(line.lastIndexOf(' ') + 1).trim() : '';
-    return code !== '';
-  });
-  return code;
+const codesFor = (app: RunningApp, target: string): string[] =>
+  app
+    .serverOutput()
+    .split('\n')
+    .filter((l) => l.startsWith(`[verification code] ${target}: `))
+    .map((l) => l.slice(l.lastIndexOf(' ') + 1).trim());
+
+/** The code the server's development sender printed for `target` after `seen` earlier ones. */
+async function sentCode(app: RunningApp, target: string, seen: number): Promise<string> {
+  await until(`a code sent to ${target}`, async () => codesFor(app, target).length > seen);
+  return codesFor(app, target)[seen];
 }
 
-/** From a fresh start, a new account id through the probe to the code step. */
+/** A new person in the same app run: a new account id through the probe to the code step. */
 async function toCodeStep(page: Page, app: RunningApp): Promise<string> {
-  await freshStart(page);
+  await toAccountStep(page);
   const target = newAccount();
   await input(page).fill(target);
+  await countdownOver(page);
   await next(page);
   await waitForStep(page, PLACEHOLDER.code);
-  return sentCode(app, target);
+  targets.set(page, target);
+  return sentCode(app, target, 0);
+}
+
+/** The code step after a failure: a new code is asked for once the countdown is over. */
+async function newCode(page: Page, app: RunningApp): Promise<string> {
+  const target = targets.get(page) ?? '';
+  const seen = codesFor(app, target).length;
+  await countdownOver(page);
+  await byTestId(page, 'code-button').tap();
+  const code = await sentCode(app, target, seen);
+  // The new token is held once the answer has emptied the input.
+  await until('the code request answered', async () => (await shown(page))[1] === '');
+  return code;
 }
 
 const toastText = async (page: Page): Promise<string> => {
@@ -101,28 +127,47 @@ function toastFor(fault: Fault): RegExp {
   return /\S/;
 }
 
+// What each page's last ask typed, and the account id it signs up with.
+const typedNow = new WeakMap<Page, string[]>();
+const targets = new WeakMap<Page, string>();
+// The server carried the faulted step out before it garbled the answer (the code was taken, the
+// account made): trying the same step again cannot succeed, the person starts that step anew.
+const carriedOut = new WeakSet<Page>();
+
 /**
  * After a failed step: the failure is said, the spinner stops, and the step with what was typed
  * stays (`held` is the screen as the ask left it, checked against what the ask typed).
  */
-function failedStep(typed: (page: Page) => string[]) {
-  return async (page: Page, held: string[], fault: Fault): Promise<void> => {
-    if (!eq(held, typed(page))) {
-      throw new Error(`the step did not keep what was typed: ${held.join(' | ')}`);
-    }
-    const said = toastFor(fault);
-    await until('the failure said in a toast', async () => said.test(await toastText(page)));
-    await until(
-      'the spinner stops',
-      async () => (await byTestId(page, 'loading-picture').count()) === 0,
-    );
-    await holds(page, { shown }, held, 1_500);
-  };
+async function failedStep(page: Page, held: string[], fault: Fault): Promise<void> {
+  const typed = typedNow.get(page) ?? [];
+  if (!eq(held, typed)) {
+    throw new Error(`the step did not keep what was typed: ${held.join(' | ')}`);
+  }
+  const said = toastFor(fault);
+  await until('the failure said in a toast', async () => said.test(await toastText(page)));
+  await until(
+    'the spinner stops',
+    async () => (await byTestId(page, 'loading-picture').count()) === 0,
+  );
+  await holds(page, { shown }, held, 1_500);
+  if (fault.name === 'wrong types') carriedOut.add(page);
 }
 
-// What each ask typed last, for the check of the held step.
-const typedNow = new WeakMap<Page, string[]>();
-const typedOf = (page: Page) => typedNow.get(page) ?? [];
+/** Types `text` and presses next; remembers it for the check of the held step. */
+async function send(page: Page, placeholder: string, text: string): Promise<void> {
+  await input(page).fill(text);
+  typedNow.set(page, onStep(placeholder, text));
+  await next(page);
+}
+
+/** The screen already shows the step with what was typed before, after a failure. */
+async function failedAt(page: Page, placeholder: string): Promise<boolean> {
+  const [step, typed] = await shown(page);
+  return step === placeholder && eq([step, typed, ''], typedNow.get(page) ?? []);
+}
+
+// The new-code countdown is taken over by the page's clock from the cell's start.
+const installClock = async (page: Page) => page.clock.install();
 
 const SIGNIN: Operation[] = [
   {
@@ -135,17 +180,10 @@ const SIGNIN: Operation[] = [
     heldAfterAsk: true,
     open: async () => undefined,
     ask: async (page) => {
-      // A failed probe is tried again as it stands; otherwise back to the account step.
-      const [step, typed] = await shown(page);
-      if (step !== PLACEHOLDER.account || typed !== DEMO.userId) {
-        if (step !== PLACEHOLDER.account) {
-          await byTestId(page, 'start-over').tap();
-          await waitForStep(page, PLACEHOLDER.account);
-        }
-        await input(page).fill(DEMO.userId);
-      }
-      typedNow.set(page, onStep(PLACEHOLDER.account, DEMO.userId));
-      await next(page);
+      // A failed probe is tried again as it stands.
+      if (await failedAt(page, PLACEHOLDER.account)) return next(page);
+      await toAccountStep(page);
+      await send(page, PLACEHOLDER.account, DEMO.userId);
     },
     shown,
     expected: () => onStep(PLACEHOLDER.password),
@@ -158,11 +196,12 @@ const SIGNIN: Operation[] = [
         );
         return;
       }
-      await failedStep(typedOf)(page, held, fault);
+      await failedStep(page, held, fault);
     },
   },
   {
-    // The log-in with the password; the probe before it is answered before any fault.
+    // The log-in with the password; the probe before it is answered before any fault, and it is
+    // the first ask.
     name: 'login',
     marked: false,
     signedOut: true,
@@ -170,81 +209,89 @@ const SIGNIN: Operation[] = [
     heldAfterAsk: true,
     open: async () => undefined,
     ask: async (page, n) => {
-      if ((await shown(page))[2] === 'home') await freshStart(page);
-      if ((await shown(page))[0] === PLACEHOLDER.account) {
+      if (await failedAt(page, PLACEHOLDER.password)) return next(page);
+      if ((await shown(page))[0] !== PLACEHOLDER.password) {
+        await toAccountStep(page);
         await input(page).fill(DEMO.userId);
         await next(page);
         await waitForStep(page, PLACEHOLDER.password);
-        // The first ask is the probe itself.
         if (n === 0) return;
       }
-      await input(page).fill(DEMO.password);
-      typedNow.set(page, onStep(PLACEHOLDER.password, DEMO.password));
-      await next(page);
+      await send(page, PLACEHOLDER.password, DEMO.password);
     },
     shown,
     expected: (_answer, n) => (n === 0 ? onStep(PLACEHOLDER.password) : HOME),
-    afterFault: failedStep(typedOf),
+    afterFault: failedStep,
   },
   {
-    // Sent by itself when the probe finds no account. A new code may be asked for only once the
-    // countdown of the last one has run out, so each ask starts on a phone of its own.
+    // Sent by itself when the probe finds no account; after a failure the person presses next
+    // again once the countdown is over.
     name: 'requestVerify',
     marked: false,
     signedOut: true,
     path: /\/api\/mobile\/v1\/account\/verify\/request$/,
     heldAfterAsk: true,
-    open: async () => undefined,
+    open: installClock,
     ask: async (page) => {
-      await freshStart(page);
-      const target = newAccount();
-      await input(page).fill(target);
+      const again = await failedAt(page, PLACEHOLDER.account);
+      if (!again) {
+        await toAccountStep(page);
+        await input(page).fill(newAccount());
+      }
+      const [, target] = await shown(page);
       typedNow.set(page, onStep(PLACEHOLDER.account, target));
+      await countdownOver(page);
       await next(page);
     },
     shown,
     expected: () => onStep(PLACEHOLDER.code),
-    afterFault: failedStep(typedOf),
+    afterFault: failedStep,
   },
   {
+    // After a failure the person presses next again with the same code, or asks for a new
+    // code where the server had taken the first.
     name: 'verifyConfirm',
     marked: false,
     signedOut: true,
     path: /\/api\/mobile\/v1\/account\/verify\/confirm$/,
     heldAfterAsk: true,
-    open: async () => undefined,
+    open: installClock,
     ask: async (page, _n, app) => {
-      const code = await toCodeStep(page, app);
-      await input(page).fill(code);
-      typedNow.set(page, onStep(PLACEHOLDER.code, code));
-      await next(page);
+      if (await failedAt(page, PLACEHOLDER.code)) {
+        if (!carriedOut.has(page)) return next(page);
+        carriedOut.delete(page);
+        return send(page, PLACEHOLDER.code, await newCode(page, app));
+      }
+      await send(page, PLACEHOLDER.code, await toCodeStep(page, app));
     },
     shown,
     expected: () => onStep(PLACEHOLDER.newPassword),
-    afterFault: failedStep(typedOf),
+    afterFault: failedStep,
   },
   {
     // The new password, sent with the sign-up token of the code step; it signs the new account
-    // in. Each ask is a new person on a phone of their own.
+    // in. After a failure the person presses next again; where the server had made the account
+    // anyway, another person signs up on the same phone.
     name: 'signup',
     marked: false,
     signedOut: true,
     path: /\/api\/mobile\/v1\/account\/signup$/,
     heldAfterAsk: true,
-    open: async () => undefined,
+    open: installClock,
     ask: async (page, n, app) => {
+      if ((await failedAt(page, PLACEHOLDER.newPassword)) && !carriedOut.has(page)) {
+        return next(page);
+      }
+      carriedOut.delete(page);
       const code = await toCodeStep(page, app);
       await input(page).fill(code);
       await next(page);
       await waitForStep(page, PLACEHOLDER.newPassword);
-      const password = `matrix-pass-${n}`;
-      await input(page).fill(password);
-      typedNow.set(page, onStep(PLACEHOLDER.newPassword, password));
-      await next(page);
+      await send(page, PLACEHOLDER.newPassword, `matrix-pass-${n}`);
     },
     shown,
     expected: () => HOME,
-    afterFault: failedStep(typedOf),
+    afterFault: failedStep,
   },
 ];
 
