@@ -32,9 +32,10 @@ export interface Operation {
   open(page: Page): Promise<void>;
   /**
    * Makes the app send the request; `n` counts the asks in a cell (0 first, before any fault).
-   * Left out for a poll that comes by itself.
+   * Left out for a poll that comes by itself. `app` gives what the server printed (the codes it
+   * sent).
    */
-  ask?(page: Page, n: number): Promise<void>;
+  ask?(page: Page, n: number, app: RunningApp): Promise<void>;
   /** What the screen shows of the answer. */
   shown(page: Page): Promise<string[]>;
   /** What the screen should show once a good answer to ask `n` is applied. */
@@ -44,6 +45,11 @@ export interface Operation {
    * operation). By default the screen keeps `before` for 1.5 s.
    */
   afterFault?(page: Page, before: string[], fault: Fault): Promise<void>;
+  /**
+   * The ask itself changes the screen (the user types, or goes back a step before sending):
+   * what must hold under a fault is the screen as the ask left it, not as the answer before.
+   */
+  heldAfterAsk?: boolean;
 }
 
 export const texts = async (page: Page, ids: string[]): Promise<string[]> =>
@@ -118,9 +124,9 @@ async function nextCall(page: Page, op: Operation): Promise<Call> {
   };
 }
 
-async function ask(page: Page, op: Operation, n: number): Promise<Call> {
+async function ask(page: Page, op: Operation, n: number, app: RunningApp): Promise<Call> {
   const call = nextCall(page, op);
-  if (op.ask) await op.ask(page, n);
+  if (op.ask) await op.ask(page, n, app);
   return call;
 }
 
@@ -143,16 +149,17 @@ export async function runCell(
   const setScoped = (faults: FaultSettings) => setFaults(app, scope, faults);
   try {
     await start(page, app.origin, op);
-    const first = await ask(page, op, 0);
+    const first = await ask(page, op, 0, app);
     const good = await first.answer();
     if (!good) throw new Error('no good answer before the fault');
     await until('the first answer on screen', async () =>
       eq(await op.shown(page), op.expected(good, 0)),
     );
-    const before = await op.shown(page);
+    let before = await op.shown(page);
 
     await setScoped(fault.settings([op.name]));
-    const faulted = await ask(page, op, 1);
+    const faulted = await ask(page, op, 1, app);
+    if (op.heldAfterAsk) before = await op.shown(page);
     const n = 2;
     if (fault.late) {
       // While the answer is on its way the screen holds; then the answer is applied.
@@ -176,7 +183,7 @@ export async function runCell(
         await setScoped({});
       }
     }
-    const next = await ask(page, op, n);
+    const next = await ask(page, op, n, app);
     const answer = await next.answer();
     if (!answer) throw new Error('no good answer after the fault');
     await until('the next good answer on screen', async () =>

@@ -394,6 +394,34 @@ describe('state machine rows', () => {
   });
 });
 
+// Answers that went through but carry no usable key or token (a pool that sends the fields in
+// another type): nothing is kept or stored, the step stays with what was typed, and it is said.
+describe('answers without a usable key or token', () => {
+  it.each([
+    ['login', 2, { code: 200, access_key: [], userinfo: 'x' }],
+    ['login', 2, { code: 200, access_key: '', userinfo: {} }],
+    ['login', 2, { code: 200, access_key: 42, userinfo: {} }],
+    ['signup', 3, { code: 200, access_key: {}, userinfo: 'x' }],
+    ['verifyConfirm', 1, { code: 200, token: [] }],
+    ['verifyConfirm', 1, { code: 200 }],
+    ['requestVerify', 0, { code: 200, token: [] }],
+    ['requestVerify', 0, { code: 200, token: ' ' }],
+  ] as const)('%s at step %i answered %j', (op, step, obj) => {
+    const from = at({
+      rightBtn: step,
+      loading: op !== 'requestVerify',
+      canSend: false,
+      inputValue: 'typed',
+      phoneNumbers: 'a@b.cn',
+      inFlight: 1,
+    });
+    const t = answered(from, op, answer(obj));
+    expect(t.state).toEqual({ ...from, loading: false, inFlight: 0 });
+    expect(kinds(t.effects).filter((k) => k !== 'log')).toEqual(['toast']);
+    expect(t.effects).toContainEqual({ kind: 'toast', text: '服务器回答有误' });
+  });
+});
+
 describe('the code request', () => {
   it('starts the countdown before the request leaves and turns canSend off', () => {
     const t = sendVerifyCode(at({ rightBtn: 1, phoneNumbers: 'a@b.cn' }));

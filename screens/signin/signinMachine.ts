@@ -196,8 +196,21 @@ function hasAccessKey(obj: Record<string, unknown>): boolean {
   return obj.access_key !== undefined && obj.access_key !== null;
 }
 
-function keyText(key: unknown): string {
-  return typeof key === 'string' ? key : String(key);
+/**
+ * A key, a verification token or a sign-up token is a text the server made; anything else (an
+ * empty text, a list, a record) could only be sent back as garbage, so the answer is a bad one.
+ */
+function usableText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** An answer that went through but carries nothing usable: logged and said, the step stays. */
+function badAnswer(state: SigninState, what: string, effects: Effect[] = []): Transition {
+  return next(state, {}, [
+    ...effects,
+    { kind: 'log', text: `${texts.failurePrefix}${what} unusable` },
+    toast(texts.toastBadAnswer),
+  ]);
 }
 
 // ---- the input ----
@@ -388,6 +401,12 @@ function codeRequestAnswered(state: SigninState, outcome: Delivered): Transition
     if (!succeeded(outcome.obj)) effects.push(refusalToast(outcome.obj));
     return next(state, {}, effects);
   }
+  // Without a token no code could ever be confirmed: the code step would be a dead end.
+  if (!usableText(outcome.obj.token)) {
+    return badAnswer(state, 'verification token', [
+      { kind: 'log', text: texts.logCodeRequestRefused },
+    ]);
+  }
   return next(
     state,
     {
@@ -414,6 +433,7 @@ function confirmAnswered(state: SigninState, outcome: Delivered): Transition {
     default:
       // Only a confirmed code opens the new-password step; any other refusal is said.
       if (!succeeded(outcome.obj)) return next(settled, {}, [refusalToast(outcome.obj)]);
+      if (!usableText(outcome.obj.token)) return badAnswer(settled, 'sign-up token');
       return next(
         settled,
         {
@@ -437,7 +457,11 @@ function confirmAnswered(state: SigninState, outcome: Delivered): Transition {
 function newPasswordAnswered(state: SigninState, outcome: Delivered): Transition {
   const settled: SigninState = { ...state, loading: false };
   const obj = outcome.obj;
-  if (hasAccessKey(obj)) return signedIn(settled, obj, false);
+  if (hasAccessKey(obj)) {
+    return usableText(obj.access_key)
+      ? signedIn(settled, obj.access_key, obj, false)
+      : badAnswer(settled, 'access key');
+  }
   switch (codeOf(obj)) {
     case 500:
       return next(settled, {}, [
@@ -455,7 +479,9 @@ function loginAnswered(state: SigninState, outcome: Delivered): Transition {
   const settled: SigninState = { ...state, loading: false };
   const obj = outcome.obj;
   if (hasAccessKey(obj)) {
-    const t = signedIn(settled, obj, true);
+    // Never signed in on a key that could not be sent back (an empty text, a list).
+    if (!usableText(obj.access_key)) return badAnswer(settled, 'access key');
+    const t = signedIn(settled, obj.access_key, obj, true);
     return { state: t.state, effects: [{ kind: 'log', text: texts.logLoggedIn }, ...t.effects] };
   }
   switch (codeOf(obj)) {
@@ -480,10 +506,10 @@ function loginAnswered(state: SigninState, outcome: Delivered): Transition {
 // Common end of a log-in and of a new password with an access key.
 function signedIn(
   state: SigninState,
+  accessKey: string,
   obj: Record<string, unknown>,
   fromLogin: boolean,
 ): Transition {
-  const accessKey = keyText(obj.access_key);
   const effects: Effect[] = [
     { kind: 'keepUserinfo', userinfo: obj.userinfo },
     { kind: 'roll' },
