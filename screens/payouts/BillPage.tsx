@@ -19,7 +19,7 @@ import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
 import type { BillDataEvent, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
 import { IndexStore } from '../../stores/IndexStore';
-import PullToRefresh from './PullToRefresh';
+import PullToRefresh from '../../app/PullToRefresh';
 
 export const LOADING_TEXT = '正在加载中...';
 export const END_TEXT = '没有更多啦';

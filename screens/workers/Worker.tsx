@@ -2,6 +2,7 @@ import React from 'react';
 import {
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -10,8 +11,11 @@ import {
   View,
   VirtualizedList,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
+import PullToRefresh from '../../app/PullToRefresh';
 import { EventStore, type ChangeListener } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant, type ActionType } from '../../core/TestConstant';
@@ -284,6 +288,18 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     return <RefreshControl refreshing={this.props.refreshing} onRefresh={this.props.onRefresh} />;
   }
 
+  // The platform's refresh control does nothing in a browser; there the list gets our band.
+  private pullable(
+    list: (onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void) => React.JSX.Element,
+  ): React.JSX.Element {
+    if (Platform.OS !== 'web') return list();
+    return (
+      <PullToRefresh refreshOn="release" onRefresh={this.props.onRefresh} testID="worker-pull">
+        {(onScroll) => list(onScroll)}
+      </PullToRefresh>
+    );
+  }
+
   private renderSections(): React.JSX.Element {
     const model = this.sections();
     if (!model) {
@@ -296,7 +312,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         </View>
       );
     }
-    return (
+    return this.pullable((onScroll) => (
       <VirtualizedList<Item>
         data={model}
         getItem={itemAt}
@@ -306,14 +322,16 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         renderItem={this.renderItem}
         extraData={this.state.version}
         {...LIST_PROPS}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         refreshControl={this.refreshControl()}
         testID="worker-sections"
       />
-    );
+    ));
   }
 
   private renderResults(): React.JSX.Element {
-    return (
+    return this.pullable((onScroll) => (
       <FlatList
         data={this.state.results}
         getItemLayout={resultLayout}
@@ -321,11 +339,13 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         renderItem={this.renderResult}
         extraData={this.state.version}
         {...LIST_PROPS}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         refreshControl={this.refreshControl()}
         ListEmptyComponent={<Text style={styles.noResult}>没有找到矿工</Text>}
         testID="worker-results"
       />
-    );
+    ));
   }
 
   override render(): React.JSX.Element {

@@ -25,8 +25,10 @@ const RESISTANCE = 0.5;
 export type PullPhase = 'idle' | 'pulling' | 'ready' | 'refreshing';
 
 interface Props {
-  /** Runs when the band closes after a release past its height. */
+  /** Runs after a release past the band's height: at the release, or when the band closes. */
   onRefresh: () => void;
+  /** When `onRefresh` runs; by default when the band closes, a second after the release. */
+  refreshOn?: 'release' | 'close';
   /** The list; it must hand its scroll events to `onScroll`, so a pull only starts at the top. */
   children: (onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void) => React.ReactNode;
   testID?: string;
@@ -38,6 +40,7 @@ interface State {
 
 // Pull-to-refresh with a band of our own above the list, the same on the phone and in the
 // browser (the platform's refresh control shows no texts of ours, and none at all in a browser).
+// The band closes a second after the release whether or not the answer has come.
 export default class PullToRefresh extends React.Component<Props, State> {
   override state: State = { phase: 'idle' };
   private offset = new Animated.Value(0);
@@ -81,18 +84,26 @@ export default class PullToRefresh extends React.Component<Props, State> {
   }
 
   private release(): void {
-    if (this.state.phase !== 'ready') {
-      this.slideTo(0);
-      this.setState({ phase: 'idle' });
+    if (this.state.phase === 'ready') {
+      this.refresh();
       return;
     }
+    this.slideTo(0);
+    this.setState({ phase: 'idle' });
+  }
+
+  /** What a release past the band's height does. */
+  refresh(): void {
+    const atRelease = this.props.refreshOn === 'release';
     this.slideTo(BAND_HEIGHT);
     this.setState({ phase: 'refreshing' });
+    if (atRelease) this.props.onRefresh();
+    if (this.closing !== null) clearTimeout(this.closing);
     this.closing = setTimeout(() => {
       this.closing = null;
       this.slideTo(0);
       this.setState({ phase: 'idle' });
-      this.props.onRefresh();
+      if (!atRelease) this.props.onRefresh();
     }, REFRESH_CLOSE_MS);
   }
 
