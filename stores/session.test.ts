@@ -3,6 +3,7 @@
 // HTTP, with a fake clock for the fixed timings.
 import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { BASE_PATH, operations } from '../pool-server/src/operations';
+import type { FaultSettings } from '../pool-server/src/faults';
 import type * as CoreModule from '../core';
 import type * as DebugLogModule from '../platform/debugLog';
 import type * as NavigationModule from '../app/navigation';
@@ -562,34 +563,50 @@ describe('sign-out', () => {
   );
 
   it.each([
-    ['accepted', null, {}],
-    ['answered 599', null, { code: 599 }],
-  ])('logout %s: sent with the key held when it began, then signs out', async (_n, _f, answer) => {
-    const key = await signIn();
-    replaceAnswer.set('logout', [answer]);
-    core.TestAction.logout();
-    IndexStore.store.access_key = 'changed-meanwhile';
-    await until('sign-out', () => eventsOf('LOGOUT').length === 1);
-    expect(calls('logout')).toEqual([expect.objectContaining({ key })]);
-    expect(backToRoot).toHaveBeenCalledTimes(1);
-    expect(openScene).toHaveBeenCalledWith('Starting');
-    expect(Object.fromEntries(Object.entries(IndexStore.store).filter(([, v]) => v))).toEqual(
-      signedOutIndex,
-    );
-  });
+    ['accepted', { answer: {} }],
+    ['answered 599', { answer: { code: 599 } }],
+    ['failed with HTTP 500', { faults: { status: { status: 500, ops: ['logout'] } } }],
+    ['never answered', { faults: { drop: { ops: ['logout'] } } }],
+  ] as [string, { answer: Record<string, unknown> } | { faults: FaultSettings }][])(
+    'logout %s: signs out at once, and the pool is sent the key held until then',
+    async (_name, how) => {
+      const key = await signIn();
+      if ('answer' in how) replaceAnswer.set('logout', [how.answer]);
+      else pool.setFaults(how.faults);
+      core.TestAction.logout();
+      // Signed out before any answer, whatever it will be.
+      expect(eventsOf('LOGOUT').map((e) => e.data)).toEqual([false]);
+      expect(backToRoot).toHaveBeenCalledTimes(1);
+      expect(openScene).toHaveBeenCalledWith('Starting');
+      expect(Object.fromEntries(Object.entries(IndexStore.store).filter(([, v]) => v))).toEqual(
+        signedOutIndex,
+      );
+      await until('the logout sent', () => calls('logout').length === 1);
+      expect(calls('logout')).toEqual([expect.objectContaining({ key })]);
+      await settle();
+      // The answer signs nobody out a second time.
+      expect(eventsOf('LOGOUT').map((e) => e.data)).toEqual([false]);
+      expect(backToRoot).toHaveBeenCalledTimes(1);
+    },
+  );
 
-  it('a failed logout signs nobody out and leaves one log line', async () => {
-    const key = await signIn();
-    pool.setFaults({ status: { status: 500, ops: ['logout'] } });
+  it('a late logout answer does not end a session begun since', async () => {
+    await signIn();
+    let answer: (a: { status: number; obj: Record<string, unknown> }) => void = () => undefined;
+    const call = IndexStore.poolApi.call.bind(IndexStore.poolApi);
+    const spy = jest
+      .spyOn(IndexStore.poolApi, 'call')
+      .mockImplementation((tag, op, params, key) =>
+        op === 'logout' ? new Promise((resolve) => (answer = resolve)) : call(tag, op, params, key),
+      );
     core.TestAction.logout();
-    const failures = () => logLines.filter((l) => l.startsWith('Oops!'));
-    await until('log line', () => failures().length === 1);
-    expect(failures()).toEqual(['Oops!  failed with message: account.logout: HTTP 500']);
+    const key = await newKey();
+    core.TestAction.getAccessKey(key);
+    answer({ status: 200, obj: { code: 599 } });
     await settle();
-    expect(eventsOf('LOGOUT')).toEqual([]);
+    spy.mockRestore();
+    expect(eventsOf('LOGOUT').map((e) => e.data)).toEqual([false]);
     expect(IndexStore.store.access_key).toBe(key);
-    expect(IndexStore.store.timer).toBeDefined();
-    expect(backToRoot).not.toHaveBeenCalled();
   });
 });
 
@@ -678,9 +695,10 @@ describe('the developers log', () => {
     pool.setFaults({ status: { status: 500, ops: ['logout'] } });
     core.TestAction.logout();
     await until('logout failure logged', () => logLines.some((l) => l.includes('logout')));
+    await signIn();
     pool.setFaults({});
     core.TestAction.logout();
-    await until('sign-out', () => eventsOf('LOGOUT').length === 1);
+    await until('the second logout', () => calls('logout').length === 2);
 
     expect(everyLogLine.length).toBeGreaterThan(0);
     const leaks = everyLogLine.filter((line) => [...everyKey].some((key) => line.includes(key)));
