@@ -28,6 +28,11 @@ export interface Operation {
   path: RegExp;
   /** The cell starts signed out, on `Starting`; otherwise it signs in first. */
   signedOut?: boolean;
+  /**
+   * Signs in and waits for the home tab, instead of the demo sign-in: for operations that change
+   * the account, so that the cells running side by side each have one of their own.
+   */
+  signIn?(page: Page): Promise<void>;
   /** Opens the screen that shows the operation's answer (after the sign-in, on the home tab). */
   open(page: Page): Promise<void>;
   /**
@@ -44,6 +49,11 @@ export interface Operation {
    * operation). By default the screen keeps `before` for 1.5 s.
    */
   afterFault?(page: Page, before: string[], fault: Fault): Promise<void>;
+  /**
+   * What must hold while the late answer is on its way, for a change the screen shows at once.
+   * By default the screen keeps `before` for 5 s.
+   */
+  whileLate?(page: Page, before: string[]): Promise<void>;
 }
 
 export const texts = async (page: Page, ids: string[]): Promise<string[]> =>
@@ -127,6 +137,7 @@ async function ask(page: Page, op: Operation, n: number): Promise<Call> {
 async function start(page: Page, origin: string, op: Operation): Promise<void> {
   await page.goto(origin);
   if (op.signedOut) await byTestId(page, 'signin-input').waitFor({ timeout: 30_000 });
+  else if (op.signIn) await op.signIn(page);
   else await signInDemo(page);
   await op.open(page);
 }
@@ -156,7 +167,8 @@ export async function runCell(
     const n = 2;
     if (fault.late) {
       // While the answer is on its way the screen holds; then the answer is applied.
-      await holds(page, op, before, 5_000);
+      if (op.whileLate) await op.whileLate(page, before);
+      else await holds(page, op, before, 5_000);
       await setScoped({});
       const late = await faulted.answer();
       if (!late) throw new Error('the late answer never came');
@@ -201,17 +213,27 @@ async function setFaults(app: RunningApp, scope: string, faults: FaultSettings):
 }
 
 /**
- * The suite for `operations`: one server, one browser; the faults side by side, each in its own
+ * The suite for `operations`: one server (with `options.env` beside the fault settings), one browser; the faults side by side, each in its own
  * scope, the operations of a fault one after another, each in a fresh (signed-out) context.
  */
-export function faultMatrix(title: string, operations: Operation[]): void {
+export function faultMatrix(
+  title: string,
+  operations: Operation[],
+  options: { env?: Record<string, string> } = {},
+): void {
   jest.setTimeout(600_000);
   let app: RunningApp;
   const cells: Cell[] = [];
 
   beforeAll(async () => {
     app = await startApp({
-      env: { POOL_FAULT_CONTROL: '1', POOL_RATE_LIMITS: '0', POOL_SIMULATE: '0' },
+      env: {
+        POOL_FAULT_CONTROL: '1',
+        POOL_RATE_LIMITS: '0',
+        POOL_SIMULATE: '0',
+        // A suite that reads or changes what the server stored gives it a database file.
+        ...options.env,
+      },
     });
   });
 
