@@ -6,14 +6,11 @@
 //
 // A suite lists its operations and calls `faultMatrix`. Each prints its table; under `npm test`
 // the cells also go to FAULT_MATRIX_OUT, from which the whole table is printed at the end.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { FaultSettings } from '../pool-server/src/faults';
 import { phoneContext } from './browser';
-import { FAULTS, matrixTable, type Cell, type Fault } from './faultTable';
+import { FAULTS, matrixTable, writeCells, type Cell, type Fault } from './faultTable';
 import { byTestId, signInDemo, startApp, type RunningApp } from './harness';
 
 export type Answer = Record<string, unknown>;
@@ -239,11 +236,7 @@ export function faultMatrix(
 
   afterAll(async () => {
     console.log(matrixTable(cells));
-    const out = process.env.FAULT_MATRIX_OUT;
-    if (out) {
-      mkdirSync(out, { recursive: true });
-      writeFileSync(path.join(out, `${title.replace(/\W+/g, '-')}.json`), JSON.stringify(cells));
-    }
+    writeCells(title, cells);
     await app?.close();
   });
 
