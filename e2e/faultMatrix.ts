@@ -6,14 +6,11 @@
 //
 // A suite lists its operations and calls `faultMatrix`. Each prints its table; under `npm test`
 // the cells also go to FAULT_MATRIX_OUT, from which the whole table is printed at the end.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { FaultSettings } from '../pool-server/src/faults';
 import { phoneContext } from './browser';
-import { FAULTS, matrixTable, type Cell, type Fault } from './faultTable';
+import { FAULTS, matrixTable, writeCells, type Cell, type Fault } from './faultTable';
 import { byTestId, signInDemo, startApp, type RunningApp } from './harness';
 
 export type Answer = Record<string, unknown>;
@@ -28,6 +25,11 @@ export interface Operation {
   path: RegExp;
   /** The cell starts signed out, on `Starting`; otherwise it signs in first. */
   signedOut?: boolean;
+  /**
+   * Signs in and waits for the home tab, instead of the demo sign-in: for operations that change
+   * the account, so that the cells running side by side each have one of their own.
+   */
+  signIn?(page: Page): Promise<void>;
   /** Opens the screen that shows the operation's answer (after the sign-in, on the home tab). */
   open(page: Page): Promise<void>;
   /**
@@ -50,6 +52,11 @@ export interface Operation {
    * what must hold under a fault is the screen as the ask left it, not as the answer before.
    */
   heldAfterAsk?: boolean;
+  /**
+   * What must hold while the late answer is on its way, for a change the screen shows at once.
+   * By default the screen keeps `before` for 5 s.
+   */
+  whileLate?(page: Page, before: string[]): Promise<void>;
 }
 
 export const texts = async (page: Page, ids: string[]): Promise<string[]> =>
@@ -133,6 +140,7 @@ async function ask(page: Page, op: Operation, n: number, app: RunningApp): Promi
 async function start(page: Page, origin: string, op: Operation): Promise<void> {
   await page.goto(origin);
   if (op.signedOut) await byTestId(page, 'signin-input').waitFor({ timeout: 30_000 });
+  else if (op.signIn) await op.signIn(page);
   else await signInDemo(page);
   await op.open(page);
 }
@@ -163,7 +171,8 @@ export async function runCell(
     const n = 2;
     if (fault.late) {
       // While the answer is on its way the screen holds; then the answer is applied.
-      await holds(page, op, before, 5_000);
+      if (op.whileLate) await op.whileLate(page, before);
+      else await holds(page, op, before, 5_000);
       await setScoped({});
       const late = await faulted.answer();
       if (!late) throw new Error('the late answer never came');
@@ -208,27 +217,33 @@ async function setFaults(app: RunningApp, scope: string, faults: FaultSettings):
 }
 
 /**
- * The suite for `operations`: one server, one browser; the faults side by side, each in its own
+ * The suite for `operations`: one server (with `options.env` beside the fault settings), one browser; the faults side by side, each in its own
  * scope, the operations of a fault one after another, each in a fresh (signed-out) context.
  */
-export function faultMatrix(title: string, operations: Operation[]): void {
+export function faultMatrix(
+  title: string,
+  operations: Operation[],
+  options: { env?: Record<string, string> } = {},
+): void {
   jest.setTimeout(600_000);
   let app: RunningApp;
   const cells: Cell[] = [];
 
   beforeAll(async () => {
     app = await startApp({
-      env: { POOL_FAULT_CONTROL: '1', POOL_RATE_LIMITS: '0', POOL_SIMULATE: '0' },
+      env: {
+        POOL_FAULT_CONTROL: '1',
+        POOL_RATE_LIMITS: '0',
+        POOL_SIMULATE: '0',
+        // A suite that reads or changes what the server stored gives it a database file.
+        ...options.env,
+      },
     });
   });
 
   afterAll(async () => {
     console.log(matrixTable(cells));
-    const out = process.env.FAULT_MATRIX_OUT;
-    if (out) {
-      mkdirSync(out, { recursive: true });
-      writeFileSync(path.join(out, `${title.replace(/\W+/g, '-')}.json`), JSON.stringify(cells));
-    }
+    writeCells(title, cells);
     await app?.close();
   });
 

@@ -1,6 +1,6 @@
 // The fault matrix's faults and its table, apart from the browser so that `npm test` can print
 // the whole table from the cells its suites wrote.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FaultSettings } from '../pool-server/src/faults';
@@ -53,6 +53,14 @@ export function matrixTable(cells: Cell[]): string {
     `${cells.length} tried, ${cells.filter((c) => c.held).length} held`,
   ];
   return lines.join('\n');
+}
+
+/** Under `npm test` a suite's cells go to FAULT_MATRIX_OUT, for the whole table at the end. */
+export function writeCells(title: string, cells: Cell[]): void {
+  const out = process.env.FAULT_MATRIX_OUT;
+  if (!out) return;
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, `${title.replace(/\W+/g, '-')}.json`), JSON.stringify(cells));
 }
 
 /** Every suite's cells in one table. */

@@ -4,7 +4,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from './browser';
 import { watchSecrets } from './secrets';
@@ -165,23 +165,70 @@ export const DEMO = { userId: '13800138000', password: 'demo2016' };
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** Signs in to the demo account on the sign-in screen and waits for the home tab. */
-export async function signInDemo(page: Page, homeTimeout = 30_000): Promise<void> {
-  await enterDemoSignIn(page);
+export interface Account {
+  userId: string;
+  password: string;
+}
+
+/** Signs in to the demo account (or another) on the sign-in screen and waits for the home tab. */
+export async function signInDemo(
+  page: Page,
+  homeTimeout = 30_000,
+  account: Account = DEMO,
+): Promise<void> {
+  await enterDemoSignIn(page, account);
   await byTestId(page, 'Index-screen').waitFor({ timeout: homeTimeout });
 }
 
 /** Goes through the two steps of the sign-in screen with the demo account; waits for nothing after. */
-export async function enterDemoSignIn(page: Page): Promise<void> {
+export async function enterDemoSignIn(page: Page, account: Account = DEMO): Promise<void> {
   const input = byTestId(page, 'signin-input');
   await input.waitFor({ timeout: 30_000 });
-  await input.fill(DEMO.userId);
+  await input.fill(account.userId);
   await byTestId(page, 'next-button').tap();
   await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]', {
     timeout: 20_000,
   });
-  await input.fill(DEMO.password);
+  await input.fill(account.password);
   await byTestId(page, 'next-button').tap();
+}
+
+/**
+ * What the page keeps of a sign-in: the sealed entries and their key in IndexedDB, and the two
+ * web storages.
+ */
+export function storedEntries(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('zembra-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = ['entries', 'keyring'].filter((n) => db.objectStoreNames.contains(n));
+          const found: Record<string, number> = {
+            entries: 0,
+            keyring: 0,
+            local: localStorage.length,
+            session: sessionStorage.length,
+          };
+          if (names.length === 0) {
+            db.close();
+            resolve(found);
+            return;
+          }
+          const tx = db.transaction(names);
+          for (const name of names) {
+            const req = tx.objectStore(name).count();
+            req.onsuccess = () => (found[name] = req.result);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(found);
+          };
+        };
+      }),
+  );
 }
 
 /**
@@ -220,4 +267,21 @@ export async function startAppOnFile(name: string): Promise<AppOnFile> {
       drop();
     },
   };
+}
+
+/** A finger moved from right to left over a row. */
+export async function swipeLeft(cdp: CDPSession, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not shown');
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 330, y }],
+  });
+  for (let x = 320; x >= 180; x -= 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // A finger's pace: the gesture reads the speed of the moves, not only where they end.
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

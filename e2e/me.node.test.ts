@@ -7,7 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { DEMO, byTestId, databaseFile, signInDemo, startApp, type RunningApp } from './harness';
+import {
+  DEMO,
+  byTestId,
+  databaseFile,
+  signInDemo,
+  startApp,
+  storedEntries,
+  swipeLeft,
+  type RunningApp,
+} from './harness';
 
 jest.setTimeout(240_000);
 
@@ -93,23 +102,6 @@ async function shownContents(page: Page): Promise<string[]> {
   return Promise.all(rows.map(async (row) => (await row.innerText()).split('\n')[1] ?? ''));
 }
 
-/** A finger moved from right to left over a row. */
-async function swipeLeft(row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not shown');
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: 330, y }],
-  });
-  for (let x = 320; x >= 180; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    // A finger's pace: the gesture reads the speed of the moves, not only where they end.
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** The "移除" button that a swipe has brought onto the screen, once its row has come to rest. */
 function shownRemoveButton(page: Page): Locator {
   return page.locator('[data-testid="news-remove"][aria-expanded="true"]');
@@ -162,7 +154,7 @@ describe('the 我 tab', () => {
     const { page } = app;
     const before = serverMessages();
     for (const expectedLeft of [before.length - 1, before.length - 2]) {
-      await swipeLeft(byTestId(page, 'news-row').nth(1));
+      await swipeLeft(cdp, byTestId(page, 'news-row').nth(1));
       await shownRemoveButton(page).tap();
       await waitFor(
         'the row to go',
@@ -356,39 +348,7 @@ describe('the 我 tab', () => {
     await byTestId(page, 'alert').getByText('确定', { exact: true }).tap();
     await byTestId(page, 'signin-input').waitFor({ timeout: 20_000 });
 
-    // What the page keeps: the sealed entries and their key in IndexedDB, and the two storages.
-    const stored = () =>
-      app.page.evaluate(
-        () =>
-          new Promise<Record<string, number>>((resolve, reject) => {
-            const open = indexedDB.open('zembra-secure');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const db = open.result;
-              const names = ['entries', 'keyring'].filter((n) => db.objectStoreNames.contains(n));
-              const found: Record<string, number> = {
-                entries: 0,
-                keyring: 0,
-                local: localStorage.length,
-                session: sessionStorage.length,
-              };
-              if (names.length === 0) {
-                db.close();
-                resolve(found);
-                return;
-              }
-              const tx = db.transaction(names);
-              for (const name of names) {
-                const req = tx.objectStore(name).count();
-                req.onsuccess = () => (found[name] = req.result);
-              }
-              tx.oncomplete = () => {
-                db.close();
-                resolve(found);
-              };
-            };
-          }),
-      );
+    const stored = () => storedEntries(app.page);
     expect(await stored()).toEqual({ entries: 0, keyring: 0, local: 0, session: 0 });
 
     await app.reload();

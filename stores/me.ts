@@ -116,19 +116,48 @@ function isSettingName(name: unknown): name is SettingName {
   return name === 'notification' || name === 'nodisturb';
 }
 
-/** On `REMIND_SETTING`: sends the one changed setting as "on" or "off". */
+/** What the settings screen is told when a change did not reach the server. */
+export interface SettingNotSaved {
+  name: SettingName;
+  /** The position the change asked for. */
+  value: boolean;
+  /** Where the server has it, as far as the last read tells. */
+  kept: boolean;
+}
+
+export const SETTING_FAILED = '设置保存失败';
+
+/** A code other than 200 in the answer is a refusal; no code at all is taken as done. */
+function refused(code: unknown): boolean {
+  return code !== undefined && numberOf(code) !== 200;
+}
+
+/**
+ * On `REMIND_SETTING`: sends the one changed setting as "on" or "off". When the change does not
+ * get through, the screen is told (`REMIND_SETTING` with the setting and the value asked for) so
+ * the switch goes back to where the server has it, and the user is told in a few words.
+ */
 export function remindSetting(payload: Payload): void {
   const setting = payload?.data;
   if (!isRecord(setting) || !isSettingName(setting.name)) {
     debugLog('alert setting: no such setting');
     return;
   }
-  const params = { [setting.name]: setting.value === true ? 'on' : 'off' };
-  void callPool(session.poolApi, 'account', 'updateSetting', params, currentKey()).then(
-    (answer) => {
-      if (answer) debugLog('开关消息setting/responses:' + JSON.stringify(answer.obj));
-    },
-  );
+  const name = setting.name;
+  const value = setting.value === true;
+  const key = currentKey();
+  const params = { [name]: value ? 'on' : 'off' };
+  void callPool(session.poolApi, 'account', 'updateSetting', params, key).then((answer) => {
+    // An expiry has signed out already; a session ended since has no screen to put right.
+    if (currentKey() !== key) return;
+    if (answer) debugLog('开关消息setting/responses:' + JSON.stringify(answer.obj));
+    if (answer && !refused(answer.obj.code)) return;
+    if (answer)
+      logFailure(new Error('updateSetting: refused with code ' + String(textOf(answer.obj.code))));
+    const notSaved: SettingNotSaved = { name, value, kept: session.store[name] === true };
+    EventStore.emitChange(TestConstant.REMIND_SETTING, notSaved);
+    showToast(SETTING_FAILED, TOAST_MS);
+  });
 }
 
 /** On `GET_REMIND_SETTING`: the two flags follow the server; a value not "on" or "off" is kept. */
@@ -169,7 +198,7 @@ export function updataHeadImg(payload: Payload): void {
         expireSession();
         return;
       }
-      if (code !== undefined && numberOf(code) !== 200) {
+      if (refused(code)) {
         avatarFailed('refused with code ' + String(textOf(code)));
       } else if (typeof url !== 'string' || url === '') {
         avatarFailed('the answer names no picture');

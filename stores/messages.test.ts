@@ -2,10 +2,20 @@
 import * as navigation from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestAction } from '../core/TestAction';
+import type { FaultSettings } from '../pool-server/src/faults';
 import { setDebugLogSink } from '../platform/debugLog';
+import * as toast from '../platform/toast';
 import { IndexStore, resetSession } from './IndexStore';
 import { until, standInPoolForSuite } from './testing/standInPool';
-import { midsOf, timeText, withTimeFields, type MessageRecord } from './messages';
+import {
+  midsOf,
+  READ_FAILED,
+  removalsUnderWay,
+  REMOVE_FAILED,
+  timeText,
+  withTimeFields,
+  type MessageRecord,
+} from './messages';
 
 const server = standInPoolForSuite();
 const PASSWORD = 'news-pass-1';
@@ -19,11 +29,23 @@ const listeners = ['GET_MESSAGES', 'CLEAR_ALL_MESSAGES', 'SHOW_OPTIONS'].map((ty
 }));
 let opened: string[] = [];
 let sent: { op: string; params: Record<string, unknown> }[] = [];
+let toasts: string[] = [];
+
+/** Answers that leave the server's messages as they were. */
+const REFUSALS: [string, (ops: string[]) => FaultSettings][] = [
+  ['HTTP 500', (ops) => ({ status: { status: 500, ops } })],
+  ['no answer', (ops) => ({ drop: { ops } })],
+  ['not JSON', (ops) => ({ garbage: { ops } })],
+  ['the expiry code as text', (ops) => ({ expire: { ops, asText: true } })],
+  ['the expiry code', (ops) => ({ expire: { ops } })],
+];
 
 beforeEach(() => {
   seen.length = 0;
   opened = [];
   sent = [];
+  toasts = [];
+  jest.spyOn(toast, 'showToast').mockImplementation((text) => void toasts.push(text));
   for (const { type, cb } of listeners) EventStore.addChangeListener(type as never, cb);
   jest.spyOn(navigation, 'openScene').mockImplementation((key) => void opened.push(key));
   const call = IndexStore.poolApi.call.bind(IndexStore.poolApi);
@@ -227,16 +249,21 @@ describe('messageDetail', () => {
     expect(opened).toEqual([]);
   });
 
-  it('a failed request marks nothing and opens nothing', async () => {
-    await loaded(FOUR);
-    server.pool.setFaults({ status: { status: 500, ops: ['readMessage'] } });
-    TestAction.messageDetail(0);
-    TestAction.messageDetail('全部设为已读');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(seen).toEqual([]);
-    expect(opened).toEqual([]);
-    expect(held().map((m) => m.isread)).toEqual(['no', 'no', 'no', 'no']);
-  });
+  it.each(REFUSALS)(
+    'refused (%s): marks nothing, opens nothing and says so',
+    async (_name, faults) => {
+      await loaded(FOUR);
+      server.pool.setFaults(faults(['readMessage']));
+      TestAction.messageDetail(0);
+      TestAction.messageDetail('全部设为已读');
+      await until('both told', () => toasts.length === 2);
+      expect(toasts).toEqual([READ_FAILED, READ_FAILED]);
+      expect(seen).toEqual([]);
+      expect(opened).toEqual([]);
+      expect(held().map((m) => m.isread)).toEqual(['no', 'no', 'no', 'no']);
+      expect(serverRows().map((r) => r.isread)).toEqual([0, 0, 0, 0]);
+    },
+  );
 
   it('a message without an id opens without telling the server; a position not held does nothing', async () => {
     IndexStore.store.messages = [withTimeFields({ title: 'no id' })];
@@ -278,15 +305,24 @@ describe('clearAllMessages', () => {
     expect(serverRows()).toEqual([]);
   });
 
-  it('a failed removal removes nothing', async () => {
-    await loaded(FOUR);
-    server.pool.setFaults({ status: { status: 502, ops: ['removeMessage'] } });
-    TestAction.clearMessages(0);
-    TestAction.clearMessages('清除全部消息');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(seen).toEqual([]);
-    expect(titles()).toEqual(['A', 'B', 'C', 'D']);
-  });
+  it.each(REFUSALS)(
+    'refused (%s): removes nothing, gives the row back to the screen and says so',
+    async (_name, faults) => {
+      await loaded(FOUR);
+      server.pool.setFaults(faults(['removeMessage']));
+      TestAction.clearMessages(1);
+      const b = held()[1];
+      expect(removalsUnderWay().has(b)).toBe(true);
+      TestAction.clearMessages('清除全部消息');
+      await until('both told', () => toasts.length === 2);
+      expect(toasts).toEqual([REMOVE_FAILED, REMOVE_FAILED]);
+      expect(removalsUnderWay().size).toBe(0);
+      // The list again, with the message the screen had dropped.
+      expect(seen).toEqual([{ type: 'CLEAR_ALL_MESSAGES', data: held() }]);
+      expect(titles()).toEqual(['A', 'B', 'C', 'D']);
+      expect(serverRows().map((r) => r.title)).toEqual(['A', 'B', 'C', 'D']);
+    },
+  );
 
   it('an answer that arrives after a sign-out changes nothing', async () => {
     await loaded(FOUR);

@@ -6,11 +6,15 @@ import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
 import { finiteNumberOf, isRecord } from '../core/values';
 import { debugLog } from '../platform/debugLog';
+import { showToast } from '../platform/toast';
 import { currentKey, session, type Payload } from './indexRecord';
 import { dateOf, UNKNOWN_DATE } from './workers/values';
 
 export const READ_ALL = '全部设为已读';
 export const REMOVE_ALL = '清除全部消息';
+export const READ_FAILED = '消息未能设为已读';
+export const REMOVE_FAILED = '消息未能移除';
+const TOAST_MS = 2000;
 
 /** A message as the server sent it, with the local time fields added. */
 export interface MessageRecord extends Record<string, unknown> {
@@ -70,6 +74,28 @@ function stillSignedIn(key: string): boolean {
 }
 
 /**
+ * Whether the server took a read or a removal: an answer with a code other than 200 (the expiry
+ * code among them) refused it, and a failed call (already logged) did not reach it.
+ */
+function taken(answer: { obj: Record<string, unknown> } | null, what: string): boolean {
+  if (!answer) return false;
+  const code = answer.obj.code;
+  if (code !== undefined && Number(code) !== 200) {
+    logFailure(new Error(`${what}: refused with code ${String(code)}`));
+    return false;
+  }
+  return true;
+}
+
+/** Removals sent and not answered yet: the list screen keeps their rows hidden meanwhile. */
+const removing = new Set<MessageRecord>();
+
+/** The messages whose removal is on its way. */
+export function removalsUnderWay(): ReadonlySet<MessageRecord> {
+  return removing;
+}
+
+/**
  * Marks read the messages named when the request was sent, and their entries in a list loaded
  * since (the same ids), so a fresh list does not show a dot the server no longer has.
  */
@@ -120,7 +146,11 @@ export function messageDetail(payload: Payload): void {
   if (which === READ_ALL) {
     const marked = heldMessages().slice();
     void callPool(session.poolApi, 'message', 'readMessage', { all: 'yes' }, key).then((answer) => {
-      if (!answer || !stillSignedIn(key)) return;
+      if (!stillSignedIn(key)) return;
+      if (!taken(answer, 'readMessage')) {
+        showToast(READ_FAILED, TOAST_MS);
+        return;
+      }
       markRead(marked);
       EventStore.emitChange(TestConstant.GET_MESSAGES, heldMessages());
     });
@@ -140,7 +170,12 @@ export function messageDetail(payload: Payload): void {
     return;
   }
   void callPool(session.poolApi, 'message', 'readMessage', { mids }, key).then((answer) => {
-    if (!answer || !stillSignedIn(key)) return;
+    if (!stillSignedIn(key)) return;
+    // Not read on the server: the dot stays and nothing opens.
+    if (!taken(answer, 'readMessage')) {
+      showToast(READ_FAILED, TOAST_MS);
+      return;
+    }
     markRead([message]);
     session.store.messageDetail = message;
     openScene('NewsDetails');
@@ -159,7 +194,11 @@ export function clearAllMessages(payload: Payload): void {
   if (which === REMOVE_ALL) {
     void callPool(session.poolApi, 'message', 'removeMessage', { all: 'yes' }, key).then(
       (answer) => {
-        if (!answer || !stillSignedIn(key)) return;
+        if (!stillSignedIn(key)) return;
+        if (!taken(answer, 'removeMessage')) {
+          showToast(REMOVE_FAILED, TOAST_MS);
+          return;
+        }
         const empty: MessageRecord[] = [];
         session.store.messages = empty;
         EventStore.emitChange(TestConstant.CLEAR_ALL_MESSAGES, empty);
@@ -174,12 +213,19 @@ export function clearAllMessages(payload: Payload): void {
     return;
   }
   const id = message.id;
+  removing.add(message);
   void callPool(session.poolApi, 'message', 'removeMessage', { mids }, key).then((answer) => {
-    if (!answer || !stillSignedIn(key)) return;
+    removing.delete(message);
+    if (!stillSignedIn(key)) return;
     const list = heldMessages();
-    const at =
-      list.indexOf(message) >= 0 ? list.indexOf(message) : list.findIndex((m) => m.id === id);
-    if (at >= 0) list.splice(at, 1);
+    if (taken(answer, 'removeMessage')) {
+      const at =
+        list.indexOf(message) >= 0 ? list.indexOf(message) : list.findIndex((m) => m.id === id);
+      if (at >= 0) list.splice(at, 1);
+    } else {
+      // Still on the server: the row the screen dropped at once comes back.
+      showToast(REMOVE_FAILED, TOAST_MS);
+    }
     EventStore.emitChange(TestConstant.CLEAR_ALL_MESSAGES, list);
   });
 }

@@ -3,6 +3,8 @@
 // HTTP, with a fake clock for the fixed timings.
 import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { BASE_PATH, operations } from '../pool-server/src/operations';
+import type { FaultSettings } from '../pool-server/src/faults';
+import { FAULTS, matrixTable, writeCells, type Cell, type Fault } from '../e2e/faultTable';
 import type * as CoreModule from '../core';
 import type * as DebugLogModule from '../platform/debugLog';
 import type * as NavigationModule from '../app/navigation';
@@ -47,6 +49,8 @@ interface Sent {
   key: string | null;
   params: string;
   at: number;
+  /** The answer (or the failure) has come back. */
+  answered?: boolean;
 }
 
 const sent: Sent[] = [];
@@ -75,13 +79,14 @@ function watchFetch(): void {
     const method = (init?.method ?? 'GET').toUpperCase();
     const op = operationOf(url, method);
     const body = typeof init?.body === 'string' ? init.body : '';
-    sent.push({
+    const entry: Sent = {
       op,
       key: headerOf(init?.headers, 'access_key'),
       params: body || new URL(url).search,
       at: Date.now(),
-    });
-    const res = await realFetch(input, init);
+    };
+    sent.push(entry);
+    const res = await realFetch(input, init).finally(() => (entry.answered = true));
     const instead = replaceAnswer.get(op)?.shift();
     if (!instead) return res;
     await res.text();
@@ -562,34 +567,50 @@ describe('sign-out', () => {
   );
 
   it.each([
-    ['accepted', null, {}],
-    ['answered 599', null, { code: 599 }],
-  ])('logout %s: sent with the key held when it began, then signs out', async (_n, _f, answer) => {
-    const key = await signIn();
-    replaceAnswer.set('logout', [answer]);
-    core.TestAction.logout();
-    IndexStore.store.access_key = 'changed-meanwhile';
-    await until('sign-out', () => eventsOf('LOGOUT').length === 1);
-    expect(calls('logout')).toEqual([expect.objectContaining({ key })]);
-    expect(backToRoot).toHaveBeenCalledTimes(1);
-    expect(openScene).toHaveBeenCalledWith('Starting');
-    expect(Object.fromEntries(Object.entries(IndexStore.store).filter(([, v]) => v))).toEqual(
-      signedOutIndex,
-    );
-  });
+    ['accepted', { answer: {} }],
+    ['answered 599', { answer: { code: 599 } }],
+    ['failed with HTTP 500', { faults: { status: { status: 500, ops: ['logout'] } } }],
+    ['never answered', { faults: { drop: { ops: ['logout'] } } }],
+  ] as [string, { answer: Record<string, unknown> } | { faults: FaultSettings }][])(
+    'logout %s: signs out at once, and the pool is sent the key held until then',
+    async (_name, how) => {
+      const key = await signIn();
+      if ('answer' in how) replaceAnswer.set('logout', [how.answer]);
+      else pool.setFaults(how.faults);
+      core.TestAction.logout();
+      // Signed out before any answer, whatever it will be.
+      expect(eventsOf('LOGOUT').map((e) => e.data)).toEqual([false]);
+      expect(backToRoot).toHaveBeenCalledTimes(1);
+      expect(openScene).toHaveBeenCalledWith('Starting');
+      expect(Object.fromEntries(Object.entries(IndexStore.store).filter(([, v]) => v))).toEqual(
+        signedOutIndex,
+      );
+      await until('the logout sent', () => calls('logout').length === 1);
+      expect(calls('logout')).toEqual([expect.objectContaining({ key })]);
+      await settle();
+      // The answer signs nobody out a second time.
+      expect(eventsOf('LOGOUT').map((e) => e.data)).toEqual([false]);
+      expect(backToRoot).toHaveBeenCalledTimes(1);
+    },
+  );
 
-  it('a failed logout signs nobody out and leaves one log line', async () => {
-    const key = await signIn();
-    pool.setFaults({ status: { status: 500, ops: ['logout'] } });
+  it('a late logout answer does not end a session begun since', async () => {
+    await signIn();
+    let answer: (a: { status: number; obj: Record<string, unknown> }) => void = () => undefined;
+    const call = IndexStore.poolApi.call.bind(IndexStore.poolApi);
+    const spy = jest
+      .spyOn(IndexStore.poolApi, 'call')
+      .mockImplementation((tag, op, params, key) =>
+        op === 'logout' ? new Promise((resolve) => (answer = resolve)) : call(tag, op, params, key),
+      );
     core.TestAction.logout();
-    const failures = () => logLines.filter((l) => l.startsWith('Oops!'));
-    await until('log line', () => failures().length === 1);
-    expect(failures()).toEqual(['Oops!  failed with message: account.logout: HTTP 500']);
+    const key = await newKey();
+    core.TestAction.getAccessKey(key);
+    answer({ status: 200, obj: { code: 599 } });
     await settle();
-    expect(eventsOf('LOGOUT')).toEqual([]);
+    spy.mockRestore();
+    expect(eventsOf('LOGOUT').map((e) => e.data)).toEqual([false]);
     expect(IndexStore.store.access_key).toBe(key);
-    expect(IndexStore.store.timer).toBeDefined();
-    expect(backToRoot).not.toHaveBeenCalled();
   });
 });
 
@@ -678,12 +699,85 @@ describe('the developers log', () => {
     pool.setFaults({ status: { status: 500, ops: ['logout'] } });
     core.TestAction.logout();
     await until('logout failure logged', () => logLines.some((l) => l.includes('logout')));
+    await signIn();
     pool.setFaults({});
     core.TestAction.logout();
-    await until('sign-out', () => eventsOf('LOGOUT').length === 1);
+    await until('the second logout', () => calls('logout').length === 2);
 
     expect(everyLogLine.length).toBeGreaterThan(0);
     const leaks = everyLogLine.filter((line) => [...everyKey].some((key) => line.includes(key)));
     expect(leaks).toEqual([]);
   });
+});
+
+// The push-id upload meets each fault of the browser matrix (no screen shows it and the browser
+// has no push service, so its row is run here, on the phone's code path): the user stays signed
+// in, nothing is sent again at once, and the retry, or for a failed call the next sign-in,
+// registers the id on the server. Last in the file: its retries leave the chain's pause at its
+// longest.
+describe('the push-id upload under each fault', () => {
+  const cells: Cell[] = [];
+  afterAll(() => {
+    console.log(matrixTable(cells));
+    writeCells('push id', cells);
+  });
+
+  const storedPushId = (login: string) =>
+    (
+      pool.server.pool.db.prepare('SELECT pushid FROM users WHERE login_id = ?').get(login) as {
+        pushid: string | null;
+      }
+    ).pushid;
+
+  async function cell(fault: Fault): Promise<void> {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => void rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      pool.setFaults(fault.settings(['setPushid']));
+      const key = await signIn();
+      const login = `miner${users}@example.com`;
+      jest.advanceTimersByTime(SECOND); // the tab container opens
+      // Only the push chain's own timers are left to run.
+      clearInterval(IndexStore.store.timer);
+      if (fault.late) jest.advanceTimersByTime(10 * SECOND);
+      await until('the answer', () => calls('setPushid').every((c) => c.answered));
+      await settle();
+      expect(calls('setPushid')).toHaveLength(1);
+      expect(eventsOf('LOGOUT')).toEqual([]);
+      expect(IndexStore.store.access_key).toBe(key);
+
+      pool.setFaults({});
+      const confirmed = calls('setPushid').length;
+      if (!fault.late) {
+        if (jest.getTimerCount() === 1) {
+          // Not confirmed: one retry waits, a minute or more away.
+          const asked = calls('setPushid')[0].at;
+          jest.advanceTimersToNextTimer();
+          await until('the retry', () => calls('setPushid').length === 2);
+          expect(calls('setPushid')[1].at - asked).toBeGreaterThanOrEqual(MINUTE);
+        } else {
+          // A failed call is not retried; the next sign-in registers again.
+          expect(jest.getTimerCount()).toBe(0);
+          core.TestAction.getAccessKey(await pool.loginKey(login, 'pass-word-1'));
+          await until('the next upload', () => calls('setPushid').length === 2);
+        }
+      }
+      await until('registered', () => storedPushId(login) === PUSH_ID);
+      await until('confirmed', () => logLines.includes('push secceed!!!'));
+      await settle();
+      // Once confirmed, nothing more is sent.
+      expect(calls('setPushid')).toHaveLength(fault.late ? confirmed : 2);
+      expect(eventsOf('LOGOUT')).toEqual([]);
+      expect(rejections).toEqual([]);
+      cells.push({ operation: 'setPushid', fault: fault.name, held: true });
+    } catch (err) {
+      cells.push({ operation: 'setPushid', fault: fault.name, held: false, why: String(err) });
+      throw err;
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  }
+
+  it.each(FAULTS.map((f) => [f.name, f] as const))('%s', async (_name, fault) => cell(fault));
 });

@@ -1,6 +1,6 @@
 // The sign-in lifecycle of the session store: keeping the key with its polling timer, the
 // code countdown, the relay to the sign-in screen, logout and the sign-out reset.
-import { callPool } from '../api/answers';
+import { expireSession, handleAnswer } from '../api/answers';
 import { uploadPushId } from '../api/pushId';
 import { openTabbar } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
@@ -98,12 +98,14 @@ export function changeStartingBtn(payload: Payload): void {
 }
 
 /**
- * On `LOGOUT`: tells the pool, with the key held now. Any answer signs out locally (the expiry
- * handling); a failed call only leaves a log line and the user signed in.
+ * On `LOGOUT`: signs out here at once and tells the pool with the key held until now. Signing out
+ * must not wait for the pool: a logout that fails or never comes back would leave the user signed
+ * in with the stored sign-in gone, and a late answer must not end a session begun since.
  */
 export function logout(_payload?: Payload): void {
   const key = currentKey();
-  void callPool(session.poolApi, 'account', 'logout', {}, key);
+  void handleAnswer(session.poolApi.call('account', 'logout', {}, key), { expiry: false });
+  expireSession();
 }
 
 /**

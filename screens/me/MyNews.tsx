@@ -19,7 +19,13 @@ import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
 import { showActionSheet } from '../../platform/dialog';
 import { IndexStore } from '../../stores/IndexStore';
-import { READ_ALL, REMOVE_ALL, timeText, type MessageRecord } from '../../stores/messages';
+import {
+  READ_ALL,
+  REMOVE_ALL,
+  removalsUnderWay,
+  timeText,
+  type MessageRecord,
+} from '../../stores/messages';
 
 export const EMPTY_TEXT = '当前没有收到消息';
 export const REMOVE_TEXT = '移除';
@@ -32,7 +38,8 @@ export const SHEET_OPTIONS = ['取消', READ_ALL, REMOVE_ALL];
 
 function heldList(): MessageRecord[] {
   const list = IndexStore.store.messages;
-  return Array.isArray(list) ? (list as MessageRecord[]).slice() : [];
+  const removing = removalsUnderWay();
+  return Array.isArray(list) ? (list as MessageRecord[]).filter((m) => !removing.has(m)) : [];
 }
 
 /**
@@ -61,8 +68,6 @@ export default class MyNews extends React.Component<object, State> {
   override state: State = { listViewData: heldList(), selectorOpen: false, openRow: null };
 
   private rows = new Map<MessageRecord, Swipeable>();
-  /** Rows removed here whose answer is still due: a list that still holds them hides them. */
-  private removing = new Set<MessageRecord>();
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.SHOW_OPTIONS, this._showOptions);
@@ -78,10 +83,9 @@ export default class MyNews extends React.Component<object, State> {
 
   _getMessages = (list: unknown): void => {
     const messages = Array.isArray(list) ? (list as MessageRecord[]) : [];
-    for (const message of this.removing) {
-      if (!messages.includes(message)) this.removing.delete(message);
-    }
-    this.setState({ listViewData: messages.filter((m) => !this.removing.has(m)) });
+    // Rows whose removal is on its way stay hidden; one the server kept shows again.
+    const removing = removalsUnderWay();
+    this.setState({ listViewData: messages.filter((m) => !removing.has(m)) });
   };
 
   _showOptions = (): void => {
@@ -98,10 +102,7 @@ export default class MyNews extends React.Component<object, State> {
 
   removeMessage = (message: MessageRecord): void => {
     const at = storePosition(message);
-    if (at >= 0) {
-      this.removing.add(message);
-      TestAction.clearMessages(at);
-    }
+    if (at >= 0) TestAction.clearMessages(at);
     this.rows.get(message)?.close();
     this.setState((state) => ({ listViewData: state.listViewData.filter((m) => m !== message) }));
   };

@@ -5,6 +5,7 @@ import { Dispatcher, type Action } from '../../core/Dispatcher';
 import { EventStore } from '../../core/EventStore';
 import * as dialog from '../../platform/dialog';
 import { IndexStore } from '../../stores/IndexStore';
+import * as messages from '../../stores/messages';
 import { withTimeFields, type MessageRecord } from '../../stores/messages';
 import MyNews from './MyNews';
 import NewsDetails from './NewsDetails';
@@ -79,25 +80,29 @@ describe('MyNews', () => {
   it('"移除" drops the row at once; a second one names its message by the held place', () => {
     const list = [message(1, 'A'), message(2, 'B'), message(3, 'C')];
     IndexStore.store.messages = list;
+    // The store's removals under way, as its handler would keep them.
+    const underWay = new Set<MessageRecord>();
+    jest.spyOn(messages, 'removalsUnderWay').mockReturnValue(underWay);
     render(<MyNews />);
     fireEvent.press(screen.getAllByTestId('news-remove')[0]);
+    underWay.add(list[0]);
     expect(shownTitles()).toEqual(['B', 'C']);
     // B is first on screen, but second in the store until the first answer comes.
     fireEvent.press(screen.getAllByTestId('news-remove')[0]);
+    underWay.add(list[1]);
     expect(shownTitles()).toEqual(['C']);
     expect(sent()).toEqual([
       ['CLEAR_ALL_MESSAGES', 0],
       ['CLEAR_ALL_MESSAGES', 1],
     ]);
     // The first answer: the store's list lost A; B, still on its way, stays hidden.
+    underWay.delete(list[0]);
     list.splice(0, 1);
     act(() => EventStore.emitChange('CLEAR_ALL_MESSAGES', list));
     expect(shownTitles()).toEqual(['C']);
-    list.splice(0, 1);
+    // The server kept B: its row comes back.
+    underWay.delete(list[0]);
     act(() => EventStore.emitChange('CLEAR_ALL_MESSAGES', list));
-    expect(shownTitles()).toEqual(['C']);
-    // A fresh load shows whatever the server holds.
-    act(() => EventStore.emitChange('GET_MESSAGES', [message(2, 'B'), message(3, 'C')]));
     expect(shownTitles()).toEqual(['B', 'C']);
   });
 

@@ -8,7 +8,10 @@ import { setDebugLogSink } from '../../platform/debugLog';
 import * as dialog from '../../platform/dialog';
 import { secureStore } from '../../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
+import * as toast from '../../platform/toast';
+import type { FaultSettings } from '../../pool-server/src/faults';
 import { IndexStore, resetSession } from '../../stores/IndexStore';
+import { SETTING_FAILED } from '../../stores/me';
 import { until, standInPoolForSuite } from '../../stores/testing/standInPool';
 import SetPage from './set';
 
@@ -32,6 +35,7 @@ let calls: string[];
 let alerts: { title: string; message?: string; buttons: dialog.DialogButton[] }[];
 let log: string[];
 let signedOut: unknown[];
+let toasts: string[];
 const onLogout = (value: unknown) => signedOut.push(value);
 
 beforeEach(async () => {
@@ -39,6 +43,8 @@ beforeEach(async () => {
   alerts = [];
   log = [];
   signedOut = [];
+  toasts = [];
+  jest.spyOn(toast, 'showToast').mockImplementation((text) => void toasts.push(text));
   mockKeychain.clear();
   setDebugLogSink((line) => log.push(line));
   EventStore.addChangeListener('LOGOUT', onLogout);
@@ -100,12 +106,41 @@ describe('the alert switches', () => {
     },
   );
 
-  it('a failed change leaves the switch where the user put it', async () => {
-    server.pool.setFaults({ status: { status: 500, ops: ['updateSetting', 'getSetting'] } });
+  it.each([
+    ['HTTP 500', { status: { status: 500, ops: ['updateSetting'] } }],
+    ['no answer', { drop: { ops: ['updateSetting'] } }],
+    ['a body that is no JSON', { garbage: { ops: ['updateSetting'] } }],
+    ['a list', { wrongShape: { ops: ['updateSetting'], shape: 'array' } }],
+  ] as [string, FaultSettings][])(
+    'a change the server did not take (%s) puts the switch back and says so',
+    async (_name, faults) => {
+      server.pool.setFaults(faults);
+      render(<SetPage />);
+      fireEvent(switchOf('nodisturb'), 'valueChange', true);
+      expect(switchOf('nodisturb').props.value).toBe(true);
+      await untilShown('the switch back', () => switchOf('nodisturb').props.value === false);
+      expect(toasts).toEqual([SETTING_FAILED]);
+      expect(switchOf('notification').props.value).toBe(false);
+    },
+  );
+
+  it('a failure answered after the switch moved again leaves it where the user put it', async () => {
+    server.pool.setFaults({
+      delay: { ms: 100, ops: ['updateSetting'] },
+      garbage: { ops: ['updateSetting'] },
+    });
     render(<SetPage />);
     fireEvent(switchOf('nodisturb'), 'valueChange', true);
-    await untilShown('the failures', () => log.filter((l) => l.startsWith('Oops!')).length === 3);
-    expect(switchOf('nodisturb').props.value).toBe(true);
+    fireEvent(switchOf('nodisturb'), 'valueChange', false);
+    await untilShown('both told', () => toasts.length === 2);
+    expect(switchOf('nodisturb').props.value).toBe(false);
+  });
+
+  it('reads the settings when it opens', async () => {
+    watchCalls();
+    render(<SetPage />);
+    expect(calls).toEqual(['getSetting {}']);
+    await untilShown('the answer', () => IndexStore.store.notification === true);
   });
 });
 
@@ -141,8 +176,7 @@ describe('退出登录', () => {
     expect(again.obj.code).toBe(599);
   });
 
-  it('"确定" empties the stored sign-in even when the pool never answers the logout', async () => {
-    const key = IndexStore.store.access_key;
+  it('"确定" signs out at once and empties the stored sign-in even when the pool never answers', async () => {
     jest
       .spyOn(IndexStore.poolApi, 'call')
       .mockImplementation((_tag, op) =>
@@ -150,11 +184,10 @@ describe('退出登录', () => {
       );
     const [, ok] = confirm();
     act(() => ok.onPress?.());
+    expect(signedOut).toEqual([false]);
+    expect(IndexStore.store.access_key).toBeUndefined();
     await untilShown('the emptied store', () => mockKeychain.size === 0);
     expect(await secureStore.getItem(STORAGE_KEY_ONE)).toBeNull();
     expect(await secureStore.getItem(STORAGE_KEY_TWO)).toBeNull();
-    // Still signed in here: only the pool's answer signs out.
-    expect(signedOut).toEqual([]);
-    expect(IndexStore.store.access_key).toBe(key);
   });
 });

@@ -1,12 +1,14 @@
 import React from 'react';
 import { Dimensions, StyleSheet, Switch, Text, TouchableHighlight, View } from 'react-native';
 
+import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
+import { TestConstant } from '../../core/TestConstant';
 import { debugLog } from '../../platform/debugLog';
 import { showAlert } from '../../platform/dialog';
 import { forgetStoredSignin } from '../../platform/storedEntries';
 import { IndexStore } from '../../stores/IndexStore';
-import type { SettingName } from '../../stores/me';
+import type { SettingName, SettingNotSaved } from '../../stores/me';
 import { BellIcon, MoonIcon } from './pictures';
 
 const DARK = '#2f3744';
@@ -19,11 +21,28 @@ interface ListProps {
 
 type ListState = Record<SettingName, boolean>;
 
-// One alert switch. It keeps the position the user gave it; the store follows the server.
+// One alert switch. It keeps the position the user gave it unless the server did not take it;
+// the store follows the server.
 export class List extends React.Component<ListProps, ListState> {
   override state: ListState = {
     notification: IndexStore.store.notification === true,
     nodisturb: IndexStore.store.nodisturb === true,
+  };
+
+  override componentDidMount(): void {
+    EventStore.addChangeListener(TestConstant.REMIND_SETTING, this._notSaved);
+  }
+
+  override componentWillUnmount(): void {
+    EventStore.removeChangeListener(TestConstant.REMIND_SETTING, this._notSaved);
+  }
+
+  /** A change that did not get through: back to where the server has it, unless moved since. */
+  _notSaved = ({ name, value, kept }: SettingNotSaved): void => {
+    if (name !== this.props.name) return;
+    this.setState((state) =>
+      state[name] === value ? ({ [name]: kept } as Pick<ListState, SettingName>) : null,
+    );
   };
 
   remindSetting = (value: boolean): void => {
@@ -58,8 +77,13 @@ export function signOut(): void {
   TestAction.logout();
 }
 
-// The settings screen: the two alert switches and the sign-out.
+// The settings screen: the two alert switches and the sign-out. Opening it reads the settings
+// afresh, so the next opening shows what the server holds by then.
 export default class SetPage extends React.Component {
+  override componentDidMount(): void {
+    TestAction.getRemindSetting();
+  }
+
   logoutPress = (): void => {
     showAlert('温馨提醒', '确定退出吗?', [
       { text: '取消', style: 'cancel' },
