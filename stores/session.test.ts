@@ -740,8 +740,16 @@ describe('the push-id upload under each fault', () => {
       jest.advanceTimersByTime(SECOND); // the tab container opens
       // Only the push chain's own timers are left to run.
       clearInterval(IndexStore.store.timer);
-      if (fault.late) jest.advanceTimersByTime(10 * SECOND);
-      await until('the answer', () => calls('setPushid').every((c) => c.answered));
+      const answered = () =>
+        calls('setPushid').length > 0 && calls('setPushid').every((c) => c.answered);
+      if (fault.late) {
+        // The server's wait runs on this fake clock too, from whenever the request reaches it.
+        for (let i = 0; i < 30 && !answered(); i += 1) {
+          jest.advanceTimersByTime(SECOND);
+          await pause(50);
+        }
+      }
+      await until('the answer', answered);
       await settle();
       expect(calls('setPushid')).toHaveLength(1);
       expect(eventsOf('LOGOUT')).toEqual([]);
