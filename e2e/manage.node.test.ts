@@ -210,6 +210,26 @@ describe('the home tab lists', () => {
     await back(page);
     await shown(page, 'Index-screen').waitFor();
   });
+
+  it('the Worker tab, pulled down in the browser, asks for the workers again', async () => {
+    const { page } = app;
+    await byTestId(page, 'tab-tab2').tap();
+    const header = shown(page, 'worker-sections').locator('[data-testid="section-header"]').first();
+    await header.waitFor();
+    const top = await centre(header);
+    const requested = new Promise<number>((resolve) =>
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('/workers')) resolve(Date.now());
+      }),
+    );
+    await drag({ x: top.x, y: top.y }, { x: top.x, y: top.y + 200 }, 300);
+    const released = Date.now();
+    await shown(page, 'pull-band-text').filter({ hasText: '正在刷新...' }).waitFor();
+    expect((await requested) - released).toBeLessThan(1000);
+    await shown(page, 'pull-band-text').waitFor({ state: 'detached', timeout: 5000 });
+    await byTestId(page, 'tab-tab1').tap();
+    await shown(page, 'Index-screen').waitFor();
+  });
 });
 
 describe('group management', () => {
