@@ -7,7 +7,7 @@ import { debugLog } from '../platform/debugLog';
 import { secureStore } from '../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
 import { isRecord } from '../core/values';
-import { openScene } from './navigation';
+import { openScene, prepareTabbar } from './navigation';
 import { indexRecord } from './storeAccess';
 
 export const FADE_MS = 1200;
@@ -28,6 +28,8 @@ async function _loadInitialState(): Promise<void> {
     const record = indexRecord();
     record.userinfo = user === null ? null : JSON.parse(user);
     record.access_key = key;
+    // A stored sign-in goes straight to the tab container: fetch its code during the splash.
+    if (key && user !== null) prepareTabbar();
   } catch (err) {
     let message = err instanceof Error ? err.message : String(err);
     // Parser messages quote the start of the text they choked on; keep quoted text and the key

@@ -84,3 +84,15 @@ export function openTabbar(): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.navigate('tabbar'));
 }
+
+let tabbarLoader: (() => void) | null = null;
+
+/** AppRoot tells how to fetch the tab container's code (a script of its own in the browser). */
+export function setTabbarLoader(load: () => void): void {
+  tabbarLoader = load;
+}
+
+/** Starts fetching the tab container's code when a sign-in is on its way; safe to call often. */
+export function prepareTabbar(): void {
+  tabbarLoader?.();
+}
