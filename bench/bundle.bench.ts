@@ -209,9 +209,24 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
 
       const appContext = await phoneContext(app.browser);
       let keyAt = 0;
+      // The page's own clock when the first typed key reaches the field (as the blank's figure is
+      // its own first-paint entry): neither Playwright's polling nor its round trips count.
+      await appContext.addInitScript(() => {
+        document.addEventListener(
+          'input',
+          (e) => {
+            const w = window as unknown as { firstKeyAt?: number };
+            const target = e.target as HTMLElement | null;
+            if (w.firstKeyAt === undefined && target?.dataset.testid === 'signin-input') {
+              w.firstKeyAt = performance.now();
+            }
+          },
+          true,
+        );
+      });
       await timed(appContext, app.origin, async (page) => {
-        // Checked every frame in the page: a locator's wait polls ever more slowly (up to
-        // half a second apart), which would time Playwright rather than the app.
+        // Checked every frame: a locator's wait polls ever more slowly (up to half a second
+        // apart), so the key would be sent late.
         await page.waitForFunction(
           () =>
             (document.querySelector('[data-testid="signin-input"]')?.getClientRects().length ?? 0) >
@@ -221,16 +236,14 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
         );
         // Taking keys: a key typed lands in the field.
         await byTestId(page, 'signin-input').press('1');
-        // The page's own clock at the first frame that shows it.
-        keyAt = (await (
-          await page.waitForFunction(
-            () =>
-              (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
-                ?.value === '1' && performance.now(),
-            undefined,
-            { polling: 'raf' },
-          )
-        ).jsonValue()) as number;
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
+              ?.value === '1',
+        );
+        keyAt = await page.evaluate(
+          () => (window as unknown as { firstKeyAt?: number }).firstKeyAt ?? performance.now(),
+        );
         // The scripts that had arrived by then.
         const names = await page.evaluate(
           (at) =>
