@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 
 import SplashPicture from '../assets/SplashPicture';
 import { TestAction } from '../core/TestAction';
 import { debugLog } from '../platform/debugLog';
+import { Animated } from '../platform/motion';
 import { secureStore } from '../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
 import { isRecord } from '../core/values';

@@ -4,6 +4,7 @@ import Index from '../screens/home/Index';
 import BillList from '../screens/payouts/BillList';
 import BillPage from '../screens/payouts/BillPage';
 import Crop from '../screens/me/Crop';
+import MyNews from '../screens/me/MyNews';
 import myPage from '../screens/me/myPage';
 import NewsDetails from '../screens/me/NewsDetails';
 import set from '../screens/me/set';
@@ -12,6 +13,7 @@ import ActiveWorker from '../screens/workers/ActiveWorker';
 import Grouping from '../screens/workers/Grouping';
 import Manage from '../screens/workers/Manage';
 import ManageEdit from '../screens/workers/ManageEdit';
+import NotWorker from '../screens/workers/NotWorker';
 import Remarks from '../screens/workers/Remarks';
 import TargetGroupPage from '../screens/workers/TargetGroupPage';
 import Worker from '../screens/workers/Worker';
@@ -23,14 +25,13 @@ import type { TabSceneKey } from './scenes';
 // Screens get the navigator's props; each screen decides which it uses.
 type Screen = React.ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- screens are written by several hands with their own prop types
 
-// The scenes of the tab container. In the browser they come with its script, except the few whose
-// own code is large and needed by them alone: those are scripts of their own, loaded when the
-// scene first opens (the swipe rows' gesture code, the QR code, the picture picker). Code two
-// such scripts share would land in the first page load, so they share nothing big.
+// The scenes of the tab container. In the browser they come with its script, except two whose own
+// code is large and needed by them alone (the QR code, the picture picker): those are scripts of
+// their own, loaded when the scene first opens. Whatever two such scripts share would be put in
+// the first page load, which is why the swipe-row scenes stay with the container: the gesture
+// code's animations are the container's too.
 // Phone builds keep one bundle either way.
 const lazyScreens = {
-  NotWorker: React.lazy(() => import('./swipeScenes').then((m) => ({ default: m.NotWorker }))),
-  MyNews: React.lazy(() => import('./swipeScenes').then((m) => ({ default: m.MyNews }))),
   PayAddr: React.lazy(() => import('../screens/me/PayAddr')),
   Personal: React.lazy(() => import('../screens/me/Personal')),
 };
@@ -54,5 +55,7 @@ export const screenComponents: Record<TabSceneKey, Screen> = {
   set,
   Crop,
   NewsDetails,
+  NotWorker,
+  MyNews,
   ...lazyScreens,
 };
