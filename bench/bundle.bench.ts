@@ -182,7 +182,7 @@ async function timed(
 
 async function startUp(appDir: string, blankDir: string): Promise<void> {
   process.env.E2E_WEB_ROOT = appDir;
-  const { startApp, signInDemo, byTestId } = await import('../e2e/harness');
+  const { startApp, signInDemo } = await import('../e2e/harness');
   const { phoneContext } = await import('../e2e/browser');
 
   const blank = await startApp({ env: { POOL_WEB_DIR: blankDir, POOL_SIMULATE: '0' } });
@@ -209,8 +209,8 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
 
       const appContext = await phoneContext(app.browser);
       let keyAt = 0;
-      // The page's own clock when the first typed key reaches the field (as the blank's figure is
-      // its own first-paint entry): neither Playwright's polling nor its round trips count.
+      // The page's own clock when the first typed key reaches the field, as the blank's figure is
+      // its own first-paint entry.
       await appContext.addInitScript(() => {
         document.addEventListener(
           'input',
@@ -225,17 +225,21 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
         );
       });
       await timed(appContext, app.origin, async (page) => {
-        // Checked every frame: a locator's wait polls ever more slowly (up to half a second
-        // apart), so the key would be sent late.
+        // Checked every frame, and focused in the frame it shows (as a tap would), then the key
+        // goes straight to it: a locator's wait polls ever more slowly (up to half a second
+        // apart) and its press looks the field up again, which would time Playwright instead.
         await page.waitForFunction(
-          () =>
-            (document.querySelector('[data-testid="signin-input"]')?.getClientRects().length ?? 0) >
-            0,
+          () => {
+            const field = document.querySelector<HTMLInputElement>('[data-testid="signin-input"]');
+            if (!field || field.getClientRects().length === 0) return false;
+            field.focus();
+            return document.activeElement === field;
+          },
           undefined,
           { polling: 'raf', timeout: 30_000 },
         );
         // Taking keys: a key typed lands in the field.
-        await byTestId(page, 'signin-input').press('1');
+        await page.keyboard.press('1');
         await page.waitForFunction(
           () =>
             (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
