@@ -64,6 +64,12 @@ export function currentRouteKey(): string | null {
   return route?.key ?? null;
 }
 
+/** Draws a root scene hidden, so that opening it later only shows it. */
+export function preloadScene(key: 'Starting'): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.preload(key));
+}
+
 export function goBack(): void {
   if (!navigationRef.isReady()) return;
   if (navigationRef.canGoBack()) navigationRef.goBack();

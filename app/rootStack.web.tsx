@@ -2,7 +2,7 @@
 // swiped, without a header. React Navigation's own stack brings its header, screen and colour
 // code (some 75 KiB) into the first page load for none of that; this one keeps its router (and so
 // the same actions, history and remove events) and draws the routes as that stack does on the
-// web: all kept mounted, only the shown one visible.
+// web: all kept mounted, preloaded ones too, only the shown one visible.
 import {
   createNavigatorFactory,
   StackRouter,
@@ -42,7 +42,7 @@ function RootStackNavigator({
   screenListeners,
   screenOptions,
 }: Props): React.JSX.Element {
-  const { state, descriptors, render } = useNavigationBuilder<
+  const { state, descriptors, describe, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
@@ -52,8 +52,9 @@ function RootStackNavigator({
 
   return render(
     <View style={styles.stack}>
-      {state.routes.map((route, i) => {
-        const descriptor = descriptors[route.key];
+      {state.routes.concat(state.preloadedRoutes).map((route, i) => {
+        // A preloaded route is drawn hidden, ready for when it is opened.
+        const descriptor = descriptors[route.key] ?? describe(route, true);
         const shown = i === state.index;
         return (
           <View
