@@ -24,7 +24,6 @@ jest.mock('./screenComponents', () => {
   const { View } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {
-    preloadStartScenes: () => undefined,
     screenComponents: Object.fromEntries(
       sceneKeys.map((key: string) => [
         key,
@@ -32,6 +31,12 @@ jest.mock('./screenComponents', () => {
       ]),
     ),
   };
+});
+
+jest.mock('../screens/signin/Starting', () => {
+  const { View } = jest.requireActual('react-native');
+  const R = jest.requireActual('react');
+  return { __esModule: true, default: () => R.createElement(View, { testID: 'Starting-screen' }) };
 });
 
 const actions: Action[] = [];

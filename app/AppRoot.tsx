@@ -1,16 +1,6 @@
-import {
-  getFocusedRouteNameFromRoute,
-  NavigationContainer,
-  type RouteProp,
-} from '@react-navigation/native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { Suspense, createContext, useContext, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -19,242 +9,41 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { BillIcon, MoreIcon } from '../assets/BarIcons';
-import { MeTabIcon, PoolTabIcon, WorkerTabIcon, type TabIconProps } from '../assets/TabIcons';
 import { EventStore } from '../core/EventStore';
-import { TestAction } from '../core/TestAction';
 import { TestConstant } from '../core/TestConstant';
 import { addBackListener } from '../platform/backButton';
 import OverlayHost from '../platform/OverlayHost';
 import { syncUpdates } from '../platform/updates';
+import Starting from '../screens/signin/Starting';
 import { onHardwareBackPress } from './backPress';
-import { navigationRef, openScene, recordNavigationState } from './navigation';
-import NavBar, { BAR_COLOR, BarButton, TextButton } from './NavBar';
-import {
-  sceneMargins,
-  sceneTable,
-  sceneTitle,
-  tabBarShown,
-  tabOrder,
-  tabs,
-  tabSceneKeys,
-  TAB_BAR_HEIGHT,
-  type ShellTitles,
-  type TabKey,
-  type TabSceneKey,
-} from './scenes';
-import { preloadStartScenes, screenComponents } from './screenComponents';
-import { billPage, doMark, leaveWorkerDetail, pressManageRight } from './shellActions';
+import { navigationRef, recordNavigationState, setTabbarLoader } from './navigation';
+import { BAR_COLOR } from './NavBar';
+import { createRootStack, type RootStackOptions } from './rootStack';
+import type { ShellTitles } from './scenes';
+import { loadTabbar, TabbarScreen } from './tabbarScreen';
+import { initialTitles, TitlesContext } from './titles';
 import { rootScreenListeners, webLinking } from './webLinking';
 import ZembraStarting from './ZembraStarting';
 
 export { billPage, changeNavRightBtn, doMark } from './shellActions';
+export { initialTitles } from './titles';
 
-export const initialTitles: ShellTitles = {
-  numWorker: '0',
-  numNworker: '0',
-  rightNavTitle: '编辑',
+const RootStack = createRootStack();
+
+// Every scene is drawn on white; none can be swiped away.
+const rootStackOptions: RootStackOptions = {
+  gestureEnabled: false,
+  contentStyle: { backgroundColor: '#fff' },
+  headerShown: false,
+  animation: 'none',
 };
 
-const TitlesContext = createContext<ShellTitles>(initialTitles);
-
-const RootStack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
-const TabStack = createNativeStackNavigator();
-
-type SceneNavigation = NativeStackNavigationProp<Record<string, object | undefined>>;
+setTabbarLoader(loadTabbar);
 
 function countOf(list: unknown): number | null {
   if (Array.isArray(list)) return list.length;
   if (typeof list === 'object' && list !== null) return Object.keys(list).length;
   return null;
-}
-
-// Every scene draws on white and keeps clear of the bars it shows.
-function sceneScreen(key: TabSceneKey): React.ComponentType<object> {
-  const Screen = screenComponents[key];
-  function SceneFrame(props: object): React.JSX.Element {
-    return (
-      <View style={[styles.scene, sceneMargins(key)]} testID={`scene-${key}`}>
-        {/* A scene's own script may still be on its way the first time it opens. */}
-        <Suspense fallback={null}>
-          <Screen {...props} />
-        </Suspense>
-      </View>
-    );
-  }
-  SceneFrame.displayName = `Scene(${key})`;
-  return SceneFrame;
-}
-
-const sceneScreens = Object.fromEntries(
-  tabOrder.flatMap((tab) => tabSceneKeys[tab].map((key) => [key, sceneScreen(key)])),
-) as Record<TabSceneKey, React.ComponentType<object>>;
-
-function rightButton(key: TabSceneKey, titles: ShellTitles): React.ReactNode {
-  switch (key) {
-    case 'Index':
-      return (
-        <BarButton onPress={billPage} label="支付记录" testID="nav-right">
-          <BillIcon />
-        </BarButton>
-      );
-    case 'Remarks':
-    case 'WorkerRemarks':
-      return <TextButton text="完成" onPress={doMark} testID="nav-right" />;
-    case 'Worker':
-      return <TextButton text="管理" onPress={() => openScene('Manage')} testID="nav-right" />;
-    case 'Manage':
-      return (
-        <TextButton
-          text={titles.rightNavTitle}
-          onPress={pressManageRight}
-          style={styles.manageRight}
-          textStyle={styles.manageRightText}
-          testID="nav-right"
-        />
-      );
-    case 'MyNews':
-      return (
-        <BarButton
-          onPress={() => TestAction.showOptions()}
-          label="消息选项"
-          style={styles.newsRight}
-          testID="nav-right"
-        >
-          <MoreIcon />
-        </BarButton>
-      );
-    default:
-      return null;
-  }
-}
-
-function SceneNavBar({
-  sceneKey,
-  navigation,
-}: {
-  sceneKey: TabSceneKey;
-  navigation: SceneNavigation;
-}): React.JSX.Element {
-  const titles = useContext(TitlesContext);
-  const goBack = () => navigation.goBack();
-  const onBack =
-    sceneKey === 'A_workerDetail' || sceneKey === 'WorkerDetails'
-      ? () => leaveWorkerDetail(goBack)
-      : goBack;
-  return (
-    <NavBar
-      title={sceneTitle(sceneKey, titles)}
-      backTitle={sceneTable[sceneKey].backTitle}
-      onBack={onBack}
-      right={rightButton(sceneKey, titles)}
-    />
-  );
-}
-
-function sceneOptions(key: TabSceneKey) {
-  return ({ navigation }: { navigation: SceneNavigation }): NativeStackNavigationOptions => ({
-    headerShown: sceneTable[key].navShown,
-    headerTransparent: true,
-    header: () => <SceneNavBar sceneKey={key} navigation={navigation} />,
-    title: sceneTitle(key, initialTitles),
-  });
-}
-
-// Every scene is drawn on white; none can be swiped away.
-const tabStackOptions: NativeStackNavigationOptions = {
-  gestureEnabled: false,
-  contentStyle: { backgroundColor: '#fff' },
-};
-
-const rootStackOptions: NativeStackNavigationOptions = {
-  ...tabStackOptions,
-  headerShown: false,
-  animation: 'none',
-};
-
-function makeTabStack(tab: TabKey): React.ComponentType<object> {
-  function TabStackScreens(): React.JSX.Element {
-    return (
-      <TabStack.Navigator initialRouteName={tabs[tab].first} screenOptions={tabStackOptions}>
-        {tabSceneKeys[tab].map((key) => (
-          <TabStack.Screen
-            key={key}
-            name={key}
-            component={sceneScreens[key]}
-            options={sceneOptions(key)}
-          />
-        ))}
-      </TabStack.Navigator>
-    );
-  }
-  TabStackScreens.displayName = `TabStack(${tab})`;
-  return TabStackScreens;
-}
-
-const tabStacks: Record<TabKey, React.ComponentType<object>> = {
-  tab1: makeTabStack('tab1'),
-  tab2: makeTabStack('tab2'),
-  tab4: makeTabStack('tab4'),
-};
-
-const tabIcons: Record<TabKey, (props: TabIconProps) => React.JSX.Element> = {
-  tab1: PoolTabIcon,
-  tab2: WorkerTabIcon,
-  tab4: MeTabIcon,
-};
-
-const tabBarStyle = {
-  backgroundColor: BAR_COLOR,
-  height: TAB_BAR_HEIGHT,
-  position: 'absolute' as const,
-  left: 0,
-  right: 0,
-  bottom: 0,
-  borderTopWidth: 0,
-  elevation: 0,
-  paddingTop: 0,
-  paddingBottom: 0,
-};
-
-function Main(): React.JSX.Element {
-  return (
-    <Tabs.Navigator
-      backBehavior="none"
-      safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: '#fff',
-        tabBarInactiveTintColor: '#57697b',
-        tabBarLabelStyle: { fontSize: 11, lineHeight: 14, marginTop: 0 },
-        tabBarItemStyle: { height: TAB_BAR_HEIGHT },
-        tabBarIconStyle: { width: 26, height: 26, flexGrow: 0, flexShrink: 0 },
-        tabBarLabelPosition: 'below-icon',
-        sceneStyle: { backgroundColor: '#fff' },
-      }}
-    >
-      {tabOrder.map((tab) => {
-        const Icon = tabIcons[tab];
-        return (
-          <Tabs.Screen
-            key={tab}
-            name={tab}
-            component={tabStacks[tab]}
-            options={({ route }: { route: RouteProp<Record<string, object | undefined>> }) => ({
-              title: tabs[tab].text,
-              tabBarLabel: tabs[tab].text,
-              tabBarButtonTestID: `tab-${tab}`,
-              tabBarIcon: ({ focused }: { focused: boolean }) => <Icon selected={focused} />,
-              tabBarStyle: tabBarShown(tab, getFocusedRouteNameFromRoute(route))
-                ? tabBarStyle
-                : [tabBarStyle, { display: 'none' as const }],
-            })}
-          />
-        );
-      })}
-    </Tabs.Navigator>
-  );
 }
 
 function Shell(): React.JSX.Element {
@@ -273,8 +62,8 @@ function Shell(): React.JSX.Element {
           screenListeners={rootScreenListeners}
         >
           <RootStack.Screen name="ZembraStarting" component={ZembraStarting} />
-          <RootStack.Screen name="Starting" component={screenComponents.Starting} />
-          <RootStack.Screen name="tabbar" component={Main} />
+          <RootStack.Screen name="Starting" component={Starting} />
+          <RootStack.Screen name="tabbar" component={TabbarScreen} />
         </RootStack.Navigator>
       </NavigationContainer>
       <OverlayHost />
@@ -310,7 +99,6 @@ export default function AppRoot(): React.JSX.Element {
     EventStore.addChangeListener(TestConstant.WORKER_RIGHT_BTN, _toggleEdit);
     const removeBack = addBackListener(() => onHardwareBackPress());
     syncUpdates();
-    preloadStartScenes();
     return () => {
       EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, _getActiveWorker);
       EventStore.removeChangeListener(TestConstant.WORKER_RIGHT_BTN, _toggleEdit);
@@ -330,16 +118,4 @@ export default function AppRoot(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: BAR_COLOR },
-  scene: { flex: 1, backgroundColor: '#fff' },
-  manageRight: { position: 'absolute', right: 15, bottom: 8 },
-  manageRightText: { fontSize: 18 },
-  newsRight: {
-    position: 'absolute',
-    right: 15,
-    bottom: 10,
-    width: 35,
-    height: 25,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,13 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 
 import SplashPicture from '../assets/SplashPicture';
 import { TestAction } from '../core/TestAction';
 import { debugLog } from '../platform/debugLog';
+import { Animated } from '../platform/motion';
 import { secureStore } from '../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
 import { isRecord } from '../core/values';
-import { openScene } from './navigation';
+import { openScene, preloadScene, prepareTabbar } from './navigation';
 import { indexRecord } from './storeAccess';
 
 export const FADE_MS = 1200;
@@ -28,6 +29,11 @@ async function _loadInitialState(): Promise<void> {
     const record = indexRecord();
     record.userinfo = user === null ? null : JSON.parse(user);
     record.access_key = key;
+    // A stored sign-in goes straight to the tab container: fetch its code during the splash.
+    // Without one the sign-in scene comes next: draw it while the splash waits, so that it takes
+    // keys as soon as it shows.
+    if (key && user !== null) prepareTabbar();
+    else preloadScene('Starting');
   } catch (err) {
     let message = err instanceof Error ? err.message : String(err);
     // Parser messages quote the start of the text they choked on; keep quoted text and the key

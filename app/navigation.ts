@@ -64,6 +64,12 @@ export function currentRouteKey(): string | null {
   return route?.key ?? null;
 }
 
+/** Draws a root scene hidden, so that opening it later only shows it. */
+export function preloadScene(key: 'Starting'): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.preload(key));
+}
+
 export function goBack(): void {
   if (!navigationRef.isReady()) return;
   if (navigationRef.canGoBack()) navigationRef.goBack();
@@ -83,4 +89,16 @@ export function backToRoot(): void {
 export function openTabbar(): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.navigate('tabbar'));
+}
+
+let tabbarLoader: (() => void) | null = null;
+
+/** AppRoot tells how to fetch the tab container's code (a script of its own in the browser). */
+export function setTabbarLoader(load: () => void): void {
+  tabbarLoader = load;
+}
+
+/** Starts fetching the tab container's code when a sign-in is on its way; safe to call often. */
+export function prepareTabbar(): void {
+  tabbarLoader?.();
 }

@@ -1,56 +1,61 @@
 import React from 'react';
 
-import Starting from '../screens/signin/Starting';
-import type { SceneKey } from './scenes';
+import Index from '../screens/home/Index';
+import BillList from '../screens/payouts/BillList';
+import BillPage from '../screens/payouts/BillPage';
+import Crop from '../screens/me/Crop';
+import MyNews from '../screens/me/MyNews';
+import myPage from '../screens/me/myPage';
+import NewsDetails from '../screens/me/NewsDetails';
+import set from '../screens/me/set';
+import A_workerDetail from '../screens/workers/A_workerDetail';
+import ActiveWorker from '../screens/workers/ActiveWorker';
+import Grouping from '../screens/workers/Grouping';
+import Manage from '../screens/workers/Manage';
+import ManageEdit from '../screens/workers/ManageEdit';
+import NotWorker from '../screens/workers/NotWorker';
+import Remarks from '../screens/workers/Remarks';
+import TargetGroupPage from '../screens/workers/TargetGroupPage';
+import Worker from '../screens/workers/Worker';
+import WorkerDetails from '../screens/workers/WorkerDetails';
+import WorkerGrouping from '../screens/workers/WorkerGrouping';
+import WorkerRemarks from '../screens/workers/WorkerRemarks';
+import type { TabSceneKey } from './scenes';
 
 // Screens get the navigator's props; each screen decides which it uses.
 type Screen = React.ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- screens are written by several hands with their own prop types
 
-type Loader = () => Promise<{ default: Screen }>;
-
-// Every scene but the sign-in one is loaded when it first opens: in the browser each is a script
-// of its own (with what only it needs, such as the swipe rows' gesture code), so the first page
-// load carries the sign-in screen and the shell. Phone builds keep one bundle either way.
-const loaders: Record<Exclude<SceneKey, 'ZembraStarting' | 'Starting'>, Loader> = {
-  Index: () => import('../screens/home/Index'),
-  ActiveWorker: () => import('../screens/workers/ActiveWorker'),
-  A_workerDetail: () => import('../screens/workers/A_workerDetail'),
-  Remarks: () => import('../screens/workers/Remarks'),
-  Grouping: () => import('../screens/workers/Grouping'),
-  NotWorker: () => import('./swipeScenes').then((m) => ({ default: m.NotWorker })),
-  BillPage: () => import('../screens/payouts/BillPage'),
-  BillList: () => import('../screens/payouts/BillList'),
-  Worker: () => import('../screens/workers/Worker'),
-  WorkerDetails: () => import('../screens/workers/WorkerDetails'),
-  WorkerRemarks: () => import('../screens/workers/WorkerRemarks'),
-  WorkerGrouping: () => import('../screens/workers/WorkerGrouping'),
-  Manage: () => import('../screens/workers/Manage'),
-  ManageEdit: () => import('../screens/workers/ManageEdit'),
-  TargetGroupPage: () => import('../screens/workers/TargetGroupPage'),
-  myPage: () => import('../screens/me/myPage'),
-  set: () => import('../screens/me/set'),
-  Personal: () => import('../screens/me/Personal'),
-  Crop: () => import('../screens/me/Crop'),
-  PayAddr: () => import('../screens/me/PayAddr'),
-  MyNews: () => import('./swipeScenes').then((m) => ({ default: m.MyNews })),
-  NewsDetails: () => import('../screens/me/NewsDetails'),
+// The scenes of the tab container. In the browser they come with its script, except two whose own
+// code is large and needed by them alone (the QR code, the picture picker): those are scripts of
+// their own, loaded when the scene first opens. Whatever two such scripts share would be put in
+// the first page load, which is why the swipe-row scenes stay with the container: the gesture
+// code's animations are the container's too.
+// Phone builds keep one bundle either way.
+const lazyScreens = {
+  PayAddr: React.lazy(() => import('../screens/me/PayAddr')),
+  Personal: React.lazy(() => import('../screens/me/Personal')),
 };
 
-type LazyKey = keyof typeof loaders;
-
-const lazyScreens = Object.fromEntries(
-  Object.entries(loaders).map(([key, load]): [string, Screen] => [key, React.lazy(load)]),
-) as Record<LazyKey, Screen>;
-
-export const screenComponents: Record<Exclude<SceneKey, 'ZembraStarting'>, Screen> = {
-  Starting,
+export const screenComponents: Record<TabSceneKey, Screen> = {
+  Index,
+  ActiveWorker,
+  A_workerDetail,
+  Remarks,
+  Grouping,
+  BillPage,
+  BillList,
+  Worker,
+  WorkerDetails,
+  WorkerRemarks,
+  WorkerGrouping,
+  Manage,
+  ManageEdit,
+  TargetGroupPage,
+  myPage,
+  set,
+  Crop,
+  NewsDetails,
+  NotWorker,
+  MyNews,
   ...lazyScreens,
 };
-
-/**
- * Starts loading the scenes a start-up can land on (the home tab after a stored sign-in) while the
- * splash waits, so opening them does not wait on the network.
- */
-export function preloadStartScenes(): void {
-  void loaders.Index().catch(() => undefined);
-}

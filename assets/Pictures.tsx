@@ -1,7 +1,7 @@
 // Pictures shared by the screens of several tabs, drawn as vectors so they stay sharp at every
 // pixel ratio.
 import React from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Svg, Circle, Path } from './svg';
 
 export interface PictureProps {
   size: number;

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text } from 'react-native-svg';
+import { Svg, Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text } from './svg';
 
 export interface SplashPictureProps {
   width: number;

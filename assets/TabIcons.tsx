@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
+import { Svg, Circle, Ellipse, Path, Rect } from './svg';
 
 // Tab pictures, 26 x 26, one drawing per tab in a selected (white) and an unselected colour.
 export const TAB_ICON_SIZE = 26;

@@ -101,15 +101,15 @@ function sizeOfFiles(dir: string, names: string[]): Size {
   return { raw, gzip, files: names.length };
 }
 
+/** The scripts the web page's own tags load, relative to the export. */
+function startScripts(out: string): string[] {
+  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]);
+}
+
 /** The web page's own script tags (chunks loaded later are not counted), or a phone's bundle. */
 function sizeOf(out: string, platform: Platform): Size {
-  if (platform === 'web') {
-    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
-    return sizeOfFiles(
-      out,
-      [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]),
-    );
-  }
+  if (platform === 'web') return sizeOfFiles(out, startScripts(out));
   const dir = path.join(out, '_expo', 'static', 'js', platform);
   return sizeOfFiles(
     dir,
@@ -132,18 +132,33 @@ function line(name: string, ratio: number, target: number): void {
   console.log(`${name}, ${ratio.toFixed(3)}, ${target}, ${ratio <= target ? 'ok' : 'over target'}`);
 }
 
-function printBreakdown(out: string): void {
-  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+/** Bytes per package of the given web scripts, from their source maps, largest first. */
+function packagesOf(dir: string, names: string[]): [string, number][] {
   const total = new Map<string, number>();
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+  for (const f of names) {
     if (!existsSync(path.join(dir, `${f}.map`))) continue;
     for (const [name, n] of breakdown(path.join(dir, f), path.join(dir, `${f}.map`))) {
       total.set(name, (total.get(name) ?? 0) + n);
     }
   }
-  console.log('web bundle by package (all chunks), largest first:');
-  for (const [name, n] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+  return [...total.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+function printBreakdown(out: string): void {
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  const start = startScripts(out).map((n) => path.basename(n));
+  console.log('web scripts of the first load, by package, largest first:');
+  for (const [name, n] of packagesOf(dir, start).slice(0, 20)) {
     console.log(`  ${kb(n).padStart(10)}  ${name}`);
+  }
+  console.log('web scripts loaded later (when a sign-in is coming or a scene opens):');
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js') && !start.includes(n))) {
+    const size = sizeOfFiles(dir, [f]);
+    const top = packagesOf(dir, [f])
+      .slice(0, 3)
+      .map(([name, n]) => `${name} ${kb(n)}`)
+      .join(', ');
+    console.log(`  ${kb(size.raw).padStart(10)}  ${f.replace(/-[0-9a-f]{32}\.js$/, '')}: ${top}`);
   }
 }
 
@@ -167,7 +182,7 @@ async function timed(
 
 async function startUp(appDir: string, blankDir: string): Promise<void> {
   process.env.E2E_WEB_ROOT = appDir;
-  const { startApp, signInDemo, byTestId } = await import('../e2e/harness');
+  const { startApp, signInDemo } = await import('../e2e/harness');
   const { phoneContext } = await import('../e2e/browser');
 
   const blank = await startApp({ env: { POOL_WEB_DIR: blankDir, POOL_SIMULATE: '0' } });
@@ -176,6 +191,7 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
     const paints: number[] = [];
     const keys: number[] = [];
     const homes: number[] = [];
+    let loadedBeforeKeys: string[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       // A fresh context each time: nothing cached, nothing stored.
       const blankContext = await phoneContext(blank.browser);
@@ -192,19 +208,59 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
       await blankContext.close();
 
       const appContext = await phoneContext(app.browser);
-      keys.push(
-        (await timed(appContext, app.origin, async (page) => {
-          const input = byTestId(page, 'signin-input');
-          await input.waitFor();
-          // Taking keys: a key typed lands in the field.
-          await input.press('1');
-          await page.waitForFunction(
-            () =>
-              (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
-                ?.value === '1',
-          );
-        })) - DECISION_MS,
-      );
+      let keyAt = 0;
+      // The page's own clock when the first typed key reaches the field, as the blank's figure is
+      // its own first-paint entry.
+      await appContext.addInitScript(() => {
+        document.addEventListener(
+          'input',
+          (e) => {
+            const w = window as unknown as { firstKeyAt?: number };
+            const target = e.target as HTMLElement | null;
+            if (w.firstKeyAt === undefined && target?.dataset.testid === 'signin-input') {
+              w.firstKeyAt = performance.now();
+            }
+          },
+          true,
+        );
+      });
+      await timed(appContext, app.origin, async (page) => {
+        // Checked every frame, and focused in the frame it shows (as a tap would), then the key
+        // goes straight to it: a locator's wait polls ever more slowly (up to half a second
+        // apart) and its press looks the field up again, which would time Playwright instead.
+        await page.waitForFunction(
+          () => {
+            const field = document.querySelector<HTMLInputElement>('[data-testid="signin-input"]');
+            if (!field || field.getClientRects().length === 0) return false;
+            field.focus();
+            return document.activeElement === field;
+          },
+          undefined,
+          { polling: 'raf', timeout: 30_000 },
+        );
+        // Taking keys: a key typed lands in the field.
+        await page.keyboard.press('1');
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
+              ?.value === '1',
+        );
+        keyAt = await page.evaluate(
+          () => (window as unknown as { firstKeyAt?: number }).firstKeyAt ?? performance.now(),
+        );
+        // The scripts that had arrived by then.
+        const names = await page.evaluate(
+          (at) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
+              .map((e) => new URL(e.name).pathname)
+              .filter((p) => p.endsWith('.js')),
+          keyAt,
+        );
+        loadedBeforeKeys = names.map((n) => n.replace(/^\//, ''));
+      });
+      keys.push(keyAt - DECISION_MS);
       // Sign in once in this context; the next navigation starts from the stored sign-in.
       const signing = await appContext.newPage();
       await signing.goto(app.origin);
@@ -230,6 +286,21 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
     const home = median(homes);
     console.log(
       `blank first paint ${paint.toFixed(0)} ms; sign-in input takes keys ${key.toFixed(0)} ms after the ${DECISION_MS} ms splash; signed in, home figures at ${home.toFixed(0)} ms (${(home - DECISION_MS).toFixed(0)} ms after the splash) (medians of ${RUNS})`,
+    );
+    const before = sizeOfFiles(appDir, loadedBeforeKeys);
+    const blankStart = sizeOf(blankDir, 'web');
+    console.log(
+      `web: scripts arrived when the sign-in input took keys: ${loadedBeforeKeys.map((n) => path.basename(n).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}: ${kb(before.raw)} (${kb(before.gzip)} gzip)`,
+    );
+    line(
+      'web scripts arrived when the sign-in input takes keys, raw (app / blank start)',
+      before.raw / blankStart.raw,
+      WEB_TARGET,
+    );
+    line(
+      'web scripts arrived when the sign-in input takes keys, gzip (app / blank start)',
+      before.gzip / blankStart.gzip,
+      WEB_TARGET,
     );
     line(
       'start-up, sign-in input taking keys less splash (app / blank first paint)',

@@ -1,4 +1,4 @@
-import { Platform, ToastAndroid } from 'react-native';
+import { systemToast } from './androidToast';
 
 export interface ToastMessage {
   id: number;
@@ -13,10 +13,7 @@ let nextId = 1;
 
 // Android has a system toast; elsewhere <OverlayHost /> draws our own.
 export function showToast(text: string, durationMs: number): void {
-  if (Platform.OS === 'android') {
-    ToastAndroid.show(text, durationMs > 2000 ? ToastAndroid.LONG : ToastAndroid.SHORT);
-    return;
-  }
+  if (systemToast(text, durationMs)) return;
   const toast: ToastMessage = { id: nextId++, text, durationMs };
   for (const listener of Array.from(listeners)) listener(toast);
 }

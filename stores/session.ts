@@ -2,7 +2,7 @@
 // code countdown, the relay to the sign-in screen, logout and the sign-out reset.
 import { expireSession, handleAnswer } from '../api/answers';
 import { uploadPushId } from '../api/pushId';
-import { openTabbar } from '../app/navigation';
+import { openTabbar, prepareTabbar } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestConstant as T } from '../core/TestConstant';
 import { registerForPush } from '../platform/push';
@@ -53,6 +53,7 @@ export function keepAccessKey(payload: Payload): void {
   const key = keyOf(payload);
   const store = session.store;
   store.access_key = key;
+  prepareTabbar();
   getData(key);
 
   if (store.timer == null) {

@@ -1,6 +1,6 @@
 // The home screen's own pictures, drawn as vectors so they stay sharp at every pixel ratio.
 import React from 'react';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { Svg, Circle, G, Path, Rect } from '../../assets/svg';
 
 export { CoinPicture as EarningsPicture } from '../../assets/Pictures';
 

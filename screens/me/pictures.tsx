@@ -1,6 +1,6 @@
 // The Me page's tile icons, drawn as vectors so they stay sharp at every pixel ratio.
 import React from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Svg, Circle, Path, Rect } from '../../assets/svg';
 
 import type { PictureProps } from '../../assets/Pictures';
 

@@ -16,6 +16,7 @@ import {
   type NativeEventSubscription,
 } from 'react-native';
 
+import { prepareTabbar } from '../../app/navigation';
 import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
@@ -211,6 +212,8 @@ export default class Starting extends React.Component<StartingProps, StartingSta
   };
 
   private changeText = (text: string): void => {
+    // Someone is signing in: fetch what opens after it while they type.
+    prepareTabbar();
     this.apply(textChanged(this.machine, text));
   };
 

@@ -1,5 +1,7 @@
 import React from 'react';
-import { Animated, Easing, Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+
+import { Animated, Easing } from '../../platform/motion';
 
 // The four moving pieces of the sign-in screen. Each drives one animated value; a new start
 // replaces a running one. The browser has no native animation driver.

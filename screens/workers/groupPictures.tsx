@@ -1,6 +1,6 @@
 // Pictures of the group-management screen.
 import React from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Svg, Circle, Path } from '../../assets/svg';
 
 /** The add picture of the "添加分组" bar: a dark ring with a plus. */
 export function AddPicture(): React.JSX.Element {

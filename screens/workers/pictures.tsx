@@ -1,6 +1,6 @@
 // The worker screens' own pictures, drawn as vectors so they stay sharp at every pixel ratio.
 import React from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Svg, Circle, Path, Rect } from '../../assets/svg';
 
 const ACTIVE_COLOR = '#2bb673';
 const INACTIVE_COLOR = '#c7ccd3';

@@ -1,0 +1,31 @@
+import React, { Suspense } from 'react';
+
+// In the browser the tab container, its navigators and its scenes are one script, asked for as
+// soon as the app knows a sign-in is coming (a stored one found, the first key typed on the
+// sign-in screen, a key accepted), so it has arrived by the time the container opens.
+let loading: Promise<{ default: React.ComponentType<object> }> | null = null;
+
+function load(): Promise<{ default: React.ComponentType<object> }> {
+  if (loading === null) {
+    loading = import('./TabContainer');
+    // A failed load is asked for again the next time.
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+const LazyTabContainer = React.lazy(load);
+
+export function TabbarScreen(props: object): React.JSX.Element {
+  return (
+    <Suspense fallback={null}>
+      <LazyTabContainer {...props} />
+    </Suspense>
+  );
+}
+
+export function loadTabbar(): void {
+  void load().catch(() => undefined);
+}
