@@ -14,7 +14,7 @@ const BAR = 'rgb(36, 42, 52)';
 const WHITE = 'rgb(255, 255, 255)';
 const UNSELECTED = 'rgb(87, 105, 123)';
 
-// Samples the splash opacity on every frame and notes when Starting first appears (page time).
+// Samples the splash opacity on every frame and notes when Starting first shows (page time).
 const watchSplash = `
   window.__splash = { samples: [], starting: null };
   const look = () => {
@@ -22,7 +22,9 @@ const watchSplash = `
     if (fade && fade.getBoundingClientRect().width > 0) {
       window.__splash.samples.push([performance.now(), Number(getComputedStyle(fade).opacity)]);
     }
-    if (window.__splash.starting === null && document.querySelector('[data-testid="Starting-screen"]')) {
+    // The sign-in scene may be drawn hidden while the splash waits: it counts once it shows.
+    const starting = document.querySelector('[data-testid="Starting-screen"]');
+    if (window.__splash.starting === null && starting && starting.getBoundingClientRect().width > 0) {
       window.__splash.starting = performance.now();
     }
     if (window.__splash.starting === null || performance.now() - window.__splash.starting < 300) {
