@@ -8,7 +8,7 @@ import {
   type WorkerId,
   type WorkerRecord,
 } from './record';
-import { callWorker, currentRouteKey, goBackFrom, logFailure, refused } from './remote';
+import { currentRouteKey, goBackFrom, logFailure, sendEdit } from './remote';
 import { addToCount } from './sections';
 import {
   appendSortedBySpeed,
@@ -143,13 +143,12 @@ export function moveToGroup(target?: unknown): void {
   const ids = store.workersMoveIdArr.slice();
   const from = store.fromSections;
   const fromRoute = currentRouteKey();
-  void callWorker('moveWorkerGroup', { worker_ids: JSON.stringify(ids), group_id: targetId }).then(
-    (answer) => {
-      if (!answer) return;
-      if (refused(answer)) {
-        logFailure(new Error('worker.moveWorkerGroup: refused with status ' + answer.status));
-        return;
-      }
+  // A failed move keeps the target choice open with its box ticked and the chosen ids.
+  sendEdit(
+    'moveWorkerGroup',
+    { worker_ids: JSON.stringify(ids), group_id: targetId },
+    MOVE_FAILED,
+    () => {
       if (typeof from !== 'string') {
         logFailure(new Error('worker.moveWorkerGroup: moved, but no source section was chosen'));
       }
@@ -157,3 +156,5 @@ export function moveToGroup(target?: unknown): void {
     },
   );
 }
+
+export const MOVE_FAILED = '移动分组失败';
