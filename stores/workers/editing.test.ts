@@ -441,3 +441,44 @@ describe('an answer that comes after the user went on', () => {
     expect(store().workerGroupDid!.B.slice(1)).toEqual([on]);
   });
 });
+
+describe('answers the lists cannot use', () => {
+  it.each([
+    ['the load', () => core.TestAction.getWorkerData(' ')],
+    ['the split', () => core.TestAction.getWorkerActive(['', 'yes'])],
+  ])('%s: a worker list whose fields have other types keeps the record', async (_, ask) => {
+    const before = view();
+    pool.setFaults({ wrongShape: { ops: ['getWorkers'], shape: 'types' } });
+    ask();
+    await settle();
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+  });
+
+  it.each([
+    ['addWorkerGroup', [], '添加分组失败'],
+    ['renameSection', ['WORKER_RIGHT_BTN', 'WORKER_RIGHT_BTN', 'RENAME_SECTION'], '分组改名失败'],
+  ])(
+    '%s: an answer about no group of its own (fields of other types) makes and renames nothing',
+    async (handler, events, told) => {
+      const before = view();
+      pool.setFaults({ wrongShape: { ops: ['updateGroup'], shape: 'types' } });
+      actions[handler]();
+      await settle();
+      expect(types()).toEqual(events);
+      expect(view()).toEqual(before);
+      expect(toasts).toEqual([told]);
+    },
+  );
+
+  it('a load answered after the key changed is dropped', async () => {
+    const before = view();
+    pool.setFaults({ delay: { ms: 150, ops: ['getWorkers'] } });
+    core.TestAction.getWorkerData(' ');
+    await new Promise((r) => setTimeout(r, 50));
+    IndexStore.store.access_key = 'another-session';
+    await settle();
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+  });
+});
