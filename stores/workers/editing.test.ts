@@ -79,7 +79,7 @@ function view() {
       totals: [s.activeLength, s.totalLength, s.sectionsImg],
       lists: [s.newSectionsOnly, s.newSectionsOnlyArr],
       groups: s.groupData,
-      inputs: [s.remarkName, s.workersMoveIdArr],
+      inputs: [s.remarkName, s.workersMoveIdArr, s.thisGroupName ?? null, s.fromSections ?? null],
     }),
   ) as unknown;
 }

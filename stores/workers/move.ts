@@ -139,6 +139,7 @@ export function moveToGroup(target?: unknown): void {
   const group = lastGroupNamed(store.groupData, target);
   const targetId = group ? group.id : null;
   const groupName = group ? group.group_name : UNGROUPED;
+  const shownGroup = store.thisGroupName;
   store.thisGroupName = groupName;
   const ids = store.workersMoveIdArr.slice();
   const from = store.fromSections;
@@ -153,6 +154,10 @@ export function moveToGroup(target?: unknown): void {
         logFailure(new Error('worker.moveWorkerGroup: moved, but no source section was chosen'));
       }
       applyMove(typeof from === 'string' ? from : '', target, ids, targetId, groupName, fromRoute);
+    },
+    () => {
+      // The worker stayed where it was: a second try moves it from there.
+      if (store.thisGroupName === groupName) store.thisGroupName = shownGroup;
     },
   );
 }
