@@ -22,6 +22,8 @@ export type Answer = Record<string, unknown>;
 export interface Operation {
   /** The name the server's fault control knows it by (the operation id, or "uploadAvatar"). */
   name: string;
+  /** Its row in the table, when one operation is tried in two ways; `name` by default. */
+  label?: string;
   /** Signs out on the expiry code. */
   marked: boolean;
   /** The request's path. */
@@ -37,8 +39,8 @@ export interface Operation {
   ask?(page: Page, n: number): Promise<void>;
   /** What the screen shows of the answer. */
   shown(page: Page): Promise<string[]>;
-  /** What the screen should show once a good answer to ask `n` is applied. */
-  expected(answer: Answer, n: number): string[];
+  /** What the screen should show once a good answer to ask `n` is applied (on this page). */
+  expected(answer: Answer, n: number, page: Page): string[];
   /**
    * What must hold after a faulted answer (not the late one, nor the expiry of a marked
    * operation). By default the screen keeps `before` for 1.5 s.
@@ -147,7 +149,7 @@ export async function runCell(
     const good = await first.answer();
     if (!good) throw new Error('no good answer before the fault');
     await until('the first answer on screen', async () =>
-      eq(await op.shown(page), op.expected(good, 0)),
+      eq(await op.shown(page), op.expected(good, 0, page)),
     );
     const before = await op.shown(page);
 
@@ -161,7 +163,7 @@ export async function runCell(
       const late = await faulted.answer();
       if (!late) throw new Error('the late answer never came');
       await until('the late answer on screen', async () =>
-        eq(await op.shown(page), op.expected(late, 1)),
+        eq(await op.shown(page), op.expected(late, 1, page)),
       );
     } else {
       await faulted.answer();
@@ -180,7 +182,7 @@ export async function runCell(
     const answer = await next.answer();
     if (!answer) throw new Error('no good answer after the fault');
     await until('the next good answer on screen', async () =>
-      eq(await op.shown(page), op.expected(answer, n)),
+      eq(await op.shown(page), op.expected(answer, n, page)),
     );
     if (errors.length) throw new Error(errors.join('; '));
     return { held: true };
@@ -204,14 +206,23 @@ async function setFaults(app: RunningApp, scope: string, faults: FaultSettings):
  * The suite for `operations`: one server, one browser; the faults side by side, each in its own
  * scope, the operations of a fault one after another, each in a fresh (signed-out) context.
  */
-export function faultMatrix(title: string, operations: Operation[]): void {
+export function faultMatrix(
+  title: string,
+  operations: Operation[],
+  options: { env?: Record<string, string> } = {},
+): void {
   jest.setTimeout(600_000);
   let app: RunningApp;
   const cells: Cell[] = [];
 
   beforeAll(async () => {
     app = await startApp({
-      env: { POOL_FAULT_CONTROL: '1', POOL_RATE_LIMITS: '0', POOL_SIMULATE: '0' },
+      env: {
+        POOL_FAULT_CONTROL: '1',
+        POOL_RATE_LIMITS: '0',
+        POOL_SIMULATE: '0',
+        ...options.env,
+      },
     });
   });
 
@@ -236,7 +247,7 @@ export function faultMatrix(title: string, operations: Operation[]): void {
             });
             try {
               const result = await runCell(app, context, op, fault, scope);
-              cells.push({ operation: op.name, fault: fault.name, ...result });
+              cells.push({ operation: op.label ?? op.name, fault: fault.name, ...result });
             } finally {
               await context.close();
             }
