@@ -44,7 +44,8 @@ export function removeWorker(row?: unknown): void {
     if (answer && answer.obj.code === 200) {
       applyRemoval(worker);
     } else {
-      if (answer) logFailure(new Error(`worker.removeWorker: refused with code ${String(answer.obj.code)}`));
+      if (answer)
+        logFailure(new Error(`worker.removeWorker: refused with code ${String(answer.obj.code)}`));
       // The list took the row off at once: without a split to come, it gets it back now.
       else announceSplit();
       sayFailed(REMOVE_FAILED);
