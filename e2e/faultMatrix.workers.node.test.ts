@@ -369,10 +369,6 @@ const removeWorker: Operation = {
       await button!.tap();
       if (await sent) return;
     }
-    if (process.env.W12W_SHOTS) {
-      await page.screenshot({ path: `/tmp/w12w-fail-${target}.png` });
-      console.log(target, JSON.stringify(await row.boundingBox()), await diedTitles(page));
-    }
     throw new Error(`"移除" of ${target} took no effect`);
   },
   shown: async (page) => [String(await diedCount(page))],
@@ -545,13 +541,7 @@ const removeWorkerGroup: Operation = {
     await until('the delete button', shown);
     await row.locator('[data-testid="group-delete"]').tap();
   },
-  shown: async (page) => {
-    const names = await manageNames(page);
-    if (process.env.W12W_SHOTS && Math.random() < 0.02) {
-      console.log('DROP', dropCells.of(page).slot, dropCells.of(page).asked, names.slice(-8));
-    }
-    return presence(dropNames(dropCells.of(page).slot), names);
-  },
+  shown: async (page) => presence(dropNames(dropCells.of(page).slot), await manageNames(page)),
   expected: (_, n, page) => {
     const state = dropCells.of(page);
     const gone = goneAfter(state, n);
