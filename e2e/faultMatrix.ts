@@ -19,6 +19,8 @@ export type Answer = Record<string, unknown>;
 export interface Operation {
   /** The name the server's fault control knows it by (the operation id, or "uploadAvatar"). */
   name: string;
+  /** Its row in the table, when one operation is tried in two ways; `name` by default. */
+  label?: string;
   /** Signs out on the expiry code. */
   marked: boolean;
   /** The request's path. */
@@ -40,8 +42,8 @@ export interface Operation {
   ask?(page: Page, n: number, app: RunningApp): Promise<void>;
   /** What the screen shows of the answer. */
   shown(page: Page): Promise<string[]>;
-  /** What the screen should show once a good answer to ask `n` is applied. */
-  expected(answer: Answer, n: number): string[];
+  /** What the screen should show once a good answer to ask `n` is applied (on this page). */
+  expected(answer: Answer, n: number, page: Page): string[];
   /**
    * What must hold after a faulted answer (not the late one, nor the expiry of a marked
    * operation). By default the screen keeps `before` for 1.5 s.
@@ -161,7 +163,7 @@ export async function runCell(
     const good = await first.answer();
     if (!good) throw new Error('no good answer before the fault');
     await until('the first answer on screen', async () =>
-      eq(await op.shown(page), op.expected(good, 0)),
+      eq(await op.shown(page), op.expected(good, 0, page)),
     );
     let before = await op.shown(page);
 
@@ -177,7 +179,7 @@ export async function runCell(
       const late = await faulted.answer();
       if (!late) throw new Error('the late answer never came');
       await until('the late answer on screen', async () =>
-        eq(await op.shown(page), op.expected(late, 1)),
+        eq(await op.shown(page), op.expected(late, 1, page)),
       );
     } else {
       await faulted.answer();
@@ -196,7 +198,7 @@ export async function runCell(
     const answer = await next.answer();
     if (!answer) throw new Error('no good answer after the fault');
     await until('the next good answer on screen', async () =>
-      eq(await op.shown(page), op.expected(answer, n)),
+      eq(await op.shown(page), op.expected(answer, n, page)),
     );
     if (errors.length) throw new Error(errors.join('; '));
     return { held: true };
@@ -258,7 +260,7 @@ export function faultMatrix(
             });
             try {
               const result = await runCell(app, context, op, fault, scope);
-              cells.push({ operation: op.name, fault: fault.name, ...result });
+              cells.push({ operation: op.label ?? op.name, fault: fault.name, ...result });
             } finally {
               await context.close();
             }

@@ -221,7 +221,7 @@ describe('NotWorker: "移除"', () => {
     expect(serverNames()).toEqual(['off2']);
   });
 
-  it('a worker the server no longer has stays out of the list; the next load agrees', async () => {
+  it('a worker the server no longer has comes back while the removal failed; the next load agrees', async () => {
     await account([
       ['off1', false],
       ['off2', false],
@@ -231,10 +231,9 @@ describe('NotWorker: "移除"', () => {
     db().prepare('DELETE FROM workers WHERE user = ? AND name = ?').run(user, 'off1');
     fireEvent.press(screen.getAllByText('移除')[0]);
     expect(titles()).toEqual(['off2']);
-    // The server refuses (no such worker): the row stays out, nothing else changes.
+    // The server refuses (no such worker): as far as the app knows the worker is still there.
     await waitFor(() => expect(removals()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(titles()).toEqual(['off2']);
+    await waitFor(() => expect(titles()).toEqual(['off1', 'off2']));
     await loadAndSplit();
     await waitFor(() => expect(titles()).toEqual(['off2']));
     expect(serverNames()).toEqual(['off2']);

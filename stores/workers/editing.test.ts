@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../pool-server/src/testing'
 import type * as CoreModule from '../../core';
 import type * as NavigationModule from '../../app/navigation';
 import type * as DebugLogModule from '../../platform/debugLog';
+import type * as ToastModule from '../../platform/toast';
 import type * as IndexStoreModule from '../IndexStore';
 import type * as WorkersStoreModule from '../WorkersStore';
 import type { FaultSettings } from '../../pool-server/src/faults';
@@ -28,6 +29,9 @@ const dataOf = (type: string) => seen.find((s) => s.type === type)?.data;
 let log: string[] = [];
 const oops = () => log.filter((l) => l.startsWith('Oops!  failed with message: '));
 let paths: string[] = [];
+// What the user is told.
+let toasts: string[] = [];
+let stopToasts: () => void = () => undefined;
 const settle = () => new Promise((r) => setTimeout(r, 200));
 
 const store = () => WorkersStore.store;
@@ -75,7 +79,7 @@ function view() {
       totals: [s.activeLength, s.totalLength, s.sectionsImg],
       lists: [s.newSectionsOnly, s.newSectionsOnlyArr],
       groups: s.groupData,
-      inputs: [s.remarkName, s.workersMoveIdArr],
+      inputs: [s.remarkName, s.workersMoveIdArr, s.thisGroupName ?? null, s.fromSections ?? null],
     }),
   ) as unknown;
 }
@@ -109,6 +113,8 @@ beforeAll(async () => {
   core = require('../../core');
   listeners = Object.values(core.TestConstant).map((type) => [type, record(type)] as const);
   debug = require('../../platform/debugLog');
+  const toast: typeof ToastModule = require('../../platform/toast');
+  stopToasts = toast.subscribeToasts((t) => toasts.push(t.text));
   ({ IndexStore } = require('../IndexStore'));
   ({ WorkersStore } = require('../WorkersStore'));
   const nav: typeof NavigationModule = require('../../app/navigation');
@@ -120,7 +126,10 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => pool.close());
+afterAll(() => {
+  stopToasts();
+  return pool.close();
+});
 
 beforeEach(async () => {
   seen = [];
@@ -129,6 +138,7 @@ beforeEach(async () => {
   for (const [type, fn] of listeners) core.EventStore.addChangeListener(type, fn);
   store().ifEdit = false;
   await loadedAccount(++users);
+  toasts = [];
 });
 
 afterEach(async () => {
@@ -140,22 +150,25 @@ afterEach(async () => {
 
 describe('a call that gets no answer', () => {
   it.each([
-    ['markWorker', 'setWorkerMark', false],
-    ['removeWorker', 'removeWorker', false],
-    ['addWorkerGroup', 'updateGroup', false],
-    ['removeWorkerGroup', 'removeWorkerGroup', false],
-    ['renameSection', 'updateGroup', false],
-    ['moveToGroup', 'moveWorkerGroup', true],
+    ['markWorker', 'setWorkerMark', [], '备注保存失败', false],
+    // The inactive list took the row off at once: it is announced again, the row back in it.
+    ['removeWorker', 'removeWorker', ['GET_WORKER_ACTIVE'], '移除矿工失败', false],
+    ['addWorkerGroup', 'updateGroup', [], '添加分组失败', false],
+    ['removeWorkerGroup', 'removeWorkerGroup', [], '删除分组失败', false],
+    // The group management screen draws the old name again.
+    ['renameSection', 'updateGroup', ['RENAME_SECTION'], '分组改名失败', false],
+    ['moveToGroup', 'moveWorkerGroup', [], '移动分组失败', true],
   ])(
-    '%s changes nothing (names put back included); logged only for a move: %s',
-    async (handler, op, logged) => {
+    '%s changes nothing (names put back included) and says so; logged only for a move: %s',
+    async (handler, op, events, told, logged) => {
       const before = view();
       pool.setFaults({ garbage: { ops: [op] } });
       actions[handler]();
       await settle();
       expect(paths.some((p) => p.startsWith('/api/'))).toBe(true);
-      expect(types().filter((t) => t !== 'WORKER_RIGHT_BTN')).toEqual([]);
+      expect(types().filter((t) => t !== 'WORKER_RIGHT_BTN')).toEqual(events);
       expect(view()).toEqual(before);
+      expect(toasts).toEqual([told]);
       expect(oops()).toHaveLength(logged ? 1 : 0);
     },
   );
@@ -190,8 +203,8 @@ describe('what counts as success', () => {
   const S = () => store();
   const cases: [string, FaultSettings['status'], string[], () => void][] = [
     [
-      'markWorker takes any answer',
-      { status: 202, ops: ['setWorkerMark'] },
+      'markWorker takes an answer of code 200 that says nothing else',
+      { status: 200, ops: ['setWorkerMark'] },
       ['MARK_WORKER_DETAIL', 'MARK_WORKER', 'MARK_WORKER_ACTIVE', 'MARK_WORKER_DIED', 'nav:goBack'],
       () => {
         expect(byName('on').mark).toBe('新备注');
@@ -203,8 +216,8 @@ describe('what counts as success', () => {
       },
     ],
     [
-      'moveToGroup takes any answer',
-      { status: 202, ops: ['moveWorkerGroup'] },
+      'moveToGroup takes an answer of code 200 that says nothing else',
+      { status: 200, ops: ['moveWorkerGroup'] },
       [
         'CLEAR_CHECKED',
         'SECTION_WORKERS_DETAIL',
@@ -224,12 +237,45 @@ describe('what counts as success', () => {
       },
     ],
     [
-      'renameSection takes any answer',
-      { status: 202, ops: ['updateGroup'] },
+      'renameSection takes an answer of code 200 that says nothing else',
+      { status: 200, ops: ['updateGroup'] },
       ['WORKER_RIGHT_BTN', 'WORKER_RIGHT_BTN', 'RENAME_SECTION'],
       () => {
         expect(Object.keys(S().workerGroupDid!)).toEqual([UNGROUPED, 'B', '甲']);
         expect(dataOf('RENAME_SECTION')).toBe(S().newSections);
+      },
+    ],
+    [
+      'markWorker takes no answer of another code as success',
+      { status: 202, ops: ['setWorkerMark'] },
+      [],
+      () => {
+        expect(byName('on').mark).toBe('');
+        expect(S().remarkName).toBe('新备注');
+        expect(toasts).toEqual(['备注保存失败']);
+      },
+    ],
+    [
+      'moveToGroup takes no answer of another code as success',
+      { status: 202, ops: ['moveWorkerGroup'] },
+      [],
+      () => {
+        expect(byName('on').groupid).toBe(S().groupData![0].id);
+        expect(S().workersMoveIdArr).toEqual([byName('on').id]);
+        expect(toasts).toEqual(['移动分组失败']);
+      },
+    ],
+    [
+      'renameSection takes no answer of another code as success: the old name comes back',
+      { status: 202, ops: ['updateGroup'] },
+      ['WORKER_RIGHT_BTN', 'WORKER_RIGHT_BTN', 'RENAME_SECTION'],
+      () => {
+        expect(Object.keys(S().workerGroupDid!)).toEqual([UNGROUPED, 'A', 'B']);
+        for (const list of [S().newSectionsOnly!, S().newSectionsOnlyArr!]) {
+          expect(list.section.map((e) => e.name)).toEqual([UNGROUPED, 'A', 'B']);
+        }
+        expect(S().groupData!.map((g) => g.group_name)).toEqual(['A', 'B']);
+        expect(toasts).toEqual(['分组改名失败']);
       },
     ],
     [
@@ -393,5 +439,46 @@ describe('an answer that comes after the user went on', () => {
     expect(dataOf('MOVE_TO_GROUP_NEWGROUP')).toBe('B');
     expect(on).toMatchObject({ group_name: 'B', groupid: store().groupData![1].id });
     expect(store().workerGroupDid!.B.slice(1)).toEqual([on]);
+  });
+});
+
+describe('answers the lists cannot use', () => {
+  it.each([
+    ['the load', () => core.TestAction.getWorkerData(' ')],
+    ['the split', () => core.TestAction.getWorkerActive(['', 'yes'])],
+  ])('%s: a worker list whose fields have other types keeps the record', async (_, ask) => {
+    const before = view();
+    pool.setFaults({ wrongShape: { ops: ['getWorkers'], shape: 'types' } });
+    ask();
+    await settle();
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+  });
+
+  it.each([
+    ['addWorkerGroup', [], '添加分组失败'],
+    ['renameSection', ['WORKER_RIGHT_BTN', 'WORKER_RIGHT_BTN', 'RENAME_SECTION'], '分组改名失败'],
+  ])(
+    '%s: an answer about no group of its own (fields of other types) makes and renames nothing',
+    async (handler, events, told) => {
+      const before = view();
+      pool.setFaults({ wrongShape: { ops: ['updateGroup'], shape: 'types' } });
+      actions[handler]();
+      await settle();
+      expect(types()).toEqual(events);
+      expect(view()).toEqual(before);
+      expect(toasts).toEqual([told]);
+    },
+  );
+
+  it('a load answered after the key changed is dropped', async () => {
+    const before = view();
+    pool.setFaults({ delay: { ms: 150, ops: ['getWorkers'] } });
+    core.TestAction.getWorkerData(' ');
+    await new Promise((r) => setTimeout(r, 50));
+    IndexStore.store.access_key = 'another-session';
+    await settle();
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 // Creating, deleting and renaming groups, and the edit mode of the group management screen.
 import { EventStore, TestConstant as T } from '../../core';
 import { ARROW_COLLAPSED, hasSection, store, type SectionMap, type WorkerId } from './record';
-import { callWorker } from './remote';
+import { sendEdit } from './remote';
 import { idKey, lastGroupNamed, sameId } from './transform';
 
 /** A name no group may take: empty, "undefined" (a field that was never filled), or in use. */
@@ -29,17 +29,35 @@ export function applyNewGroup(id: WorkerId, name: string): void {
   EventStore.emitChange(T.ADD_WORKER_GROUP, store.newSections);
 }
 
+/**
+ * The group an `updateGroup` answer names agrees with the one asked for: the name, and the id
+ * when one was sent, or else a usable id. Fields of another type or another group's name are no
+ * answer to this request.
+ */
+export function groupAnswerAgrees(
+  obj: Record<string, unknown>,
+  name: string,
+  id?: WorkerId,
+): boolean {
+  if (obj.group_name !== undefined && obj.group_name !== name) return false;
+  if (id === undefined) return idKey(obj.id) !== null;
+  return obj.id === undefined || sameId(obj.id, id);
+}
+
+export const ADD_GROUP_FAILED = '添加分组失败';
+export const RENAME_FAILED = '分组改名失败';
+export const REMOVE_GROUP_FAILED = '删除分组失败';
+
 export function addWorkerGroup(name?: unknown): void {
   if (refusedName(name)) return;
   const groupName = name as string;
-  void callWorker('updateGroup', { name: groupName }).then((answer) => {
-    if (!answer || answer.status !== 200) return;
-    const id = answer.obj.id;
-    // Without an id the group could never be chosen as a target: wait for the next load.
-    if (idKey(id) === null) return;
+  sendEdit('updateGroup', { name: groupName }, ADD_GROUP_FAILED, (answer) => {
+    // Without the new group's id it could never be chosen as a target: no group is made here
+    // (the next load shows what the server holds).
+    if (answer.status !== 200 || !groupAnswerAgrees(answer.obj, groupName)) return false;
     // A second tap may have created the same name while this answer was on its way.
     if (hasSection(store.workerGroupDid, groupName)) return;
-    applyNewGroup(id as WorkerId, groupName);
+    applyNewGroup(answer.obj.id as WorkerId, groupName);
   });
 }
 
@@ -65,9 +83,9 @@ export function removeWorkerGroup(group?: unknown): void {
   if (typeof group !== 'object' || group === null) return;
   const { id, name } = group as { id?: unknown; name?: unknown };
   if (idKey(id) === null) return;
-  void callWorker('removeWorkerGroup', { id }).then((answer) => {
-    if (answer && answer.status === 200)
-      applyGroupRemoval(id, typeof name === 'string' ? name : '');
+  sendEdit('removeWorkerGroup', { id }, REMOVE_GROUP_FAILED, (answer) => {
+    if (answer.status !== 200) return false;
+    applyGroupRemoval(id, typeof name === 'string' ? name : '');
   });
 }
 
@@ -97,19 +115,35 @@ export function applyRename(oldName: string, newName: string): void {
   EventStore.emitChange(T.RENAME_SECTION, store.newSections);
 }
 
-/** Sends one rename; resolves to whether the server answered (any answer but expiry counts). */
-function sendRename(request: RenameRequest): Promise<boolean> {
+/**
+ * Sends one rename. `failed` runs when the server did not take it (no answer, a refusal, an
+ * answer about another group): the section keeps its old name and the user is told.
+ */
+function sendRename(request: RenameRequest, failed?: () => void): void {
   const { id, name, index } = request;
-  if (refusedName(name)) return Promise.resolve(false);
-  return callWorker('updateGroup', { id, name }).then((answer) => {
-    if (answer) applyRename(index, name);
-    return answer !== null;
-  });
+  if (refusedName(name)) {
+    failed?.();
+    return;
+  }
+  sendEdit(
+    'updateGroup',
+    { id, name },
+    RENAME_FAILED,
+    (answer) => {
+      if (!groupAnswerAgrees(answer.obj, name, id)) return false;
+      applyRename(index, name);
+    },
+    () => {
+      failed?.();
+      // The group management screen draws the old name again.
+      EventStore.emitChange(T.RENAME_SECTION, store.newSections);
+    },
+  );
 }
 
 export function renameSection(request?: unknown): void {
   if (typeof request !== 'object' || request === null) return;
-  void sendRename(request as RenameRequest);
+  sendRename(request as RenameRequest);
 }
 
 export function changeWorkerRightBtn(current?: unknown): void {
@@ -135,9 +169,8 @@ export function changeWorkerRightBtn(current?: unknown): void {
       taken.add(newName);
       group.group_name = newName;
       savedEntry.name = newName;
-      void sendRename({ id: group.id, name: newName, index: oldName }).then((sent) => {
-        if (sent) return;
-        // No answer: the server kept the old name, so do the lists.
+      sendRename({ id: group.id, name: newName, index: oldName }, () => {
+        // Not renamed: the server kept the old name, so do the lists.
         if (group.group_name === newName) group.group_name = oldName;
         if (savedEntry.name === newName) savedEntry.name = oldName;
         if (entry.name === newName) entry.name = oldName;

@@ -2,7 +2,8 @@
 import { EventStore, TestConstant as T } from '../../core';
 import { activeAndDied, setActivity } from './lookup';
 import { store } from './record';
-import { callWorker } from './remote';
+import { isRecord, numberOf } from '../../core/values';
+import { callWorker, heldKey, logFailure } from './remote';
 import { setSearchBase } from './search';
 import { getRenderWorkerList } from './sections';
 import { buildWorkerList, groupList, prepareGroups } from './transform';
@@ -48,7 +49,8 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
 /** The `firstLoad` record of the session whose split found nothing loaded yet. */
 let splitWaitingFor: object | null = null;
 
-function announceSplit(): void {
+/** Announces the split of `workers` as they stand now (nothing before the first load). */
+export function announceSplit(): void {
   if (!splitWorkers()) return;
   store.firstLoad.workerActiveAndDied = false;
   EventStore.emitChange(T.GET_WORKER_ACTIVE, {
@@ -58,11 +60,44 @@ function announceSplit(): void {
   });
 }
 
+/** A part of the answer that holds lists `create` and `update`, each when present a list. */
+function listsPart(part: unknown): boolean {
+  return (
+    isRecord(part) &&
+    (part.create === undefined || Array.isArray(part.create)) &&
+    (part.update === undefined || Array.isArray(part.update))
+  );
+}
+
+/**
+ * An answer the worker list can be built from: its workers (and its groups, when it sends any)
+ * as lists, and no code of another kind. Anything else would empty the lists the screens show.
+ */
+export function workerListAnswer(obj: Record<string, unknown>): boolean {
+  const code = obj.code;
+  return (
+    (code === undefined || numberOf(code) === 200) &&
+    listsPart(obj.worker) &&
+    (obj.group === undefined || listsPart(obj.group))
+  );
+}
+
+/** A load or a split: its answer, when it can be used, and only while its key is still held. */
+function loadWorkers(use: (obj: Record<string, unknown>) => void): void {
+  const key = heldKey();
+  void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
+    if (!answer || heldKey() !== key) return;
+    if (!workerListAnswer(answer.obj)) {
+      logFailure(new Error('worker.getWorkers: the answer holds no worker list'));
+      return;
+    }
+    use(answer.obj);
+  });
+}
+
 export function getWorkerData(): void {
   // Always a full load: the version of the last answer is never sent back.
-  void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
-    if (answer) applyWorkerList(answer.obj);
-  });
+  loadWorkers(applyWorkerList);
 }
 
 /** Active and inactive lists from `workers` as the last load and the edits since left it. */
@@ -75,9 +110,8 @@ export function splitWorkers(): boolean {
 }
 
 export function workerActive(): void {
-  void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
-    if (!answer) return;
-    store.groupData = prepareGroups(answer.obj.group);
+  loadWorkers((obj) => {
+    store.groupData = prepareGroups(obj.group);
     // Before the first load there is nothing to split: the lists stay in their loading state
     // until that load comes.
     if (!store.workers) {

@@ -2,7 +2,7 @@
 import { EventStore, TestConstant as T } from '../../core';
 import { store, type WorkerRecord } from './record';
 import { splitWorkers } from './load';
-import { callWorker, currentRouteKey, goBackFrom, refused } from './remote';
+import { currentRouteKey, goBackFrom, sendEdit } from './remote';
 import { noteMarkChanged } from './search';
 
 /**
@@ -34,8 +34,10 @@ export function markWorker(): void {
   if (!worker) return;
   const mark = typeof store.remarkName === 'string' ? store.remarkName : '';
   const fromRoute = currentRouteKey();
-  void callWorker('setWorkerMark', { id: worker.id, mark }).then((answer) => {
-    // A refusal keeps the editor open with its text, as a call without an answer does.
-    if (answer && !refused(answer)) applyMark(worker, mark, fromRoute);
-  });
+  // A refusal keeps the editor open with its text, as a call without an answer does.
+  sendEdit('setWorkerMark', { id: worker.id, mark }, MARK_FAILED, () =>
+    applyMark(worker, mark, fromRoute),
+  );
 }
+
+export const MARK_FAILED = '备注保存失败';

@@ -8,7 +8,7 @@ import {
   type WorkerId,
   type WorkerRecord,
 } from './record';
-import { callWorker, currentRouteKey, goBackFrom, logFailure, refused } from './remote';
+import { currentRouteKey, goBackFrom, logFailure, sendEdit } from './remote';
 import { addToCount } from './sections';
 import {
   appendSortedBySpeed,
@@ -139,21 +139,27 @@ export function moveToGroup(target?: unknown): void {
   const group = lastGroupNamed(store.groupData, target);
   const targetId = group ? group.id : null;
   const groupName = group ? group.group_name : UNGROUPED;
+  const shownGroup = store.thisGroupName;
   store.thisGroupName = groupName;
   const ids = store.workersMoveIdArr.slice();
   const from = store.fromSections;
   const fromRoute = currentRouteKey();
-  void callWorker('moveWorkerGroup', { worker_ids: JSON.stringify(ids), group_id: targetId }).then(
-    (answer) => {
-      if (!answer) return;
-      if (refused(answer)) {
-        logFailure(new Error('worker.moveWorkerGroup: refused with status ' + answer.status));
-        return;
-      }
+  // A failed move keeps the target choice open with its box ticked and the chosen ids.
+  sendEdit(
+    'moveWorkerGroup',
+    { worker_ids: JSON.stringify(ids), group_id: targetId },
+    MOVE_FAILED,
+    () => {
       if (typeof from !== 'string') {
         logFailure(new Error('worker.moveWorkerGroup: moved, but no source section was chosen'));
       }
       applyMove(typeof from === 'string' ? from : '', target, ids, targetId, groupName, fromRoute);
     },
+    () => {
+      // The worker stayed where it was: a second try moves it from there.
+      if (store.thisGroupName === groupName) store.thisGroupName = shownGroup;
+    },
   );
 }
+
+export const MOVE_FAILED = '移动分组失败';

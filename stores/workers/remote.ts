@@ -10,6 +10,8 @@ import {
 } from '../../api/answers';
 import { createPoolApi, type Answer } from '../../api/poolApi';
 import { currentRouteKey, goBack, openScene } from '../../app/navigation';
+import { numberOf } from '../../core/values';
+import { showToast } from '../../platform/toast';
 
 export type { Answer };
 
@@ -46,6 +48,11 @@ export function callWorker<O extends WorkerOperation>(
 
 export { currentRouteKey, goBack, logFailure, openScene };
 
+/** The access key the worker calls are sent with now. */
+export function heldKey(): string | null | undefined {
+  return sessionKey();
+}
+
 /**
  * An answer with an HTTP error status is the server saying no (an unknown worker or group, a
  * remark too long for it): taking it as success would show locally what the server never
@@ -56,9 +63,48 @@ export function refused(answer: Answer): boolean {
 }
 
 /**
+ * The server took the edit: an answer that is no refusal and whose `code`, when it sends one,
+ * is 200. Anything else (a code of another kind, fields of the wrong type) cannot be read as a
+ * success.
+ */
+export function accepted(answer: Answer): boolean {
+  const code = answer.obj.code;
+  return !refused(answer) && (code === undefined || numberOf(code) === 200);
+}
+
+export const FAILED_TOAST_MS = 2000;
+
+/** An edit that did not go through: the screen keeps what it showed, and says so in a few words. */
+export function sayFailed(text: string): void {
+  showToast(text, FAILED_TOAST_MS);
+}
+
+/**
  * Closes the scene a request was sent from, once its answer came: only if it is still the one
  * shown. A user who left it meanwhile (and maybe opened another worker) keeps what they see.
  */
 export function goBackFrom(routeKey: string | null): void {
   if (currentRouteKey() === routeKey) goBack();
+}
+
+/**
+ * Sends an edit with the key held now. Its answer counts only while that key is still held: an
+ * expiry or a new sign-in meanwhile ended what it was sent for (the expiry is handled already).
+ * `done` gets an accepted answer and may still find it unusable (returns false); then, as for a
+ * refusal or no answer, `failed` puts back what the screen already changed and the user is told.
+ */
+export function sendEdit<O extends WorkerOperation>(
+  operationId: O,
+  params: PoolParams<'worker', O>,
+  failedText: string,
+  done: (answer: Answer) => boolean | void,
+  failed?: () => void,
+): void {
+  const key = sessionKey();
+  void callWorker(operationId, params).then((answer) => {
+    if (sessionKey() !== key) return;
+    if (answer && accepted(answer) && done(answer) !== false) return;
+    failed?.();
+    sayFailed(failedText);
+  });
 }

@@ -1,8 +1,8 @@
 // Removing an inactive worker.
 import { EventStore, TestConstant as T } from '../../core';
 import { UNGROUPED, hasSection, store, type SectionList, type WorkerRecord } from './record';
-import { workerActive } from './load';
-import { callWorker, logFailure } from './remote';
+import { announceSplit, workerActive } from './load';
+import { callWorker, heldKey, logFailure, sayFailed } from './remote';
 import { addToCount } from './sections';
 import { idKey, lastGroupWithId, setSide, sideOf, type Side } from './transform';
 
@@ -38,10 +38,20 @@ export function removeWorker(row?: unknown): void {
   const worker = row as WorkerRecord;
   // Only inactive workers can be removed.
   if (worker.active !== 'no') return;
+  const key = heldKey();
   void callWorker('removeWorker', { remove_ids: [worker.id] }).then((answer) => {
-    if (!answer) return;
-    workerActive();
-    if (answer.obj.code === 200) applyRemoval(worker);
-    else logFailure(new Error(`worker.removeWorker: refused with code ${String(answer.obj.code)}`));
+    if (heldKey() !== key) return;
+    if (answer && answer.obj.code === 200) {
+      applyRemoval(worker);
+    } else {
+      if (answer)
+        logFailure(new Error(`worker.removeWorker: refused with code ${String(answer.obj.code)}`));
+      // The list took the row off at once: without a split to come, it gets it back now.
+      else announceSplit();
+      sayFailed(REMOVE_FAILED);
+    }
+    if (answer) workerActive();
   });
 }
+
+export const REMOVE_FAILED = '移除矿工失败';
