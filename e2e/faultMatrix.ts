@@ -219,8 +219,9 @@ async function setFaults(app: RunningApp, scope: string, faults: FaultSettings):
 }
 
 /**
- * The suite for `operations`: one server (with `options.env` beside the fault settings), one browser; the faults side by side, each in its own
- * scope, the operations of a fault one after another, each in a fresh (signed-out) context.
+ * The suite for `operations`: one server (with `options.env` beside the fault settings), one
+ * browser; the faults side by side, each in its own scope, the operations of a fault one after
+ * another, each in a fresh (signed-out) context.
  */
 export function faultMatrix(
   title: string,
