@@ -20,14 +20,18 @@ const input = (page: Page) => page.locator('[data-testid="signin-input"]:visible
 
 /** The step the sign-in screen is on, what its input holds, and whether the home tab shows. */
 async function shown(page: Page): Promise<string[]> {
-  const field = input(page);
-  const onStep = (await field.count()) > 0;
-  const home = (await page.locator('[data-testid="Index-screen"]:visible').count()) > 0;
-  return [
-    onStep ? ((await field.first().getAttribute('placeholder')) ?? '') : '',
-    onStep ? await field.first().inputValue() : '',
-    home ? 'home' : '',
-  ];
+  // Read in one go: an answer can take the input away between two separate looks.
+  return page.evaluate(() => {
+    const visible = (el: Element) =>
+      el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const field = Array.from(
+      document.querySelectorAll<HTMLInputElement>('[data-testid="signin-input"]'),
+    ).find(visible);
+    const home = Array.from(document.querySelectorAll('[data-testid="Index-screen"]')).some(
+      visible,
+    );
+    return [field?.getAttribute('placeholder') ?? '', field?.value ?? '', home ? 'home' : ''];
+  });
 }
 
 const onStep = (placeholder: string, typed = '') => [placeholder, typed, ''];
@@ -117,7 +121,14 @@ async function newCode(page: Page, app: RunningApp): Promise<string> {
 
 const toastText = async (page: Page): Promise<string> => {
   const toasts = page.locator('[data-testid="toast"]');
-  return (await toasts.count()) > 0 ? (await toasts.last().innerText()).trim() : '';
+  // A toast can go between the count and the read.
+  if ((await toasts.count()) === 0) return '';
+  return (
+    await toasts
+      .last()
+      .innerText({ timeout: 1000 })
+      .catch(() => '')
+  ).trim();
 };
 
 /** What the toast must say: the server's own message where it sent one. */

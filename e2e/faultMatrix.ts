@@ -61,12 +61,14 @@ export interface Operation {
   whileLate?(page: Page, before: string[]): Promise<void>;
 }
 
+// Read in one go: an answer can take an element away between two separate looks.
 export const texts = async (page: Page, ids: string[]): Promise<string[]> =>
-  Promise.all(
-    ids.map(async (id) => {
-      const el = byTestId(page, id);
-      return (await el.count()) > 0 ? el.first().innerText() : '';
-    }),
+  page.evaluate(
+    (list) =>
+      list.map(
+        (id) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.innerText ?? '',
+      ),
+    ids,
   );
 
 export const eq = (a: string[], b: string[]) => JSON.stringify(a) === JSON.stringify(b);
