@@ -57,7 +57,7 @@ export interface WorkerList {
   split: { active: WorkerRecord[]; died: WorkerRecord[] };
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
-  answerKeys: IdKey[];
+  answerKeys: ArrayLike<IdKey>;
   /** How many of `activity` are 1 (active) and 2 (inactive): the split's lists are sized. */
   activityCounts: ActivityCounts;
   /** What the search lays out, noted on the load's own walks. */
@@ -69,10 +69,21 @@ export interface ActivityCounts {
   died: number;
 }
 
-/** The names and remarks in answer order, and the answer positions in section order. */
+/**
+ * Parts laid end to end, and where each part starts: part `k` belongs to the worker at answer
+ * position `k`, and ends where part `k + 1` starts (`starts` has one more entry than there are
+ * parts). Nothing lies between parts: a search counts a hit only when it ends inside its part,
+ * so no separator has to be added per worker.
+ */
+export interface LaidText {
+  text: string;
+  starts: Int32Array;
+}
+
+/** The names and remarks laid out in answer order, and the answer positions in section order. */
 export interface SearchParts {
-  names: string[];
-  marks: string[];
+  names: LaidText;
+  marks: LaidText;
   /**
    * Per answer position (of `answerOrder`): its place when the sections are laid end to end
    * in `sectionNames` order.
@@ -105,8 +116,11 @@ function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: 
 
 /** What the walk over the answer notes per entry, in answer order. */
 interface Columns {
-  /** null: not a record, or no usable id (left out). */
-  keys: (IdKey | null)[];
+  /**
+   * null: not a record, or no usable id (left out). A typed column while every key is a
+   * number (writes to it cost a fraction of a list's on the phone's engine).
+   */
+  keys: ArrayLike<IdKey | null>;
   /** The answer's speed, as sorted. */
   speeds: Float64Array;
   /** The value of the speed text, as moves sort by it. */
@@ -120,9 +134,12 @@ interface Columns {
   speedRange: { whole: boolean; max: number };
   /** Workers read per section (duplicates included). */
   sizes: Int32Array;
-  /** Each record's name and remark as completed (holes where no record was kept). */
-  names: string[];
-  marks: string[];
+  /**
+   * Every record's name and remark as completed, laid out in answer order; null when an entry
+   * was left out (the texts are then laid again over the kept workers).
+   */
+  names: LaidText | null;
+  marks: LaidText | null;
   /** Entries read as active and as inactive (duplicates included). */
   activeRead: number;
   diedRead: number;
@@ -134,7 +151,10 @@ const TENTHS_NEAR = 1 << 16;
 /**
  * The one walk over the answer in answer order (the order the records lie in memory): every
  * read and write of a record happens here; the later steps only move references and numbers.
- * Written flat on purpose: it runs once per worker, and the phone's engine has no JIT.
+ * Written flat on purpose: it runs once per worker, and the phone's engine has no JIT. The
+ * names and remarks are appended to the search texts as they are read: on that engine a text
+ * grown in place costs less than a list of the parts and a join, and an empty remark costs
+ * nothing.
  */
 function readWorkers(
   all: unknown[],
@@ -144,16 +164,26 @@ function readWorkers(
 ): Columns {
   const n = all.length;
   const sizes = new Int32Array(sectionCount);
-  const keys: (IdKey | null)[] = new Array(n);
+  const numberKeys = new Float64Array(n);
+  // Made at the first key that is not a number, from the numbers before it.
+  let keyList: (IdKey | null)[] | null = null;
+  let leftOut = false;
   const speeds = new Float64Array(n);
   const shown = new Float64Array(n);
   const section = new Int32Array(n);
   const state = new Uint8Array(n);
-  const names: string[] = new Array(n);
-  const marks: string[] = new Array(n);
+  const nameStarts = new Int32Array(n + 1);
+  const markStarts = new Int32Array(n + 1);
+  let nameText = '';
+  let markText = '';
+  let nameAt = 0;
+  let markAt = 0;
   const dates = dateTable();
-  const near = dates.near;
-  const texts: string[] = new Array(TENTHS_NEAR);
+  const nearIndex = dates.nearIndex;
+  const madeDates = dates.made;
+  // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
+  const textAt = new Int32Array(TENTHS_NEAR);
+  const texts: string[] = [''];
   const values = new Float64Array(TENTHS_NEAR);
   const farTexts = new Map<number, string>();
   let wholeKeys = true;
@@ -167,26 +197,34 @@ function readWorkers(
   const tableMin = sectionOf.min;
   for (let i = 0; i < n; i++) {
     const w = all[i] as Record<string, unknown> | null;
+    nameStarts[i] = nameAt;
+    markStarts[i] = markAt;
     // Lists and other non-records carry no id and drop out below.
-    if (typeof w !== 'object' || w === null) {
-      keys[i] = null;
-      wholeKeys = false;
-      continue;
+    let key: IdKey | null = null;
+    if (typeof w === 'object' && w !== null) {
+      const id = w.id;
+      // `x - x === 0` is the cheap test for a finite number.
+      key = typeof id === 'number' ? (id - id === 0 ? id : null) : idKey(id);
     }
-    const id = w.id;
-    // `x - x === 0` is the cheap test for a finite number.
-    const key = typeof id === 'number' ? (id - id === 0 ? id : null) : idKey(id);
-    keys[i] = key;
-    if (key === null) {
+    if (typeof key !== 'number') {
+      if (keyList === null) keyList = Array.from(numberKeys.subarray(0, i));
+      keyList[i] = key;
       wholeKeys = false;
-      continue;
+      if (key === null) {
+        leftOut = true;
+        continue;
+      }
+    } else {
+      if (keyList === null) numberKeys[i] = key;
+      else keyList[i] = key;
+      if (key % 1 === 0) {
+        if (key < keyMin) keyMin = key;
+        if (key > keyMax) keyMax = key;
+      } else wholeKeys = false;
     }
-    if (typeof key === 'number' && key % 1 === 0) {
-      if (key < keyMin) keyMin = key;
-      if (key > keyMax) keyMax = key;
-    } else wholeKeys = false;
+    const record = w as Record<string, unknown>;
 
-    const speed = w.speed;
+    const speed = record.speed;
     const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
     speeds[i] = value;
     if (speedsWhole) {
@@ -196,15 +234,17 @@ function readWorkers(
     }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
     const hundreds = value / 100;
-    const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
-    const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
+    let tenths = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
+    if (value >= tenths * 100 + 50) tenths++;
     let text: string;
     if (tenths >= 0 && tenths < TENTHS_NEAR) {
-      const known = texts[tenths];
-      if (known === undefined) {
-        text = texts[tenths] = speedText(value);
+      const made = textAt[tenths];
+      if (made === 0) {
+        text = speedText(value);
+        textAt[tenths] = texts.length;
+        texts.push(text);
         values[tenths] = Number(text);
-      } else text = known;
+      } else text = texts[made];
       shown[i] = values[tenths];
     } else {
       const known = farTexts.get(tenths);
@@ -212,33 +252,40 @@ function readWorkers(
       if (known === undefined) farTexts.set(tenths, text);
       shown[i] = Number(text);
     }
-    w.speed = text;
+    record.speed = text;
 
-    const rawTime = w.time;
+    const rawTime = record.time;
     const time = typeof rawTime === 'number' && rawTime - rawTime === 0 ? rawTime : timeOf(rawTime);
-    if (time !== rawTime) w.time = time;
+    if (time !== rawTime) record.time = time;
     // The date table's near part read here: most workers' minutes are in it.
     let date: Readonly<WorkerDate> | undefined;
     if (time !== null) {
       const minutes = time / 60;
-      const whole = minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes);
-      const slot = whole - dates.base;
-      if (slot >= 0 && slot < MINUTES_NEAR) date = near[slot];
+      const slot =
+        (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
+      if (slot >= 0 && slot < MINUTES_NEAR) {
+        const made = nearIndex[slot];
+        if (made !== 0) date = madeDates[made];
+      }
     }
-    w.date = date !== undefined ? date : dates.at(time);
+    record.date = date !== undefined ? date : dates.at(time);
 
-    let name = w.name;
+    let name = record.name;
     if (typeof name !== 'string' || name === '') {
       // A worker the miner gave no name is listed under its id rather than not at all.
       const named = textOf(name);
-      name = w.name = named === null || named === '' ? String(id) : named;
+      name = record.name = named === null || named === '' ? String(record.id) : named;
     }
-    names[i] = name as string;
-    let mark = w.mark;
-    if (typeof mark !== 'string') mark = w.mark = textOf(mark) ?? '';
-    marks[i] = mark as string;
-    let g = w.groupid;
-    if (g === undefined || g === null) g = w.groupid = '';
+    nameText += name as string;
+    nameAt += (name as string).length;
+    let mark = record.mark;
+    if (typeof mark !== 'string') mark = record.mark = textOf(mark) ?? '';
+    if (mark !== '') {
+      markText += mark as string;
+      markAt += (mark as string).length;
+    }
+    let g = record.groupid;
+    if (g === undefined || g === null) g = record.groupid = '';
     if (groupCount > 0) {
       let at = -1;
       if (typeof g === 'number' && table !== null) {
@@ -251,7 +298,7 @@ function readWorkers(
         sizes[at]++;
       } else sizes[0]++;
     } else sizes[0]++;
-    const active = w.active;
+    const active = record.active;
     if (active === 'yes') {
       state[i] = 1;
       activeRead++;
@@ -260,10 +307,14 @@ function readWorkers(
       diedRead++;
     }
   }
+  nameStarts[n] = nameAt;
+  markStarts[n] = markAt;
+  // An entry left out has no part: the texts are laid again over the kept workers.
+  const laid = !leftOut;
   const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
   const speedRange = { whole: speedsWhole, max: speedMax };
   return {
-    keys,
+    keys: keyList === null ? numberKeys : keyList,
     speeds,
     shown,
     section,
@@ -271,11 +322,27 @@ function readWorkers(
     keyRange,
     speedRange,
     sizes,
-    names,
-    marks,
+    names: laid ? { text: nameText, starts: nameStarts } : null,
+    marks: laid ? { text: markText, starts: markStarts } : null,
     activeRead,
     diedRead,
   };
+}
+
+/** The field of each record (a text once the load completed it), laid end to end. */
+export function laidOut(records: WorkerRecord[], field: 'name' | 'mark'): LaidText {
+  const n = records.length;
+  const starts = new Int32Array(n + 1);
+  let text = '';
+  let at = 0;
+  for (let k = 0; k < n; k++) {
+    const part = String(records[k][field]);
+    starts[k] = at;
+    text += part;
+    at += part.length;
+  }
+  starts[n] = at;
+  return { text, starts };
 }
 
 /**
@@ -287,7 +354,7 @@ function sectionSide(
   rows: unknown[],
   placed: Int32Array,
   start: number,
-  keys: (IdKey | null)[],
+  keys: ArrayLike<IdKey | null>,
   shown: Float64Array,
 ): Side | null {
   const size = list.length;
@@ -315,7 +382,7 @@ function sideLater(
   rows: unknown[],
   placed: Int32Array,
   start: number,
-  keys: (IdKey | null)[],
+  keys: ArrayLike<IdKey | null>,
   shown: Float64Array,
 ): void {
   setSideLater(list, () => sectionSide(list, rows, placed, start, keys, shown));
@@ -429,21 +496,20 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
 
   // With nothing left out, the answer's own list is already the answer order.
   let answerOrder = all as WorkerRecord[];
-  let answerKeys = keys as IdKey[];
+  let answerKeys = keys as ArrayLike<IdKey>;
   let namesKept = namesRead;
   let marksKept = marksRead;
-  if (kept !== null) {
+  if (kept !== null || namesKept === null || marksKept === null) {
     answerOrder = new Array(n);
-    answerKeys = new Array(n);
-    namesKept = new Array(n);
-    marksKept = new Array(n);
+    const keysKept: IdKey[] = new Array(n);
     for (let k = 0; k < n; k++) {
-      const i = kept[k];
+      const i = kept === null ? k : kept[k];
       answerOrder[k] = all[i] as WorkerRecord;
-      answerKeys[k] = keys[i] as IdKey;
-      namesKept[k] = namesRead[i];
-      marksKept[k] = marksRead[i];
+      keysKept[k] = keys[i] as IdKey;
     }
+    answerKeys = keysKept;
+    namesKept = laidOut(answerOrder, 'name');
+    marksKept = laidOut(answerOrder, 'mark');
   }
   return {
     workers,

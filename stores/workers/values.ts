@@ -83,18 +83,22 @@ interface DayFields {
 }
 
 /**
- * One load's dates: records of one minute share one frozen date. Minutes near the first one met
- * sit in `near` at minute - `base` (the load reads it there itself, a call per worker costs),
- * the rest in a map; `at` finds or makes any.
+ * One load's dates: records of one minute share one frozen date. A minute near the first one
+ * met has its date at `made[nearIndex[minute - base]]` (0: not made yet; the load reads it
+ * there itself, a call per worker costs), the rest sit in a map; `at` finds or makes any.
  */
 export interface DateTable {
-  readonly near: (Readonly<WorkerDate> | undefined)[];
+  readonly nearIndex: Int32Array;
+  readonly made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
 }
 
 export function dateTable(): DateTable {
-  const near: (Readonly<WorkerDate> | undefined)[] = new Array(MINUTES_NEAR);
+  // Numbers into a list filled in order: on the phone's engine a list written at scattered
+  // places past its end is copied again and again, and a hole read is slow.
+  const nearIndex = new Int32Array(MINUTES_NEAR);
+  const made: Readonly<WorkerDate>[] = [UNKNOWN_DATE];
   const far = new Map<number, Readonly<WorkerDate>>();
   const dayOffsets = new Map<number, number>();
   const hourOffsets = new Map<number, number>();
@@ -143,7 +147,8 @@ export function dateTable(): DateTable {
   };
 
   const table: DateTable = {
-    near,
+    nearIndex,
+    made,
     base: NaN,
     at(seconds) {
       if (seconds === null) return UNKNOWN_DATE;
@@ -151,13 +156,16 @@ export function dateTable(): DateTable {
       if (table.base !== table.base) table.base = minute - MINUTES_NEAR / 2;
       const at = minute - table.base;
       const isNear = at >= 0 && at < MINUTES_NEAR;
-      let date = isNear ? near[at] : far.get(minute);
+      if (isNear && nearIndex[at] !== 0) return made[nearIndex[at]];
+      let date = isNear ? undefined : far.get(minute);
       if (date !== undefined) return date;
       const shared = minuteDate(minute);
       if (shared === null) return dateOf(seconds);
       date = shared;
-      if (isNear) near[at] = date;
-      else far.set(minute, date);
+      if (isNear) {
+        nearIndex[at] = made.length;
+        made.push(date);
+      } else far.set(minute, date);
       return date;
     },
   };
