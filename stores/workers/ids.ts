@@ -44,6 +44,8 @@ export interface KeyRange {
   whole: boolean;
   min: number;
   max: number;
+  /** Noted by a caller that saw every key larger than the one before: no id came twice. */
+  ascending?: boolean;
 }
 
 function wholeRange(keys: ArrayLike<IdKey | null>): KeyRange {
@@ -96,6 +98,8 @@ export function lastOfEachId(
   range = wholeRange(keys),
 ): number[] | null {
   const n = keys.length;
+  // Ids as a database lists them: nothing to drop, and no table to make.
+  if (range.whole && range.ascending) return null;
   if (n > 0 && range.whole && range.max - range.min <= 4 * n + 1024) {
     // Whole-number ids close together (the usual case): a table instead of a map, and a
     // second pass only when some id came twice.

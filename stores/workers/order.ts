@@ -3,14 +3,27 @@ import type { RowList, WorkerRecord } from './record';
 import { idKey, type IdKey } from './ids';
 import { numericSpeed } from './values';
 
+/** What a caller noted of the speeds on its own walk. */
+export interface SpeedRange {
+  /** Every speed is a whole number below 2^32. */
+  whole: boolean;
+  max: number;
+  /**
+   * How many speeds have each whole value below its length, when every speed was counted
+   * (taken over and changed by the sort).
+   */
+  counts?: Int32Array;
+}
+
 /**
  * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
- * 2^32 (every real answer) go through a radix sort; anything else through a comparator sort.
+ * 2^32 (every real answer) go through a counting sort when the caller counted them, else a radix
+ * sort; anything else through a comparator sort.
  */
-export function ascendingOrder(
-  speeds: Float64Array,
-  known?: { whole: boolean; max: number },
-): ArrayLike<number> {
+export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayLike<number> {
+  if (known && known.whole && known.counts && known.max < known.counts.length) {
+    return countedOrder(speeds, known.counts, known.max);
+  }
   // A caller that noted on its own walk that every speed is such a whole number saves a walk.
   const values =
     known && known.whole
@@ -23,6 +36,20 @@ export function ascendingOrder(
     return order;
   }
   return radixOrder(values.values, values.max);
+}
+
+/** One pass over the speeds when they were counted on the caller's walk: stable. */
+function countedOrder(speeds: Float64Array, counts: Int32Array, max: number): Int32Array {
+  const n = speeds.length;
+  let at = 0;
+  for (let v = 0; v <= max; v++) {
+    const c = counts[v];
+    counts[v] = at;
+    at += c;
+  }
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[counts[speeds[i]]++] = i;
+  return order;
 }
 
 /** The speeds as 32-bit whole numbers and their largest, or null when one is not such. */

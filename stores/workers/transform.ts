@@ -24,7 +24,7 @@ import {
   type KeyRange,
 } from './ids';
 import { isRecord } from '../../core/values';
-import { ascendingOrder, setSideLater, type Side } from './order';
+import { ascendingOrder, setSideLater, type Side, type SpeedRange } from './order';
 import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
@@ -130,8 +130,8 @@ interface Columns {
   state: Uint8Array;
   /** Of `keys`, as the duplicate check needs it. */
   keyRange: KeyRange;
-  /** Whether every speed read is a whole number below 2^32, and the largest. */
-  speedRange: { whole: boolean; max: number };
+  /** Whether every speed read is a whole number below 2^32, the largest, and their counts. */
+  speedRange: SpeedRange;
   /** Workers read per section (duplicates included). */
   sizes: Int32Array;
   /**
@@ -191,8 +191,12 @@ function readWorkers(
   let diedRead = 0;
   let speedsWhole = true;
   let speedMax = 0;
+  // Whole speeds counted by value while they fit: the sort then needs no passes of its own.
+  const speedCounts = new Int32Array(4 * n + 1024);
+  const countRoom = speedCounts.length;
   let keyMin = Infinity;
   let keyMax = -Infinity;
+  let ascending = true;
   const table = sectionOf.table;
   const tableMin = sectionOf.min;
   for (let i = 0; i < n; i++) {
@@ -220,6 +224,7 @@ function readWorkers(
       if (key % 1 === 0) {
         if (key < keyMin) keyMin = key;
         if (key > keyMax) keyMax = key;
+        else ascending = false;
       } else wholeKeys = false;
     }
     const record = w as Record<string, unknown>;
@@ -230,6 +235,7 @@ function readWorkers(
     if (speedsWhole) {
       if (value >>> 0 === value) {
         if (value > speedMax) speedMax = value;
+        if (value < countRoom) speedCounts[value]++;
       } else speedsWhole = false;
     }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
@@ -311,8 +317,8 @@ function readWorkers(
   markStarts[n] = markAt;
   // An entry left out has no part: the texts are laid again over the kept workers.
   const laid = !leftOut;
-  const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
-  const speedRange = { whole: speedsWhole, max: speedMax };
+  const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax, ascending };
+  const speedRange = { whole: speedsWhole, max: speedMax, counts: speedCounts };
   return {
     keys: keyList === null ? numberKeys : keyList,
     speeds,
@@ -423,7 +429,11 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     speeds = new Float64Array(n);
     for (let k = 0; k < n; k++) speeds[k] = speedsRead[kept[k]];
   }
-  const order = ascendingOrder(speeds, speedRange);
+  // The counts were of every entry read: they hold only when none was left out.
+  const order = ascendingOrder(
+    speeds,
+    kept === null ? speedRange : { ...speedRange, counts: undefined },
+  );
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists.
   const sectionCount = names.length;
