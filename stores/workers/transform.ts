@@ -24,7 +24,7 @@ import {
   type KeyRange,
 } from './ids';
 import { isRecord } from '../../core/values';
-import { ascendingOrder, setSideLater, type Side, type SpeedRange } from './order';
+import { ascendingOrder, setSideLater, type SpeedRange } from './order';
 import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
@@ -352,49 +352,6 @@ export function laidOut(records: WorkerRecord[], field: 'name' | 'mark'): LaidTe
 }
 
 /**
- * A section's side from the load's columns: its rows start at `start` in `placed`. Null when
- * the list is no longer the one the load built.
- */
-function sectionSide(
-  list: SectionList,
-  rows: unknown[],
-  placed: Int32Array,
-  start: number,
-  keys: ArrayLike<IdKey | null>,
-  shown: Float64Array,
-): Side | null {
-  const size = list.length;
-  const sideKeys: (IdKey | null)[] = new Array(size);
-  const sideSpeeds = new Float64Array(size);
-  sideKeys[0] = null;
-  // A list grown since the load has rows the load never placed.
-  if (start + size - 1 > placed.length) return null;
-  for (let j = 1, at = start; j < size; j++, at++) {
-    const i = placed[at];
-    if (list[j] !== rows[i]) return null;
-    sideKeys[j] = keys[i];
-    sideSpeeds[j] = shown[i];
-  }
-  return { keys: sideKeys, speeds: sideSpeeds };
-}
-
-/**
- * Registers the section's side to be made later. The closure is made here, not in the caller's
- * loop, so it holds this section's values whatever an engine does with a loop's `let` (Hermes
- * keeps one binding for the whole loop unless the build rewrites it).
- */
-function sideLater(
-  list: SectionList,
-  rows: unknown[],
-  placed: Int32Array,
-  start: number,
-  keys: ArrayLike<IdKey | null>,
-  shown: Float64Array,
-): void {
-  setSideLater(list, () => sectionSide(list, rows, placed, start, keys, shown));
-}
-
-/**
  * The answer's workers as the store keeps them, and their sections. Records are the answer's
  * own objects, completed in place: `speed` becomes its text, `date` is added, a missing name,
  * remark or group gets its empty form. Entries that are not records or have no usable id are
@@ -496,7 +453,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
-    sideLater(did, all, placed, starts[b], keys, shown);
+    setSideLater(did, { rows: all, placed, start: starts[b], keys, shown });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
