@@ -11,7 +11,6 @@ import {
   type RowList,
   type SectionList,
   type SectionMap,
-  type WorkerDate,
   type WorkerRecord,
 } from './record';
 import {
@@ -128,8 +127,8 @@ interface Columns {
   section: Int32Array;
   /** 1 active, 2 inactive, 0 neither. */
   state: Uint8Array;
-  /** Of `keys`, as the duplicate check needs it. */
-  keyRange: KeyRange;
+  /** Of `keys`, as the duplicate check needs it, when every key ascends. */
+  keyRange: KeyRange | undefined;
   /** Whether every speed read is a whole number below 2^32, the largest, and their counts. */
   speedRange: SpeedRange;
   /** Workers read per section (duplicates included). */
@@ -148,6 +147,51 @@ interface Columns {
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
 const TENTHS_NEAR = 1 << 16;
 
+/** One load's speed texts: by tenths through numbers into a list filled in order, or a map. */
+interface SpeedTexts {
+  /** 0: none yet. */
+  textAt: Int32Array;
+  texts: string[];
+  /** The value of each text, by tenths. */
+  values: Float64Array;
+  far: Map<number, string>;
+}
+
+/** The text of a speed whose tenths were not met yet in the near part, or lie outside it. */
+function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
+  if (tenths >= 0 && tenths < TENTHS_NEAR) {
+    const text = speedText(value);
+    cache.textAt[tenths] = cache.texts.length;
+    cache.texts.push(text);
+    cache.values[tenths] = Number(text);
+    return text;
+  }
+  const known = cache.far.get(tenths);
+  if (known !== undefined) return known;
+  const text = speedText(value);
+  cache.far.set(tenths, text);
+  return text;
+}
+
+/** The key of an entry whose id is not a finite number: null for none (or no record). */
+function keyOfEntry(w: unknown): IdKey | null {
+  return typeof w === 'object' && w !== null ? idKey((w as Record<string, unknown>).id) : null;
+}
+
+/** A worker the miner gave no name is listed under its id rather than not at all. */
+function completedName(record: Record<string, unknown>): string {
+  const named = textOf(record.name);
+  const name = named === null || named === '' ? String(record.id) : named;
+  record.name = name;
+  return name;
+}
+
+function completedMark(record: Record<string, unknown>): string {
+  const mark = textOf(record.mark) ?? '';
+  record.mark = mark;
+  return mark;
+}
+
 /**
  * The one walk over the answer in answer order (the order the records lie in memory): every
  * read and write of a record happens here; the later steps only move references and numbers.
@@ -156,12 +200,7 @@ const TENTHS_NEAR = 1 << 16;
  * grown in place costs less than a list of the parts and a join, and an empty remark costs
  * nothing.
  */
-function readWorkers(
-  all: unknown[],
-  groupCount: number,
-  sectionCount: number,
-  sectionOf: KeyLookup,
-): Columns {
+function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup): Columns {
   const n = all.length;
   const sizes = new Int32Array(sectionCount);
   const numberKeys = new Float64Array(n);
@@ -186,48 +225,46 @@ function readWorkers(
   const texts: string[] = [''];
   const values = new Float64Array(TENTHS_NEAR);
   const farTexts = new Map<number, string>();
-  let wholeKeys = true;
-  let activeRead = 0;
-  let diedRead = 0;
+  // Entries read as neither, active and inactive: counted in a column, not in two more
+  // variables carried round the loop (each costs copies per turn on the phone's engine).
+  const stateCounts = new Int32Array(3);
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds counted by value while they fit: the sort then needs no passes of its own.
   const speedCounts = new Int32Array(4 * n + 1024);
   const countRoom = speedCounts.length;
-  let keyMin = Infinity;
-  let keyMax = -Infinity;
-  let ascending = true;
+  // Whether every key so far is a whole number larger than the one before, and the last.
+  let sorted = true;
+  let lastKey = -Infinity;
   const table = sectionOf.table;
   const tableMin = sectionOf.min;
+  const speedCache: SpeedTexts = { textAt, texts, values, far: farTexts };
+  // Module constants read into the function once: the loop would fetch them every turn.
+  const tenthsNear = TENTHS_NEAR;
+  const minutesNear = MINUTES_NEAR;
+  // Every name in the loop body is given a value on every path, and the rare paths are calls:
+  // a name left unset on some path is carried round the loop by the phone's engine, at a
+  // few copies per turn each.
   for (let i = 0; i < n; i++) {
-    const w = all[i] as Record<string, unknown> | null;
+    const w = all[i];
     nameStarts[i] = nameAt;
     markStarts[i] = markAt;
     // Lists and other non-records carry no id and drop out below.
-    let key: IdKey | null = null;
-    if (typeof w === 'object' && w !== null) {
-      const id = w.id;
-      // `x - x === 0` is the cheap test for a finite number.
-      key = typeof id === 'number' ? (id - id === 0 ? id : null) : idKey(id);
-    }
-    if (typeof key !== 'number') {
-      if (keyList === null) keyList = Array.from(numberKeys.subarray(0, i));
-      keyList[i] = key;
-      wholeKeys = false;
-      if (key === null) {
-        leftOut = true;
-        continue;
-      }
+    const id = typeof w === 'object' && w !== null ? (w as Record<string, unknown>).id : null;
+    // `x - x === 0` is the cheap test for a finite number.
+    const key = typeof id === 'number' && id - id === 0 ? id : keyOfEntry(w);
+    if (typeof key === 'number' && keyList === null) {
+      numberKeys[i] = key;
+      if (key <= lastKey || key % 1 !== 0) sorted = false;
+      lastKey = key;
     } else {
-      if (keyList === null) numberKeys[i] = key;
-      else keyList[i] = key;
-      if (key % 1 === 0) {
-        if (key < keyMin) keyMin = key;
-        if (key > keyMax) keyMax = key;
-        else ascending = false;
-      } else wholeKeys = false;
+      keyList = keyList === null ? Array.from(numberKeys.subarray(0, i)) : keyList;
+      keyList[i] = key;
+      sorted = false;
+      if (key === null) leftOut = true;
     }
-    const record = w as Record<string, unknown>;
+    // One left out is read like the others (one path through the loop), from a stand-in.
+    const record = (key === null ? {} : w) as Record<string, unknown>;
 
     const speed = record.speed;
     const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
@@ -240,84 +277,54 @@ function readWorkers(
     }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
     const hundreds = value / 100;
-    let tenths = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
-    if (value >= tenths * 100 + 50) tenths++;
-    let text: string;
-    if (tenths >= 0 && tenths < TENTHS_NEAR) {
-      const made = textAt[tenths];
-      if (made === 0) {
-        text = speedText(value);
-        textAt[tenths] = texts.length;
-        texts.push(text);
-        values[tenths] = Number(text);
-      } else text = texts[made];
-      shown[i] = values[tenths];
-    } else {
-      const known = farTexts.get(tenths);
-      text = known === undefined ? speedText(value) : known;
-      if (known === undefined) farTexts.set(tenths, text);
-      shown[i] = Number(text);
-    }
+    const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
+    const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
+    const textMade = tenths >= 0 && tenths < tenthsNear ? textAt[tenths] : 0;
+    const text = textMade !== 0 ? texts[textMade] : newSpeedText(speedCache, tenths, value);
+    shown[i] = textMade !== 0 ? values[tenths] : Number(text);
     record.speed = text;
 
     const rawTime = record.time;
     const time = typeof rawTime === 'number' && rawTime - rawTime === 0 ? rawTime : timeOf(rawTime);
     if (time !== rawTime) record.time = time;
     // The date table's near part read here: most workers' minutes are in it.
-    let date: Readonly<WorkerDate> | undefined;
-    if (time !== null) {
-      const minutes = time / 60;
-      const slot =
-        (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
-      if (slot >= 0 && slot < MINUTES_NEAR) {
-        const made = nearIndex[slot];
-        if (made !== 0) date = madeDates[made];
-      }
-    }
-    record.date = date !== undefined ? date : dates.at(time);
+    const minutes = time === null ? -1 : time / 60;
+    const slot =
+      (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
+    const dateMade = slot >= 0 && slot < minutesNear ? nearIndex[slot] : 0;
+    record.date = dateMade !== 0 ? madeDates[dateMade] : dates.at(time);
 
-    let name = record.name;
-    if (typeof name !== 'string' || name === '') {
-      // A worker the miner gave no name is listed under its id rather than not at all.
-      const named = textOf(name);
-      name = record.name = named === null || named === '' ? String(record.id) : named;
-    }
-    nameText += name as string;
-    nameAt += (name as string).length;
-    let mark = record.mark;
-    if (typeof mark !== 'string') mark = record.mark = textOf(mark) ?? '';
+    const rawName = record.name;
+    const name = typeof rawName === 'string' && rawName !== '' ? rawName : completedName(record);
+    nameText += name;
+    nameAt += name.length;
+    const rawMark = record.mark;
+    const mark = typeof rawMark === 'string' ? rawMark : completedMark(record);
     if (mark !== '') {
-      markText += mark as string;
-      markAt += (mark as string).length;
+      markText += mark;
+      markAt += mark.length;
     }
-    let g = record.groupid;
-    if (g === undefined || g === null) g = record.groupid = '';
-    if (groupCount > 0) {
-      let at = -1;
-      if (typeof g === 'number' && table !== null) {
-        // A fraction finds no entry (undefined): whole ids are all the table holds.
-        const slot = table[g - tableMin];
-        if (slot !== undefined) at = slot;
-      } else at = sectionOf.get(typeof g === 'number' ? g : idKey(g));
-      if (at > 0) {
-        section[i] = at;
-        sizes[at]++;
-      } else sizes[0]++;
-    } else sizes[0]++;
+    const rawGroup = record.groupid;
+    const g = rawGroup === undefined || rawGroup === null ? (record.groupid = '') : rawGroup;
+    // A fraction or an id off the table finds no entry (undefined): whole ids are all it holds.
+    const found =
+      typeof g === 'number' && table !== null ? table[g - tableMin] : sectionOf.get(idKey(g));
+    const b = found !== undefined && found > 0 ? found : 0;
+    section[i] = b;
+    sizes[b]++;
     const active = record.active;
-    if (active === 'yes') {
-      state[i] = 1;
-      activeRead++;
-    } else if (active === 'no') {
-      state[i] = 2;
-      diedRead++;
-    }
+    const flag = active === 'yes' ? 1 : active === 'no' ? 2 : 0;
+    state[i] = flag;
+    stateCounts[flag]++;
   }
   nameStarts[n] = nameAt;
   markStarts[n] = markAt;
   // An entry left out has no part: the texts are laid again over the kept workers.
   const laid = !leftOut;
-  const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax, ascending };
+  // Ids that do not ascend have their range taken by the duplicate check itself.
+  const keyRange = sorted
+    ? { whole: true, min: n > 0 ? numberKeys[0] : Infinity, max: lastKey, ascending: true }
+    : undefined;
   const speedRange = { whole: speedsWhole, max: speedMax, counts: speedCounts };
   return {
     keys: keyList === null ? numberKeys : keyList,
@@ -328,11 +335,21 @@ function readWorkers(
     keyRange,
     speedRange,
     sizes,
-    names: laid ? { text: nameText, starts: nameStarts } : null,
-    marks: laid ? { text: markText, starts: markStarts } : null,
-    activeRead,
-    diedRead,
+    names: laid ? { text: flat(nameText), starts: nameStarts } : null,
+    marks: laid ? { text: flat(markText), starts: markStarts } : null,
+    activeRead: stateCounts[1],
+    diedRead: stateCounts[2],
   };
+}
+
+/**
+ * A text grown piece by piece is a tree of pieces in some engines (V8: the browser build, and
+ * Node), which the first search would otherwise flatten. Reading it as a number flattens it
+ * there; on the phone's engine, where it already is flat, that is a parse failing at once.
+ */
+function flat(text: string): string {
+  void Number(text);
+  return text;
 }
 
 /** The field of each record (a text once the load completed it), laid end to end. */
@@ -348,7 +365,7 @@ export function laidOut(records: WorkerRecord[], field: 'name' | 'mark'): LaidTe
     at += part.length;
   }
   starts[n] = at;
-  return { text, starts };
+  return { text: flat(text), starts };
 }
 
 /**
@@ -376,7 +393,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     marks: marksRead,
     activeRead,
     diedRead,
-  } = readWorkers(all, groups.length, names.length, sectionOf);
+  } = readWorkers(all, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
   const kept = lastOfEachId(keys, keyRange);
