@@ -345,11 +345,18 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
 /**
  * A text grown piece by piece is a tree of pieces in some engines (V8: the browser build, and
  * Node), which the first search would otherwise flatten. Reading it as a number flattens it
- * there; on the phone's engine, where it already is flat, that is a parse failing at once.
+ * there; on the phone's engine, where it already is flat, that is a parse failing at once. The
+ * number is kept so that an optimising compiler cannot drop the reading.
  */
+let flatRead = 0;
 function flat(text: string): string {
-  void Number(text);
+  flatRead = Number(text);
   return text;
+}
+
+/** The last number `flat` read (NaN for any real text); read by nobody but the compiler. */
+export function lastFlatRead(): number {
+  return flatRead;
 }
 
 /** The field of each record (a text once the load completed it), laid end to end. */
