@@ -13,7 +13,14 @@ import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
 import { idKey, keyLookup } from './ids';
-import { appendSortedBySpeed, loadedColumns, setSide, sideOf, speedOrder } from './order';
+import {
+  appendSortedBySpeed,
+  loadedColumns,
+  setSide,
+  setSideLater,
+  sideOf,
+  speedOrder,
+} from './order';
 import { lastGroupNamed, type IdKey, type Side } from './transform';
 
 /**
@@ -69,11 +76,15 @@ export function applyMove(
     head.fill(-1);
     tail.fill(-1);
     next.fill(-1);
+    // Rows that stay, while read from the load's columns: where they lie in those columns (their
+    // side is made from there if it is ever asked for, as the load's own sections' are).
+    const remainingPlaced = new Int32Array(size);
     while (p < size) {
       let key: IdKey | null;
       let speed: number;
+      let i = -1;
       if (columns !== null) {
-        const i = columns.placed[columns.start + p - 1];
+        i = columns.placed[columns.start + p - 1];
         if (source[p] !== columns.rows[i]) {
           // Changed since the load: start again from the rows themselves.
           columns = null;
@@ -100,8 +111,11 @@ export function applyMove(
           : choiceOf.get(key);
       if (c < 0) {
         remaining[at] = source[p] as WorkerRecord;
-        remainingKeys[at] = key;
-        keptSpeeds[at] = speed;
+        if (columns !== null) remainingPlaced[at - 1] = i;
+        else {
+          remainingKeys[at] = key;
+          keptSpeeds[at] = speed;
+        }
         at++;
       } else {
         if (head[c] < 0) head[c] = p;
@@ -111,8 +125,6 @@ export function applyMove(
       p++;
     }
     remaining.length = at;
-    remainingKeys.length = at;
-    const remainingSpeeds = keptSpeeds.slice(0, at);
     const moved: WorkerRecord[] = [];
     const movedSpeeds: number[] = [];
     const movedKeys: (IdKey | null)[] = [];
@@ -137,8 +149,13 @@ export function applyMove(
     addToCount(store.activeLength, to, movedActive);
     addToCount(store.totalLength, from, -moved.length);
     addToCount(store.totalLength, to, moved.length);
-    const remainingSide: Side = { keys: remainingKeys, speeds: remainingSpeeds };
-    setSide(remaining, remainingSide);
+    if (walked !== null) {
+      setSideLater(remaining, { ...walked, placed: remainingPlaced, start: 0 });
+    } else {
+      remainingKeys.length = at;
+      const remainingSide: Side = { keys: remainingKeys, speeds: keptSpeeds.slice(0, at) };
+      setSide(remaining, remainingSide);
+    }
     did[from] = remaining;
     if (hasSection(rows, from)) rows[from] = remaining;
 
