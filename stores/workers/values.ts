@@ -116,7 +116,9 @@ export function dateTable(): DateTable {
 
   /** The date of a whole minute, or null when its zone offset is not whole minutes. */
   const minuteDate = (minute: number): Readonly<WorkerDate> | null => {
-    const utcDay = Math.floor(minute / 1440);
+    // `| 0` floors cheaply where it can (a call to Math.floor costs on the phone's engine).
+    const utcDays = minute / 1440;
+    const utcDay = utcDays >= 0 && utcDays < 2147483647 ? utcDays | 0 : Math.floor(utcDays);
     let offset = dayOffsets.get(utcDay);
     if (offset === undefined) {
       offset = spanOffset(utcDay * 86400000, 1440);
@@ -133,9 +135,11 @@ export function dateTable(): DateTable {
     if (offset === NOT_WHOLE) return null;
     if (offset === CHANGES) return dateOf(minute * 60);
     const local = minute - offset;
-    const day = Math.floor(local / 1440);
+    const localDays = local / 1440;
+    const day = localDays >= 0 && localDays < 2147483647 ? localDays | 0 : Math.floor(localDays);
     const inDay = local - day * 1440;
-    const hours = Math.floor(inDay / 60);
+    // 0 <= inDay < 1440.
+    const hours = (inDay / 60) | 0;
     const f = dayFields(day);
     return Object.freeze({
       y: f.y,
