@@ -44,9 +44,11 @@ export interface KeyRange {
   whole: boolean;
   min: number;
   max: number;
+  /** Noted by a caller that saw every key larger than the one before: no id came twice. */
+  ascending?: boolean;
 }
 
-function wholeRange(keys: (IdKey | null)[]): KeyRange {
+function wholeRange(keys: ArrayLike<IdKey | null>): KeyRange {
   let min = Infinity;
   let max = -Infinity;
   for (let i = 0; i < keys.length; i++) {
@@ -62,7 +64,11 @@ function wholeRange(keys: (IdKey | null)[]): KeyRange {
  * The same lookup from two columns: `keys[i]` finds `values[i]`, or `i` itself when there are
  * no values; the first of equal keys wins.
  */
-export function columnLookup(keys: IdKey[], values: number[] | null, room: number): KeyLookup {
+export function columnLookup(
+  keys: ArrayLike<IdKey>,
+  values: number[] | null,
+  room: number,
+): KeyLookup {
   const n = keys.length;
   const range = wholeRange(keys);
   if (range.whole && (n === 0 || range.max - range.min <= room)) {
@@ -87,8 +93,13 @@ export function columnLookup(keys: IdKey[], values: number[] | null, room: numbe
  * Positions of the entries to keep: the last of each id, and only those with a usable id.
  * `range`, when the caller noted it on its own walk, saves a walk here.
  */
-export function lastOfEachId(keys: (IdKey | null)[], range = wholeRange(keys)): number[] | null {
+export function lastOfEachId(
+  keys: ArrayLike<IdKey | null>,
+  range = wholeRange(keys),
+): number[] | null {
   const n = keys.length;
+  // Ids as a database lists them: nothing to drop, and no table to make.
+  if (range.whole && range.ascending) return null;
   if (n > 0 && range.whole && range.max - range.min <= 4 * n + 1024) {
     // Whole-number ids close together (the usual case): a table instead of a map, and a
     // second pass only when some id came twice.

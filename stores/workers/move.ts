@@ -10,16 +10,18 @@ import {
 } from './record';
 import { currentRouteKey, goBackFrom, logFailure, sendEdit } from './remote';
 import { addToCount } from './sections';
+// Straight from their modules: a name read through the re-exports of './transform' is a call
+// on the phone's engine.
+import { idKey, keyLookup } from './ids';
 import {
   appendSortedBySpeed,
-  idKey,
-  keyLookup,
-  lastGroupNamed,
+  loadedColumns,
   setSide,
+  setSideLater,
   sideOf,
-  type IdKey,
-  type Side,
-} from './transform';
+  speedOrder,
+} from './order';
+import { lastGroupNamed, type IdKey, type Side } from './transform';
 
 /**
  * The local half of a move, once the server took it: the chosen workers of section `from`, in
@@ -39,28 +41,30 @@ export function applyMove(
   const rows = store.newSections;
   if (did && rows && hasSection(did, from)) {
     const source = did[from];
-    const side = sideOf(source);
     // The chosen ids by their place in the choice (an id chosen twice counts once), then one
     // pass over the section's ids: no scan of the section for each chosen id.
     const chosenKeys: [IdKey, number][] = [];
     const seenKeys = new Set<IdKey>();
-    for (const id of ids) {
-      const key = idKey(id);
+    for (let k = 0; k < ids.length; k++) {
+      const key = idKey(ids[k]);
       if (key === null || seenKeys.has(key)) continue;
       seenKeys.add(key);
       chosenKeys.push([key, chosenKeys.length]);
     }
-    const choiceOf = keyLookup(chosenKeys, 4 * source.length + 1024);
+    // A table over the ids' range is far cheaper to fill than a map is to ask per row.
+    const choiceOf = keyLookup(chosenKeys, 64 * source.length + 65536);
     // Positions found for each choice, chained in section order.
-    const head = new Int32Array(chosenKeys.length).fill(-1);
-    const tail = new Int32Array(chosenKeys.length).fill(-1);
+    const head = new Int32Array(chosenKeys.length);
+    const tail = new Int32Array(chosenKeys.length);
     const size = source.length;
-    const next = new Int32Array(size).fill(-1);
+    const next = new Int32Array(size);
     const { table, min } = choiceOf;
     // A typed array's length is a call on the older engine: read once.
     const tableSize = table === null ? 0 : table.length;
-    const sourceKeys = side.keys;
-    const sourceSpeeds = side.speeds;
+    // A section the load built and nobody asked about yet is read from the load's columns on
+    // this walk: making its side first would be a walk of its own.
+    let columns = loadedColumns(source);
+    let side = columns === null ? sideOf(source) : null;
     // The rows that stay are copied on the same walk, then trimmed: one pass over the section.
     const remaining = new Array(size) as SectionList;
     const remainingKeys: (IdKey | null)[] = new Array(size);
@@ -68,8 +72,36 @@ export function applyMove(
     remaining[0] = source[0];
     remainingKeys[0] = null;
     let at = 1;
-    for (let p = 1; p < size; p++) {
-      const key = sourceKeys[p];
+    let p = 1;
+    head.fill(-1);
+    tail.fill(-1);
+    next.fill(-1);
+    // Rows that stay, while read from the load's columns: where they lie in those columns (their
+    // side is made from there if it is ever asked for, as the load's own sections' are).
+    const remainingPlaced = new Int32Array(size);
+    while (p < size) {
+      let key: IdKey | null;
+      let speed: number;
+      let i = -1;
+      if (columns !== null) {
+        i = columns.placed[columns.start + p - 1];
+        if (source[p] !== columns.rows[i]) {
+          // Changed since the load: start again from the rows themselves.
+          columns = null;
+          side = sideOf(source);
+          at = 1;
+          p = 1;
+          head.fill(-1);
+          tail.fill(-1);
+          next.fill(-1);
+          continue;
+        }
+        key = columns.keys[i];
+        speed = columns.shown[i];
+      } else {
+        key = side!.keys[p];
+        speed = side!.speeds[p];
+      }
       // The table case inline: this loop runs over the whole section.
       const c =
         table !== null
@@ -79,52 +111,70 @@ export function applyMove(
           : choiceOf.get(key);
       if (c < 0) {
         remaining[at] = source[p] as WorkerRecord;
-        remainingKeys[at] = key;
-        keptSpeeds[at] = sourceSpeeds[p];
+        if (columns !== null) remainingPlaced[at - 1] = i;
+        else {
+          remainingKeys[at] = key;
+          keptSpeeds[at] = speed;
+        }
         at++;
-        continue;
+      } else {
+        if (head[c] < 0) head[c] = p;
+        else next[tail[c]] = p;
+        tail[c] = p;
       }
-      if (head[c] < 0) head[c] = p;
-      else next[tail[c]] = p;
-      tail[c] = p;
+      p++;
     }
     remaining.length = at;
-    remainingKeys.length = at;
-    const remainingSpeeds = keptSpeeds.slice(0, at);
     const moved: WorkerRecord[] = [];
     const movedSpeeds: number[] = [];
     const movedKeys: (IdKey | null)[] = [];
     let movedActive = 0;
+    const walked = columns;
     for (let c = 0; c < head.length; c++) {
-      for (let p = head[c]; p >= 0; p = next[p]) {
-        const w = source[p] as WorkerRecord;
+      for (let q = head[c]; q >= 0; q = next[q]) {
+        const w = source[q] as WorkerRecord;
         if (w.active === 'yes') movedActive++;
         moved.push(w);
-        movedSpeeds.push(sourceSpeeds[p]);
-        movedKeys.push(sourceKeys[p]);
+        if (walked !== null) {
+          const i = walked.placed[walked.start + q - 1];
+          movedSpeeds.push(walked.shown[i]);
+          movedKeys.push(walked.keys[i]);
+        } else {
+          movedSpeeds.push(side!.speeds[q]);
+          movedKeys.push(side!.keys[q]);
+        }
       }
     }
     addToCount(store.activeLength, from, -movedActive);
     addToCount(store.activeLength, to, movedActive);
     addToCount(store.totalLength, from, -moved.length);
     addToCount(store.totalLength, to, moved.length);
-    const remainingSide: Side = { keys: remainingKeys, speeds: remainingSpeeds };
-    setSide(remaining, remainingSide);
+    if (walked !== null) {
+      setSideLater(remaining, { ...walked, placed: remainingPlaced, start: 0 });
+    } else {
+      remainingKeys.length = at;
+      const remainingSide: Side = { keys: remainingKeys, speeds: keptSpeeds.slice(0, at) };
+      setSide(remaining, remainingSide);
+    }
     did[from] = remaining;
     if (hasSection(rows, from)) rows[from] = remaining;
 
-    for (const w of moved) {
+    for (let k = 0; k < moved.length; k++) {
+      const w = moved[k];
       w.group_name = groupName;
       // "" is how a worker in no group carries its group everywhere else in the record.
       w.groupid = targetId ?? '';
     }
     const target = hasSection(did, to) ? did[to] : ([{ ifShow: false }] as SectionList);
     const targetRows = hasSection(rows, to) ? rows[to] : undefined;
-    const joined = appendSortedBySpeed(target, moved, movedSpeeds, movedKeys);
+    const order = speedOrder(movedSpeeds);
+    const joined = appendSortedBySpeed(target, moved, movedSpeeds, movedKeys, order);
     did[to] = joined;
     // An expanded target draws its section list itself: keep it that way.
     if (targetRows === target) rows[to] = joined;
-    else if (targetRows) rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds, movedKeys);
+    else if (targetRows) {
+      rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds, movedKeys, order);
+    }
   }
   EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
   EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);

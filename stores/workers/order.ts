@@ -3,14 +3,27 @@ import type { RowList, WorkerRecord } from './record';
 import { idKey, type IdKey } from './ids';
 import { numericSpeed } from './values';
 
+/** What a caller noted of the speeds on its own walk. */
+export interface SpeedRange {
+  /** Every speed is a whole number below 2^32. */
+  whole: boolean;
+  max: number;
+  /**
+   * How many speeds have each whole value below its length, when every speed was counted
+   * (taken over and changed by the sort).
+   */
+  counts?: Int32Array;
+}
+
 /**
  * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
- * 2^32 (every real answer) go through a radix sort; anything else through a comparator sort.
+ * 2^32 (every real answer) go through a counting sort when the caller counted them, else a radix
+ * sort; anything else through a comparator sort.
  */
-export function ascendingOrder(
-  speeds: Float64Array,
-  known?: { whole: boolean; max: number },
-): ArrayLike<number> {
+export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayLike<number> {
+  if (known && known.whole && known.counts && known.max < known.counts.length) {
+    return countedOrder(speeds, known.counts, known.max);
+  }
   // A caller that noted on its own walk that every speed is such a whole number saves a walk.
   const values =
     known && known.whole
@@ -23,6 +36,20 @@ export function ascendingOrder(
     return order;
   }
   return radixOrder(values.values, values.max);
+}
+
+/** One pass over the speeds when they were counted on the caller's walk: stable. */
+function countedOrder(speeds: Float64Array, counts: Int32Array, max: number): Int32Array {
+  const n = speeds.length;
+  let at = 0;
+  for (let v = 0; v <= max; v++) {
+    const c = counts[v];
+    counts[v] = at;
+    at += c;
+  }
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[counts[speeds[i]]++] = i;
+  return order;
 }
 
 /** The speeds as 32-bit whole numbers and their largest, or null when one is not such. */
@@ -96,28 +123,70 @@ export interface Side {
   speeds: number[] | Float64Array;
 }
 
+/**
+ * Where the load left a section's rows in its own columns: row `j` (from 1) is
+ * `rows[placed[start + j - 1]]`, with its id key and shown speed at the same place of `keys`
+ * and `shown`.
+ */
+export interface LoadedColumns {
+  rows: unknown[];
+  placed: Int32Array;
+  start: number;
+  keys: ArrayLike<IdKey | null>;
+  shown: Float64Array;
+}
+
 const sides = new WeakMap<RowList, Side>();
-// Sides the load can make from its own columns when first asked (most sections never are);
-// null from the maker means the list changed meanwhile.
-const later = new WeakMap<RowList, () => Side | null>();
+// Sections whose side the load can make from its own columns when first asked (most sections
+// never are).
+const later = new WeakMap<RowList, LoadedColumns>();
 
 export function setSide(list: RowList, side: Side): void {
   later.delete(list);
   sides.set(list, side);
 }
 
-export function setSideLater(list: RowList, make: () => Side | null): void {
+export function setSideLater(list: RowList, columns: LoadedColumns): void {
   sides.delete(list);
-  later.set(list, make);
+  later.set(list, columns);
+}
+
+/**
+ * The load's columns of a list whose side was never asked for, while they can still describe
+ * it (each row is checked by whoever reads them: null from `sideFromColumns` below). A caller
+ * that walks the list once anyway reads them on its walk instead of having the side made.
+ */
+export function loadedColumns(list: RowList): LoadedColumns | null {
+  if (sides.has(list)) return null;
+  const columns = later.get(list);
+  // A list grown since the load has rows the load never placed.
+  return columns && columns.start + list.length - 1 <= columns.placed.length ? columns : null;
+}
+
+/** The side from the load's columns; null when the list is no longer the one the load built. */
+function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
+  const { rows, placed, start, keys, shown } = columns;
+  const size = list.length;
+  const sideKeys: (IdKey | null)[] = new Array(size);
+  const sideSpeeds = new Float64Array(size);
+  sideKeys[0] = null;
+  if (start + size - 1 > placed.length) return null;
+  for (let j = 1, at = start; j < size; j++, at++) {
+    const i = placed[at];
+    if (list[j] !== rows[i]) return null;
+    sideKeys[j] = keys[i];
+    sideSpeeds[j] = shown[i];
+  }
+  return { keys: sideKeys, speeds: sideSpeeds };
 }
 
 export function sideOf(list: RowList): Side {
   const known = sides.get(list);
   if (known && known.keys.length === list.length) return known;
-  const make = later.get(list);
-  if (make) {
+  const columns = later.get(list);
+  if (columns) {
     later.delete(list);
-    const made = make();
+    const made = sideFromColumns(list, columns);
     if (made) {
       sides.set(list, made);
       return made;
@@ -137,6 +206,22 @@ export function sideOf(list: RowList): Side {
 }
 
 /**
+ * Positions of `speeds` in ascending order, ties in position order, as `appendSortedBySpeed`
+ * places the added workers (a caller adding them to two lists sorts them once).
+ */
+export function speedOrder(speeds: number[]): ArrayLike<number> {
+  const m = speeds.length;
+  // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
+  const tenths = new Float64Array(m);
+  let exact = true;
+  for (let j = 0; j < m; j++) {
+    tenths[j] = Math.round(speeds[j] * 10);
+    if (tenths[j] / 10 !== speeds[j]) exact = false;
+  }
+  return ascendingOrder(exact ? tenths : Float64Array.from(speeds));
+}
+
+/**
  * `rows` followed by `added`, ascending by numeric speed after the first element (a header or
  * the placeholder), stable: the same as sorting the joined list. `rows` is normally sorted
  * already, so a merge does it in one pass; an unsorted list falls back to the sort. The result
@@ -147,23 +232,17 @@ export function appendSortedBySpeed<R extends RowList>(
   added: WorkerRecord[],
   addedSpeeds: number[] = added.map((w) => numericSpeed(w.speed)),
   addedKeysKnown?: (IdKey | null)[],
+  addedOrder: ArrayLike<number> = speedOrder(addedSpeeds),
 ): R {
   // The callers that know the added workers' id keys pass them: no call per worker here.
   const addedKeys = addedKeysKnown ?? added.map((w) => idKey(w.id));
   const side = sideOf(rows);
   const m = added.length;
-  // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
-  const tenths = new Float64Array(m);
-  let exact = true;
-  for (let j = 0; j < m; j++) {
-    tenths[j] = Math.round(addedSpeeds[j] * 10);
-    if (tenths[j] / 10 !== addedSpeeds[j]) exact = false;
-  }
-  const order = ascendingOrder(exact ? tenths : Float64Array.from(addedSpeeds));
+  const order = addedOrder;
   const total = rows.length + m;
   const out = new Array(total) as R;
   const keys: (IdKey | null)[] = new Array(total);
-  const speeds: number[] = new Array(total);
+  const speeds = new Float64Array(total);
   if (rows.length === 0) {
     for (let o = 0; o < m; o++) {
       const j = order[o];

@@ -11,27 +11,26 @@ import { sectionMap } from './record';
 import {
   columnLookup,
   idKey,
+  laidOut,
   sideOf,
   type IdKey,
   type KeyLookup,
+  type LaidText as Laid,
   type SearchParts,
 } from './transform';
-
-const SEPARATOR = '\u0000';
 
 /** Per load: the workers in answer order and what was laid out of them. */
 interface Base {
   did: SectionMap<SectionList>;
   workers: WorkerRecord[];
-  keys: IdKey[];
+  keys: ArrayLike<IdKey>;
   /** Id key → answer position; made when first needed, not by the load. */
   index: KeyLookup | null;
   names: Laid | null;
-  marks: string[] | null;
   markText: Laid | null;
   /**
    * Workers whose remark changed since `markText` was laid out: their part there is stale and
-   * they are tested one by one, so a remark does not cost a whole new text.
+   * they are tested one by one on their record, so a remark does not cost a whole new text.
    */
   stale: Uint8Array | null;
   staleList: number[];
@@ -50,17 +49,6 @@ interface Shape {
 const STALE_MAX = 256;
 
 /**
- * A text of parts end to end with the separator between them, and where each part starts.
- * Part `k` is the worker at answer position `k`; empty parts are kept so no owner table is
- * needed.
- */
-interface Laid {
-  text: string;
-  /** One more than the parts: the last is where a next part would start. */
-  starts: Int32Array;
-}
-
-/**
  * Per shape of the sections: each worker's place in the walk (-1: not in it), and the walk
  * itself, made when first needed (only the empty search returns it whole).
  */
@@ -73,15 +61,14 @@ let base: Base | null = null;
 let walk: Walk | null = null;
 
 /**
- * The load hands over its workers in answer order with their id keys, and what it noted for
- * the search on its own walks. With those the texts are made here, inside the load, from
- * columns already at hand (one join per text, no small strings), and the first search only
- * copies the load's placing into the walk, so the first keystroke is about as quick as the next.
+ * The load hands over its workers in answer order with their id keys, and what it laid out
+ * and noted for the search on its own walk, so the first search only copies the load's
+ * placing into the walk and the first keystroke is about as quick as the next.
  */
 export function setSearchBase(
   did: SectionMap<SectionList>,
   workers: WorkerRecord[],
-  keys: IdKey[],
+  keys: ArrayLike<IdKey>,
   parts?: SearchParts,
 ): void {
   base = {
@@ -89,9 +76,8 @@ export function setSearchBase(
     workers,
     keys,
     index: null,
-    names: parts ? layOut(parts.names) : null,
-    marks: parts ? parts.marks : null,
-    markText: parts ? layOut(parts.marks) : null,
+    names: parts ? parts.names : null,
+    markText: parts ? parts.marks : null,
     stale: null,
     staleList: [],
     placed: parts ? { parts, shape: shapeOf(did) } : null,
@@ -163,18 +149,13 @@ function indexOf(b: Base): KeyLookup {
 
 /** A remark changed in place: the worker is tested on its own until the text is laid again. */
 export function noteMarkChanged(worker: WorkerRecord): void {
-  if (!base || !base.marks) return;
+  // Remarks not laid out yet are read from the records when they are.
+  if (!base || !base.markText) return;
   // One native scan for the record itself: cheaper on the phone's engine than building the id
   // table for a single remark. A table already made is used.
   const at = base.index === null ? -1 : base.index.get(idKey(worker.id));
   const i = at >= 0 && base.workers[at] === worker ? at : base.workers.indexOf(worker);
-  if (i < 0) {
-    base.markText = null;
-    return;
-  }
-  base.marks[i] = worker.mark;
-  if (base.markText === null) return;
-  if (base.staleList.length >= STALE_MAX) {
+  if (i < 0 || base.staleList.length >= STALE_MAX) {
     base.markText = null;
     return;
   }
@@ -183,22 +164,6 @@ export function noteMarkChanged(worker: WorkerRecord): void {
     base.stale[i] = 1;
     base.staleList.push(i);
   }
-}
-
-/**
- * One join, and the starts from the parts' lengths: no small strings are made. Nothing is
- * added after the join: that would make a two-piece string the first search has to copy.
- */
-function layOut(parts: string[]): Laid {
-  const n = parts.length;
-  const starts = new Int32Array(n + 1);
-  let at = 0;
-  for (let k = 0; k < n; k++) {
-    starts[k] = at;
-    at += parts[k].length + 1;
-  }
-  starts[n] = at;
-  return { text: parts.join(SEPARATOR), starts };
 }
 
 /** The part that holds position `pos`, searching from part `from` on. */
@@ -213,8 +178,11 @@ function partAt(starts: Int32Array, pos: number, from: number): number {
   return lo;
 }
 
-/** Marks the workers (answer positions) with a part that contains `text`. */
-/** `skip`: parts that are stale and must not count. */
+/**
+ * Marks the workers (answer positions) with a part that contains `text`; `skip`: parts that are
+ * stale and must not count. A hit that runs on into the next part counts for neither, and no
+ * later hit can start in its part and end there.
+ */
 function findIn(
   laid: Laid,
   text: string,
@@ -225,11 +193,12 @@ function findIn(
   const { starts } = laid;
   const all = laid.text;
   const count = starts.length - 1;
+  const length = text.length;
   let k = 0;
   let pos = all.indexOf(text);
   while (pos >= 0) {
     k = partAt(starts, pos, k);
-    if (!hit[k] && (skip === null || !skip[k])) {
+    if (pos + length <= starts[k + 1] && !hit[k] && (skip === null || !skip[k])) {
       hit[k] = 1;
       hits.push(k);
     }
@@ -289,24 +258,14 @@ export function searchWorkers(
 ): WorkerRecord[] {
   if (!workerGroupDid) return [];
   const b = base !== null && base.did === workerGroupDid ? base : null;
-  // The separator cannot be typed, but a pasted one must not match across two workers.
-  const w = b && !text.includes(SEPARATOR) ? walkOf(workerGroupDid, b) : null;
+  const w = b ? walkOf(workerGroupDid, b) : null;
   if (!b || !w) return plainSearch(workerGroupDid, text);
   if (text === '') return w.rows().slice();
 
   const n = b.workers.length;
-  if (!b.names) {
-    const names: string[] = new Array(n);
-    for (let i = 0; i < n; i++) names[i] = String(b.workers[i].name);
-    b.names = layOut(names);
-  }
-  if (!b.marks) {
-    const marks: string[] = new Array(n);
-    for (let i = 0; i < n; i++) marks[i] = String(b.workers[i].mark);
-    b.marks = marks;
-  }
+  if (!b.names) b.names = laidOut(b.workers, 'name');
   if (!b.markText) {
-    b.markText = layOut(b.marks);
+    b.markText = laidOut(b.workers, 'mark');
     b.stale = null;
     b.staleList = [];
   }
@@ -315,7 +274,7 @@ export function searchWorkers(
   const hits: number[] = [];
   findIn(b.markText, text, hit, hits, b.stale);
   for (const i of b.staleList) {
-    if (!hit[i] && b.marks[i].includes(text)) {
+    if (!hit[i] && String(b.workers[i].mark).includes(text)) {
       hit[i] = 1;
       hits.push(i);
     }

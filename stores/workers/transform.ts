@@ -11,7 +11,6 @@ import {
   type RowList,
   type SectionList,
   type SectionMap,
-  type WorkerDate,
   type WorkerRecord,
 } from './record';
 import {
@@ -24,7 +23,7 @@ import {
   type KeyRange,
 } from './ids';
 import { isRecord } from '../../core/values';
-import { ascendingOrder, setSideLater, type Side } from './order';
+import { ascendingOrder, setSideLater, type SpeedRange } from './order';
 import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
@@ -57,7 +56,7 @@ export interface WorkerList {
   split: { active: WorkerRecord[]; died: WorkerRecord[] };
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
-  answerKeys: IdKey[];
+  answerKeys: ArrayLike<IdKey>;
   /** How many of `activity` are 1 (active) and 2 (inactive): the split's lists are sized. */
   activityCounts: ActivityCounts;
   /** What the search lays out, noted on the load's own walks. */
@@ -69,10 +68,21 @@ export interface ActivityCounts {
   died: number;
 }
 
-/** The names and remarks in answer order, and the answer positions in section order. */
+/**
+ * Parts laid end to end, and where each part starts: part `k` belongs to the worker at answer
+ * position `k`, and ends where part `k + 1` starts (`starts` has one more entry than there are
+ * parts). Nothing lies between parts: a search counts a hit only when it ends inside its part,
+ * so no separator has to be added per worker.
+ */
+export interface LaidText {
+  text: string;
+  starts: Int32Array;
+}
+
+/** The names and remarks laid out in answer order, and the answer positions in section order. */
 export interface SearchParts {
-  names: string[];
-  marks: string[];
+  names: LaidText;
+  marks: LaidText;
   /**
    * Per answer position (of `answerOrder`): its place when the sections are laid end to end
    * in `sectionNames` order.
@@ -105,8 +115,11 @@ function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: 
 
 /** What the walk over the answer notes per entry, in answer order. */
 interface Columns {
-  /** null: not a record, or no usable id (left out). */
-  keys: (IdKey | null)[];
+  /**
+   * null: not a record, or no usable id (left out). A typed column while every key is a
+   * number (writes to it cost a fraction of a list's on the phone's engine).
+   */
+  keys: ArrayLike<IdKey | null>;
   /** The answer's speed, as sorted. */
   speeds: Float64Array;
   /** The value of the speed text, as moves sort by it. */
@@ -114,15 +127,18 @@ interface Columns {
   section: Int32Array;
   /** 1 active, 2 inactive, 0 neither. */
   state: Uint8Array;
-  /** Of `keys`, as the duplicate check needs it. */
-  keyRange: KeyRange;
-  /** Whether every speed read is a whole number below 2^32, and the largest. */
-  speedRange: { whole: boolean; max: number };
+  /** Of `keys`, as the duplicate check needs it, when every key ascends. */
+  keyRange: KeyRange | undefined;
+  /** Whether every speed read is a whole number below 2^32, the largest, and their counts. */
+  speedRange: SpeedRange;
   /** Workers read per section (duplicates included). */
   sizes: Int32Array;
-  /** Each record's name and remark as completed (holes where no record was kept). */
-  names: string[];
-  marks: string[];
+  /**
+   * Every record's name and remark as completed, laid out in answer order; null when an entry
+   * was left out (the texts are then laid again over the kept workers).
+   */
+  names: LaidText | null;
+  marks: LaidText | null;
   /** Entries read as active and as inactive (duplicates included). */
   activeRead: number;
   diedRead: number;
@@ -131,139 +147,187 @@ interface Columns {
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
 const TENTHS_NEAR = 1 << 16;
 
+/** One load's speed texts: by tenths through numbers into a list filled in order, or a map. */
+interface SpeedTexts {
+  /** 0: none yet. */
+  textAt: Int32Array;
+  texts: string[];
+  /** The value of each text, by tenths. */
+  values: Float64Array;
+  far: Map<number, string>;
+}
+
+/** The text of a speed whose tenths were not met yet in the near part, or lie outside it. */
+function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
+  if (tenths >= 0 && tenths < TENTHS_NEAR) {
+    const text = speedText(value);
+    cache.textAt[tenths] = cache.texts.length;
+    cache.texts.push(text);
+    cache.values[tenths] = Number(text);
+    return text;
+  }
+  const known = cache.far.get(tenths);
+  if (known !== undefined) return known;
+  const text = speedText(value);
+  cache.far.set(tenths, text);
+  return text;
+}
+
+/** The key of an entry whose id is not a finite number: null for none (or no record). */
+function keyOfEntry(w: unknown): IdKey | null {
+  return typeof w === 'object' && w !== null ? idKey((w as Record<string, unknown>).id) : null;
+}
+
+/** A worker the miner gave no name is listed under its id rather than not at all. */
+function completedName(record: Record<string, unknown>): string {
+  const named = textOf(record.name);
+  const name = named === null || named === '' ? String(record.id) : named;
+  record.name = name;
+  return name;
+}
+
+function completedMark(record: Record<string, unknown>): string {
+  const mark = textOf(record.mark) ?? '';
+  record.mark = mark;
+  return mark;
+}
+
 /**
  * The one walk over the answer in answer order (the order the records lie in memory): every
  * read and write of a record happens here; the later steps only move references and numbers.
- * Written flat on purpose: it runs once per worker, and the phone's engine has no JIT.
+ * Written flat on purpose: it runs once per worker, and the phone's engine has no JIT. The
+ * names and remarks are appended to the search texts as they are read: on that engine a text
+ * grown in place costs less than a list of the parts and a join, and an empty remark costs
+ * nothing.
  */
-function readWorkers(
-  all: unknown[],
-  groupCount: number,
-  sectionCount: number,
-  sectionOf: KeyLookup,
-): Columns {
+function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup): Columns {
   const n = all.length;
   const sizes = new Int32Array(sectionCount);
-  const keys: (IdKey | null)[] = new Array(n);
+  const numberKeys = new Float64Array(n);
+  // Made at the first key that is not a number, from the numbers before it.
+  let keyList: (IdKey | null)[] | null = null;
+  let leftOut = false;
   const speeds = new Float64Array(n);
   const shown = new Float64Array(n);
   const section = new Int32Array(n);
   const state = new Uint8Array(n);
-  const names: string[] = new Array(n);
-  const marks: string[] = new Array(n);
+  const nameStarts = new Int32Array(n + 1);
+  const markStarts = new Int32Array(n + 1);
+  let nameText = '';
+  let markText = '';
+  let nameAt = 0;
+  let markAt = 0;
   const dates = dateTable();
-  const near = dates.near;
-  const texts: string[] = new Array(TENTHS_NEAR);
+  const nearIndex = dates.nearIndex;
+  const madeDates = dates.made;
+  // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
+  const textAt = new Int32Array(TENTHS_NEAR);
+  const texts: string[] = [''];
   const values = new Float64Array(TENTHS_NEAR);
   const farTexts = new Map<number, string>();
-  let wholeKeys = true;
-  let activeRead = 0;
-  let diedRead = 0;
+  // Entries read as neither, active and inactive: counted in a column, not in two more
+  // variables carried round the loop (each costs copies per turn on the phone's engine).
+  const stateCounts = new Int32Array(3);
   let speedsWhole = true;
   let speedMax = 0;
-  let keyMin = Infinity;
-  let keyMax = -Infinity;
+  // Whole speeds counted by value while they fit: the sort then needs no passes of its own.
+  const speedCounts = new Int32Array(4 * n + 1024);
+  const countRoom = speedCounts.length;
+  // Whether every key so far is a whole number larger than the one before, and the last.
+  let sorted = true;
+  let lastKey = -Infinity;
   const table = sectionOf.table;
   const tableMin = sectionOf.min;
+  const speedCache: SpeedTexts = { textAt, texts, values, far: farTexts };
+  // Module constants read into the function once: the loop would fetch them every turn.
+  const tenthsNear = TENTHS_NEAR;
+  const minutesNear = MINUTES_NEAR;
+  // Every name in the loop body is given a value on every path, and the rare paths are calls:
+  // a name left unset on some path is carried round the loop by the phone's engine, at a
+  // few copies per turn each.
   for (let i = 0; i < n; i++) {
-    const w = all[i] as Record<string, unknown> | null;
+    const w = all[i];
+    nameStarts[i] = nameAt;
+    markStarts[i] = markAt;
     // Lists and other non-records carry no id and drop out below.
-    if (typeof w !== 'object' || w === null) {
-      keys[i] = null;
-      wholeKeys = false;
-      continue;
-    }
-    const id = w.id;
+    const id = typeof w === 'object' && w !== null ? (w as Record<string, unknown>).id : null;
     // `x - x === 0` is the cheap test for a finite number.
-    const key = typeof id === 'number' ? (id - id === 0 ? id : null) : idKey(id);
-    keys[i] = key;
-    if (key === null) {
-      wholeKeys = false;
-      continue;
+    const key = typeof id === 'number' && id - id === 0 ? id : keyOfEntry(w);
+    if (typeof key === 'number' && keyList === null) {
+      numberKeys[i] = key;
+      if (key <= lastKey || key % 1 !== 0) sorted = false;
+      lastKey = key;
+    } else {
+      keyList = keyList === null ? Array.from(numberKeys.subarray(0, i)) : keyList;
+      keyList[i] = key;
+      sorted = false;
+      if (key === null) leftOut = true;
     }
-    if (typeof key === 'number' && key % 1 === 0) {
-      if (key < keyMin) keyMin = key;
-      if (key > keyMax) keyMax = key;
-    } else wholeKeys = false;
+    // One left out is read like the others (one path through the loop), from a stand-in.
+    const record = (key === null ? {} : w) as Record<string, unknown>;
 
-    const speed = w.speed;
+    const speed = record.speed;
     const value = typeof speed === 'number' && speed - speed === 0 ? speed : numericSpeed(speed);
     speeds[i] = value;
     if (speedsWhole) {
       if (value >>> 0 === value) {
         if (value > speedMax) speedMax = value;
+        if (value < countRoom) speedCounts[value]++;
       } else speedsWhole = false;
     }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
     const hundreds = value / 100;
     const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
     const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
-    let text: string;
-    if (tenths >= 0 && tenths < TENTHS_NEAR) {
-      const known = texts[tenths];
-      if (known === undefined) {
-        text = texts[tenths] = speedText(value);
-        values[tenths] = Number(text);
-      } else text = known;
-      shown[i] = values[tenths];
-    } else {
-      const known = farTexts.get(tenths);
-      text = known === undefined ? speedText(value) : known;
-      if (known === undefined) farTexts.set(tenths, text);
-      shown[i] = Number(text);
-    }
-    w.speed = text;
+    const textMade = tenths >= 0 && tenths < tenthsNear ? textAt[tenths] : 0;
+    const text = textMade !== 0 ? texts[textMade] : newSpeedText(speedCache, tenths, value);
+    shown[i] = textMade !== 0 ? values[tenths] : Number(text);
+    record.speed = text;
 
-    const rawTime = w.time;
+    const rawTime = record.time;
     const time = typeof rawTime === 'number' && rawTime - rawTime === 0 ? rawTime : timeOf(rawTime);
-    if (time !== rawTime) w.time = time;
+    if (time !== rawTime) record.time = time;
     // The date table's near part read here: most workers' minutes are in it.
-    let date: Readonly<WorkerDate> | undefined;
-    if (time !== null) {
-      const minutes = time / 60;
-      const whole = minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes);
-      const slot = whole - dates.base;
-      if (slot >= 0 && slot < MINUTES_NEAR) date = near[slot];
-    }
-    w.date = date !== undefined ? date : dates.at(time);
+    const minutes = time === null ? -1 : time / 60;
+    const slot =
+      (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
+    const dateMade = slot >= 0 && slot < minutesNear ? nearIndex[slot] : 0;
+    record.date = dateMade !== 0 ? madeDates[dateMade] : dates.at(time);
 
-    let name = w.name;
-    if (typeof name !== 'string' || name === '') {
-      // A worker the miner gave no name is listed under its id rather than not at all.
-      const named = textOf(name);
-      name = w.name = named === null || named === '' ? String(id) : named;
+    const rawName = record.name;
+    const name = typeof rawName === 'string' && rawName !== '' ? rawName : completedName(record);
+    nameText += name;
+    nameAt += name.length;
+    const rawMark = record.mark;
+    const mark = typeof rawMark === 'string' ? rawMark : completedMark(record);
+    if (mark !== '') {
+      markText += mark;
+      markAt += mark.length;
     }
-    names[i] = name as string;
-    let mark = w.mark;
-    if (typeof mark !== 'string') mark = w.mark = textOf(mark) ?? '';
-    marks[i] = mark as string;
-    let g = w.groupid;
-    if (g === undefined || g === null) g = w.groupid = '';
-    if (groupCount > 0) {
-      let at = -1;
-      if (typeof g === 'number' && table !== null) {
-        // A fraction finds no entry (undefined): whole ids are all the table holds.
-        const slot = table[g - tableMin];
-        if (slot !== undefined) at = slot;
-      } else at = sectionOf.get(typeof g === 'number' ? g : idKey(g));
-      if (at > 0) {
-        section[i] = at;
-        sizes[at]++;
-      } else sizes[0]++;
-    } else sizes[0]++;
-    const active = w.active;
-    if (active === 'yes') {
-      state[i] = 1;
-      activeRead++;
-    } else if (active === 'no') {
-      state[i] = 2;
-      diedRead++;
-    }
+    const rawGroup = record.groupid;
+    const g = rawGroup === undefined || rawGroup === null ? (record.groupid = '') : rawGroup;
+    // A fraction or an id off the table finds no entry (undefined): whole ids are all it holds.
+    const found =
+      typeof g === 'number' && table !== null ? table[g - tableMin] : sectionOf.get(idKey(g));
+    const b = found !== undefined && found > 0 ? found : 0;
+    section[i] = b;
+    sizes[b]++;
+    const active = record.active;
+    const flag = active === 'yes' ? 1 : active === 'no' ? 2 : 0;
+    state[i] = flag;
+    stateCounts[flag]++;
   }
-  const keyRange = { whole: wholeKeys, min: keyMin, max: keyMax };
-  const speedRange = { whole: speedsWhole, max: speedMax };
+  nameStarts[n] = nameAt;
+  markStarts[n] = markAt;
+  // An entry left out has no part: the texts are laid again over the kept workers.
+  const laid = !leftOut;
+  // Ids that do not ascend have their range taken by the duplicate check itself.
+  const keyRange = sorted
+    ? { whole: true, min: n > 0 ? numberKeys[0] : Infinity, max: lastKey, ascending: true }
+    : undefined;
+  const speedRange = { whole: speedsWhole, max: speedMax, counts: speedCounts };
   return {
-    keys,
+    keys: keyList === null ? numberKeys : keyList,
     speeds,
     shown,
     section,
@@ -271,54 +335,44 @@ function readWorkers(
     keyRange,
     speedRange,
     sizes,
-    names,
-    marks,
-    activeRead,
-    diedRead,
+    names: laid ? { text: flat(nameText), starts: nameStarts } : null,
+    marks: laid ? { text: flat(markText), starts: markStarts } : null,
+    activeRead: stateCounts[1],
+    diedRead: stateCounts[2],
   };
 }
 
 /**
- * A section's side from the load's columns: its rows start at `start` in `placed`. Null when
- * the list is no longer the one the load built.
+ * A text grown piece by piece is a tree of pieces in some engines (V8: the browser build, and
+ * Node), which the first search would otherwise flatten. Reading it as a number flattens it
+ * there; on the phone's engine, where it already is flat, that is a parse failing at once. The
+ * number is kept so that an optimising compiler cannot drop the reading.
  */
-function sectionSide(
-  list: SectionList,
-  rows: unknown[],
-  placed: Int32Array,
-  start: number,
-  keys: (IdKey | null)[],
-  shown: Float64Array,
-): Side | null {
-  const size = list.length;
-  const sideKeys: (IdKey | null)[] = new Array(size);
-  const sideSpeeds = new Float64Array(size);
-  sideKeys[0] = null;
-  // A list grown since the load has rows the load never placed.
-  if (start + size - 1 > placed.length) return null;
-  for (let j = 1, at = start; j < size; j++, at++) {
-    const i = placed[at];
-    if (list[j] !== rows[i]) return null;
-    sideKeys[j] = keys[i];
-    sideSpeeds[j] = shown[i];
-  }
-  return { keys: sideKeys, speeds: sideSpeeds };
+let flatRead = 0;
+function flat(text: string): string {
+  flatRead = Number(text);
+  return text;
 }
 
-/**
- * Registers the section's side to be made later. The closure is made here, not in the caller's
- * loop, so it holds this section's values whatever an engine does with a loop's `let` (Hermes
- * keeps one binding for the whole loop unless the build rewrites it).
- */
-function sideLater(
-  list: SectionList,
-  rows: unknown[],
-  placed: Int32Array,
-  start: number,
-  keys: (IdKey | null)[],
-  shown: Float64Array,
-): void {
-  setSideLater(list, () => sectionSide(list, rows, placed, start, keys, shown));
+/** The last number `flat` read (NaN for any real text); read by nobody but the compiler. */
+export function lastFlatRead(): number {
+  return flatRead;
+}
+
+/** The field of each record (a text once the load completed it), laid end to end. */
+export function laidOut(records: WorkerRecord[], field: 'name' | 'mark'): LaidText {
+  const n = records.length;
+  const starts = new Int32Array(n + 1);
+  let text = '';
+  let at = 0;
+  for (let k = 0; k < n; k++) {
+    const part = String(records[k][field]);
+    starts[k] = at;
+    text += part;
+    at += part.length;
+  }
+  starts[n] = at;
+  return { text: flat(text), starts };
 }
 
 /**
@@ -346,7 +400,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     marks: marksRead,
     activeRead,
     diedRead,
-  } = readWorkers(all, groups.length, names.length, sectionOf);
+  } = readWorkers(all, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
   const kept = lastOfEachId(keys, keyRange);
@@ -356,7 +410,11 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     speeds = new Float64Array(n);
     for (let k = 0; k < n; k++) speeds[k] = speedsRead[kept[k]];
   }
-  const order = ascendingOrder(speeds, speedRange);
+  // The counts were of every entry read: they hold only when none was left out.
+  const order = ascendingOrder(
+    speeds,
+    kept === null ? speedRange : { ...speedRange, counts: undefined },
+  );
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists.
   const sectionCount = names.length;
@@ -419,7 +477,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
-    sideLater(did, all, placed, starts[b], keys, shown);
+    setSideLater(did, { rows: all, placed, start: starts[b], keys, shown });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
@@ -429,21 +487,20 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
 
   // With nothing left out, the answer's own list is already the answer order.
   let answerOrder = all as WorkerRecord[];
-  let answerKeys = keys as IdKey[];
+  let answerKeys = keys as ArrayLike<IdKey>;
   let namesKept = namesRead;
   let marksKept = marksRead;
-  if (kept !== null) {
+  if (kept !== null || namesKept === null || marksKept === null) {
     answerOrder = new Array(n);
-    answerKeys = new Array(n);
-    namesKept = new Array(n);
-    marksKept = new Array(n);
+    const keysKept: IdKey[] = new Array(n);
     for (let k = 0; k < n; k++) {
-      const i = kept[k];
+      const i = kept === null ? k : kept[k];
       answerOrder[k] = all[i] as WorkerRecord;
-      answerKeys[k] = keys[i] as IdKey;
-      namesKept[k] = namesRead[i];
-      marksKept[k] = marksRead[i];
+      keysKept[k] = keys[i] as IdKey;
     }
+    answerKeys = keysKept;
+    namesKept = laidOut(answerOrder, 'name');
+    marksKept = laidOut(answerOrder, 'mark');
   }
   return {
     workers,

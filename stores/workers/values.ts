@@ -83,18 +83,22 @@ interface DayFields {
 }
 
 /**
- * One load's dates: records of one minute share one frozen date. Minutes near the first one met
- * sit in `near` at minute - `base` (the load reads it there itself, a call per worker costs),
- * the rest in a map; `at` finds or makes any.
+ * One load's dates: records of one minute share one frozen date. A minute near the first one
+ * met has its date at `made[nearIndex[minute - base]]` (0: not made yet; the load reads it
+ * there itself, a call per worker costs), the rest sit in a map; `at` finds or makes any.
  */
 export interface DateTable {
-  readonly near: (Readonly<WorkerDate> | undefined)[];
+  readonly nearIndex: Int32Array;
+  readonly made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
 }
 
 export function dateTable(): DateTable {
-  const near: (Readonly<WorkerDate> | undefined)[] = new Array(MINUTES_NEAR);
+  // Numbers into a list filled in order: on the phone's engine a list written at scattered
+  // places past its end is copied again and again, and a hole read is slow.
+  const nearIndex = new Int32Array(MINUTES_NEAR);
+  const made: Readonly<WorkerDate>[] = [UNKNOWN_DATE];
   const far = new Map<number, Readonly<WorkerDate>>();
   const dayOffsets = new Map<number, number>();
   const hourOffsets = new Map<number, number>();
@@ -112,7 +116,9 @@ export function dateTable(): DateTable {
 
   /** The date of a whole minute, or null when its zone offset is not whole minutes. */
   const minuteDate = (minute: number): Readonly<WorkerDate> | null => {
-    const utcDay = Math.floor(minute / 1440);
+    // `| 0` floors cheaply where it can (a call to Math.floor costs on the phone's engine).
+    const utcDays = minute / 1440;
+    const utcDay = utcDays >= 0 && utcDays < 2147483647 ? utcDays | 0 : Math.floor(utcDays);
     let offset = dayOffsets.get(utcDay);
     if (offset === undefined) {
       offset = spanOffset(utcDay * 86400000, 1440);
@@ -129,9 +135,11 @@ export function dateTable(): DateTable {
     if (offset === NOT_WHOLE) return null;
     if (offset === CHANGES) return dateOf(minute * 60);
     const local = minute - offset;
-    const day = Math.floor(local / 1440);
+    const localDays = local / 1440;
+    const day = localDays >= 0 && localDays < 2147483647 ? localDays | 0 : Math.floor(localDays);
     const inDay = local - day * 1440;
-    const hours = Math.floor(inDay / 60);
+    // 0 <= inDay < 1440.
+    const hours = (inDay / 60) | 0;
     const f = dayFields(day);
     return Object.freeze({
       y: f.y,
@@ -143,7 +151,8 @@ export function dateTable(): DateTable {
   };
 
   const table: DateTable = {
-    near,
+    nearIndex,
+    made,
     base: NaN,
     at(seconds) {
       if (seconds === null) return UNKNOWN_DATE;
@@ -151,13 +160,16 @@ export function dateTable(): DateTable {
       if (table.base !== table.base) table.base = minute - MINUTES_NEAR / 2;
       const at = minute - table.base;
       const isNear = at >= 0 && at < MINUTES_NEAR;
-      let date = isNear ? near[at] : far.get(minute);
+      if (isNear && nearIndex[at] !== 0) return made[nearIndex[at]];
+      let date = isNear ? undefined : far.get(minute);
       if (date !== undefined) return date;
       const shared = minuteDate(minute);
       if (shared === null) return dateOf(seconds);
       date = shared;
-      if (isNear) near[at] = date;
-      else far.set(minute, date);
+      if (isNear) {
+        nearIndex[at] = made.length;
+        made.push(date);
+      } else far.set(minute, date);
       return date;
     },
   };
