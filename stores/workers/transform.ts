@@ -24,7 +24,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { ascendingOrder, setSideLater, type SpeedRange } from './order';
-import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
+import { MINUTES_NEAR, loadDates, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
 export * from './order';
@@ -157,6 +157,24 @@ interface SpeedTexts {
   far: Map<number, string>;
 }
 
+// A text depends on its tenths alone: the table is kept from one load to the next (a refresh
+// meets the same speeds), its far part only while it stays small.
+let keptTexts: SpeedTexts | null = null;
+const FAR_TEXTS_KEPT = 1 << 14;
+
+function speedTexts(): SpeedTexts {
+  if (keptTexts === null) {
+    // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
+    keptTexts = {
+      textAt: new Int32Array(TENTHS_NEAR),
+      texts: [''],
+      values: new Float64Array(TENTHS_NEAR),
+      far: new Map(),
+    };
+  } else if (keptTexts.far.size > FAR_TEXTS_KEPT) keptTexts.far = new Map();
+  return keptTexts;
+}
+
 /** The text of a speed whose tenths were not met yet in the near part, or lie outside it. */
 function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
   if (tenths >= 0 && tenths < TENTHS_NEAR) {
@@ -217,14 +235,13 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let markText = '';
   let nameAt = 0;
   let markAt = 0;
-  const dates = dateTable();
+  const dates = loadDates();
   const nearIndex = dates.nearIndex;
   const madeDates = dates.made;
-  // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
-  const textAt = new Int32Array(TENTHS_NEAR);
-  const texts: string[] = [''];
-  const values = new Float64Array(TENTHS_NEAR);
-  const farTexts = new Map<number, string>();
+  const speedCache = speedTexts();
+  const textAt = speedCache.textAt;
+  const texts = speedCache.texts;
+  const values = speedCache.values;
   // Entries read as neither, active and inactive: counted in a column, not in two more
   // variables carried round the loop (each costs copies per turn on the phone's engine).
   const stateCounts = new Int32Array(3);
@@ -238,7 +255,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let lastKey = -Infinity;
   const table = sectionOf.table;
   const tableMin = sectionOf.min;
-  const speedCache: SpeedTexts = { textAt, texts, values, far: farTexts };
   // Module constants read into the function once: the loop would fetch them every turn.
   const tenthsNear = TENTHS_NEAR;
   const minutesNear = MINUTES_NEAR;
