@@ -50,22 +50,13 @@ export interface Sections {
 export interface WorkerList {
   workers: WorkerRecord[];
   sections: Sections;
-  /** Per worker of `workers`: 1 active, 2 inactive, 0 neither. */
-  activity: Uint8Array;
   /** The active and the inactive workers of `workers`, in its order. */
   split: { active: WorkerRecord[]; died: WorkerRecord[] };
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
   answerKeys: ArrayLike<IdKey>;
-  /** How many of `activity` are 1 (active) and 2 (inactive): the split's lists are sized. */
-  activityCounts: ActivityCounts;
   /** What the search lays out, noted on the load's own walks. */
   searchParts: SearchParts;
-}
-
-export interface ActivityCounts {
-  active: number;
-  died: number;
 }
 
 /**
@@ -453,7 +444,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const fill = new Int32Array(sectionCount).fill(1);
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
-  const activity = new Uint8Array(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
   // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
   const active: WorkerRecord[] = new Array(kept === null ? activeRead : n);
@@ -466,7 +456,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const w = all[i] as WorkerRecord;
     workers[k] = w;
     const flag = state[i];
-    activity[k] = flag;
     const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
@@ -487,7 +476,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionsImg = sectionMap<ArrowImage>();
   const totalLength = sectionMap<number>();
   const activeLength = sectionMap<number>();
-  let activeTotal = 0;
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const did = lists[b];
@@ -498,7 +486,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
     activeLength[name] = activeCounts[b];
-    activeTotal += activeCounts[b];
   }
 
   // With nothing left out, the answer's own list is already the answer order.
@@ -528,11 +515,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       totalLength,
       activeLength,
     },
-    activity,
     split: { active, died },
     answerOrder,
     answerKeys,
-    activityCounts: { active: activeTotal, died: d },
     searchParts: {
       names: namesKept,
       marks: marksKept,
@@ -563,43 +548,13 @@ export function groupList(groups: GroupRecord[]): GroupList {
   return { section };
 }
 
-export function splitByActivity(
-  workers: WorkerRecord[],
-  activity?: Uint8Array,
-  counts?: ActivityCounts,
-): {
+/** Active ("yes") and inactive ("no") workers, in their order. */
+export function splitByActivity(workers: WorkerRecord[]): {
   active: WorkerRecord[];
   died: WorkerRecord[];
 } {
-  const n = workers.length;
-  if (activity && counts && activity.length === n) {
-    // The load noted each worker's state and counted them: no record is read, and the lists
-    // are filled by position (growing them by push is what costs on the phone's engine).
-    const active: WorkerRecord[] = new Array(counts.active);
-    const died: WorkerRecord[] = new Array(counts.died);
-    let a = 0;
-    let d = 0;
-    for (let i = 0; i < n; i++) {
-      const state = activity[i];
-      if (state === 1) active[a++] = workers[i];
-      else if (state === 2) died[d++] = workers[i];
-    }
-    // Counts that do not fit the flags would leave holes: trim to what was filled.
-    active.length = a;
-    died.length = d;
-    return { active, died };
-  }
   const active: WorkerRecord[] = [];
   const died: WorkerRecord[] = [];
-  if (activity && activity.length === n) {
-    // The load noted each worker's state: no record needs reading.
-    for (let i = 0; i < n; i++) {
-      const state = activity[i];
-      if (state === 1) active.push(workers[i]);
-      else if (state === 2) died.push(workers[i]);
-    }
-    return { active, died };
-  }
   for (let i = 0; i < workers.length; i++) {
     const w = workers[i];
     if (w.active === 'yes') active.push(w);
