@@ -394,7 +394,11 @@ async function drive(): Promise<void> {
           'export function goBack() {}\nexport function openScene() {}\n' +
           'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n' +
           'export function currentRouteKey() { return null; }\nexport function goBackFrom() {}\n' +
-          'export function refused() { return false; }\n',
+          'export function refused() { return false; }\n' +
+          'export function accepted() { return false; }\n' +
+          'export function heldKey() { return null; }\n' +
+          'export function sendEdit() {}\nexport function sayFailed() {}\n' +
+          'export const FAILED_TOAST_MS = 2000;\n',
         loader: 'js',
       }));
     },

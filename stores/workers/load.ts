@@ -1,6 +1,6 @@
 // Loading the worker list and the active/inactive split.
 import { EventStore, TestConstant as T } from '../../core';
-import { activeAndDied, setActivity } from './lookup';
+import { activeAndDied, setSplit } from './lookup';
 import { store } from './record';
 import { isRecord, numberOf } from '../../core/values';
 import { callWorker, heldKey, logFailure } from './remote';
@@ -12,16 +12,10 @@ import { buildWorkerList, groupList, prepareGroups } from './transform';
 export function applyWorkerList(obj: Record<string, unknown>): void {
   // Everything is built before the first field is written: listeners never see half a load.
   const groups = prepareGroups(obj.group);
-  const {
-    workers,
-    sections,
-    activity,
-    split,
-    answerOrder,
-    answerKeys,
-    activityCounts,
-    searchParts,
-  } = buildWorkerList(obj.worker, groups);
+  const { workers, sections, split, answerOrder, answerKeys, searchParts } = buildWorkerList(
+    obj.worker,
+    groups,
+  );
 
   store.workerDataVer =
     typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
@@ -36,7 +30,7 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
   store.totalLength = sections.totalLength;
   store.activeLength = sections.activeLength;
   setSearchBase(sections.workerGroupDid, answerOrder, answerKeys, searchParts);
-  setActivity(workers, activity, activityCounts, split);
+  setSplit(workers, split);
   getRenderWorkerList();
   // A split asked for before this load came (same session) is announced now; otherwise the two
   // lists would wait in their loading state until the next split was asked for.

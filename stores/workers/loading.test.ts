@@ -45,6 +45,30 @@ describe('dates from hour offsets agree with the clock', () => {
     });
     expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
   }, 60000);
+
+  it('when the zone changes between two loads', () => {
+    // The loads keep their dates from one to the next; a change of zone must not keep them.
+    const script = `
+const { loadDates, dateOf } = require('./stores/workers/values');
+const times = [1766000000, 1766000000 - 86400, 1766000000 - 2 * 86400 + 37];
+const out = [];
+for (const tz of ['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu', 'Asia/Shanghai']) {
+  process.env.TZ = tz;
+  const dates = loadDates();
+  for (const t of times) {
+    const got = JSON.stringify(dates.at(t));
+    const want = JSON.stringify(dateOf(t));
+    if (got !== want) out.push(tz + ' ' + t + ' ' + got + ' ' + want);
+  }
+}
+console.log(JSON.stringify(out));
+`;
+    const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
+      cwd: join(__dirname, '..', '..'),
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
+  }, 60000);
 });
 
 describe('section columns made when first asked for', () => {

@@ -1,6 +1,6 @@
 // Indexes over the record, built when first needed and rebuilt when the list they cover changed.
 import { store, type WorkerRecord } from './record';
-import { idKey, splitByActivity, type ActivityCounts, type IdKey } from './transform';
+import { idKey, splitByActivity, type IdKey } from './transform';
 
 let byId = new Map<IdKey, WorkerRecord>();
 let byIdOf: WorkerRecord[] | undefined;
@@ -26,7 +26,6 @@ export function workerById(id: unknown): WorkerRecord | undefined {
 // Whether a worker is active never changes between loads, and `workers` is replaced whenever a
 // worker leaves it, so the split of one list stays right until the list is another.
 let split: { active: WorkerRecord[]; died: WorkerRecord[] } | null = null;
-let activity: { of: WorkerRecord[]; flags: Uint8Array; counts?: ActivityCounts } | null = null;
 
 let splitOf: WorkerRecord[] | undefined;
 let splitLength = -1;
@@ -34,20 +33,15 @@ let splitLength = -1;
 // ones copies, so every caller still gets lists of its own.
 let handedOut = false;
 
-/** The load hands over each worker's state as it read it, in `workers` order, and the counts. */
-export function setActivity(
+/** The load hands over the split of `workers` it made on its own walk. */
+export function setSplit(
   workers: WorkerRecord[],
-  flags: Uint8Array,
-  counts?: ActivityCounts,
-  lists?: { active: WorkerRecord[]; died: WorkerRecord[] },
+  lists: { active: WorkerRecord[]; died: WorkerRecord[] },
 ): void {
-  activity = { of: workers, flags, counts };
-  if (lists) {
-    split = lists;
-    splitOf = workers;
-    splitLength = workers.length;
-    handedOut = false;
-  }
+  split = lists;
+  splitOf = workers;
+  splitLength = workers.length;
+  handedOut = false;
 }
 
 /** Active ("yes") and inactive ("no") workers of `workers`, in its order, as new lists. */
@@ -55,8 +49,7 @@ export function activeAndDied(): { active: WorkerRecord[]; died: WorkerRecord[] 
   const workers = store.workers;
   if (!workers) return null;
   if (split === null || splitOf !== workers || splitLength !== workers.length) {
-    const noted = activity?.of === workers ? activity : null;
-    split = splitByActivity(workers, noted?.flags, noted?.counts);
+    split = splitByActivity(workers);
     splitOf = workers;
     splitLength = workers.length;
     handedOut = false;

@@ -51,6 +51,18 @@ describe('moving inside the store', () => {
     expect([store.activeLength!.F, store.totalLength!.F]).toEqual([2, 3]);
   });
 
+  it('from a section changed in place since the load reads its rows, not the load', () => {
+    // The last row swapped for a worker of another section: the walk meets it after a chosen
+    // row was already found, and must start again from the rows.
+    const f = store.workerGroupDid!.F;
+    const other = store.workerGroupDid![UNGROUPED][1] as WorkerRecord;
+    f[3] = other;
+    applyMove('F', 'T', [3, 5], 2, 'T');
+    expect(ids(store.workerGroupDid!.F)).toEqual([2]);
+    expect(ids(store.workerGroupDid!.T)).toEqual([4, 3, 5]);
+    expect(store.totalLength!.T).toBe(3);
+  });
+
   it('from a section that is gone moves nothing locally, and still closes the chooser', () => {
     store.workersMoveIdArr = [1];
     applyMove('renamed meanwhile', 'T', [1], 2, 'T');

@@ -64,85 +64,109 @@ export function applyMove(
     // A section the load built and nobody asked about yet is read from the load's columns on
     // this walk: making its side first would be a walk of its own.
     let columns = loadedColumns(source);
-    let side = columns === null ? sideOf(source) : null;
+    let side: Side | null = null;
     // The rows that stay are copied on the same walk, then trimmed: one pass over the section.
     const remaining = new Array(size) as SectionList;
-    const remainingKeys: (IdKey | null)[] = new Array(size);
-    const keptSpeeds = new Float64Array(size);
     remaining[0] = source[0];
-    remainingKeys[0] = null;
+    // Their keys and speeds, when read from the side (from the columns they are found again).
+    let remainingKeys: (IdKey | null)[] = [];
+    let keptSpeeds = new Float64Array(0);
+    // Rows that stay, while read from the load's columns: where they lie in those columns (their
+    // side is made from there if it is ever asked for, as the load's own sections' are).
+    let remainingPlaced = new Int32Array(0);
     let at = 1;
     let p = 1;
+    // Rows found for the choice: the moved lists are sized from it.
+    let found = 0;
     head.fill(-1);
     tail.fill(-1);
     next.fill(-1);
-    // Rows that stay, while read from the load's columns: where they lie in those columns (their
-    // side is made from there if it is ever asked for, as the load's own sections' are).
-    const remainingPlaced = new Int32Array(size);
-    while (p < size) {
-      let key: IdKey | null;
-      let speed: number;
-      let i = -1;
-      if (columns !== null) {
-        i = columns.placed[columns.start + p - 1];
-        if (source[p] !== columns.rows[i]) {
-          // Changed since the load: start again from the rows themselves.
-          columns = null;
-          side = sideOf(source);
-          at = 1;
-          p = 1;
-          head.fill(-1);
-          tail.fill(-1);
-          next.fill(-1);
-          continue;
+    // Two loops, each with its columns in locals: these run over the whole section, and on the
+    // phone's engine every field read per row costs.
+    if (columns !== null) {
+      const { placed, start, rows: loadRows, keys } = columns;
+      remainingPlaced = new Int32Array(size);
+      for (; p < size; p++) {
+        const i = placed[start + p - 1];
+        // Changed since the load: read again from the rows themselves, below.
+        if (source[p] !== loadRows[i]) break;
+        const key = keys[i];
+        const c =
+          table !== null
+            ? typeof key === 'number' && key - min >= 0 && key - min < tableSize
+              ? table[key - min]
+              : -1
+            : choiceOf.get(key);
+        if (c < 0) {
+          remaining[at] = source[p] as WorkerRecord;
+          remainingPlaced[at - 1] = i;
+          at++;
+        } else {
+          if (head[c] < 0) head[c] = p;
+          else next[tail[c]] = p;
+          tail[c] = p;
+          found++;
         }
-        key = columns.keys[i];
-        speed = columns.shown[i];
-      } else {
-        key = side!.keys[p];
-        speed = side!.speeds[p];
       }
-      // The table case inline: this loop runs over the whole section.
-      const c =
-        table !== null
-          ? typeof key === 'number' && key - min >= 0 && key - min < tableSize
-            ? table[key - min]
-            : -1
-          : choiceOf.get(key);
-      if (c < 0) {
-        remaining[at] = source[p] as WorkerRecord;
-        if (columns !== null) remainingPlaced[at - 1] = i;
-        else {
+      if (p < size) {
+        columns = null;
+        at = 1;
+        p = 1;
+        found = 0;
+        head.fill(-1);
+        tail.fill(-1);
+        next.fill(-1);
+      }
+    }
+    if (columns === null) {
+      side = sideOf(source);
+      const { keys, speeds } = side;
+      remainingKeys = new Array(size);
+      remainingKeys[0] = null;
+      keptSpeeds = new Float64Array(size);
+      for (; p < size; p++) {
+        const key = keys[p];
+        const c =
+          table !== null
+            ? typeof key === 'number' && key - min >= 0 && key - min < tableSize
+              ? table[key - min]
+              : -1
+            : choiceOf.get(key);
+        if (c < 0) {
+          remaining[at] = source[p] as WorkerRecord;
           remainingKeys[at] = key;
-          keptSpeeds[at] = speed;
+          keptSpeeds[at] = speeds[p];
+          at++;
+        } else {
+          if (head[c] < 0) head[c] = p;
+          else next[tail[c]] = p;
+          tail[c] = p;
+          found++;
         }
-        at++;
-      } else {
-        if (head[c] < 0) head[c] = p;
-        else next[tail[c]] = p;
-        tail[c] = p;
       }
-      p++;
     }
     remaining.length = at;
-    const moved: WorkerRecord[] = [];
-    const movedSpeeds: number[] = [];
-    const movedKeys: (IdKey | null)[] = [];
+    // Filled by position: growing them by push is what costs on the phone's engine.
+    const moved: WorkerRecord[] = new Array(found);
+    const movedSpeeds: number[] = new Array(found);
+    const movedKeys: (IdKey | null)[] = new Array(found);
+    let m = 0;
     let movedActive = 0;
     const walked = columns;
     for (let c = 0; c < head.length; c++) {
       for (let q = head[c]; q >= 0; q = next[q]) {
         const w = source[q] as WorkerRecord;
         if (w.active === 'yes') movedActive++;
-        moved.push(w);
+        moved[m] = w;
         if (walked !== null) {
           const i = walked.placed[walked.start + q - 1];
-          movedSpeeds.push(walked.shown[i]);
-          movedKeys.push(walked.keys[i]);
+          movedSpeeds[m] = walked.shown[i];
+          movedKeys[m] = walked.keys[i];
         } else {
-          movedSpeeds.push(side!.speeds[q]);
-          movedKeys.push(side!.keys[q]);
+          movedSpeeds[m] = side!.speeds[q];
+          movedKeys[m] = side!.keys[q];
         }
+        m++;
       }
     }
     addToCount(store.activeLength, from, -movedActive);

@@ -24,7 +24,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { ascendingOrder, setSideLater, type SpeedRange } from './order';
-import { MINUTES_NEAR, dateTable, numericSpeed, speedText, textOf, timeOf } from './values';
+import { MINUTES_NEAR, loadDates, numericSpeed, speedText, textOf, timeOf } from './values';
 
 export * from './ids';
 export * from './order';
@@ -50,22 +50,13 @@ export interface Sections {
 export interface WorkerList {
   workers: WorkerRecord[];
   sections: Sections;
-  /** Per worker of `workers`: 1 active, 2 inactive, 0 neither. */
-  activity: Uint8Array;
   /** The active and the inactive workers of `workers`, in its order. */
   split: { active: WorkerRecord[]; died: WorkerRecord[] };
   /** The kept workers in answer order (the order they lie in memory), with their id keys. */
   answerOrder: WorkerRecord[];
   answerKeys: ArrayLike<IdKey>;
-  /** How many of `activity` are 1 (active) and 2 (inactive): the split's lists are sized. */
-  activityCounts: ActivityCounts;
   /** What the search lays out, noted on the load's own walks. */
   searchParts: SearchParts;
-}
-
-export interface ActivityCounts {
-  active: number;
-  died: number;
 }
 
 /**
@@ -157,6 +148,24 @@ interface SpeedTexts {
   far: Map<number, string>;
 }
 
+// A text depends on its tenths alone: the table is kept from one load to the next (a refresh
+// meets the same speeds), its far part only while it stays small.
+let keptTexts: SpeedTexts | null = null;
+const FAR_TEXTS_KEPT = 1 << 14;
+
+function speedTexts(): SpeedTexts {
+  if (keptTexts === null) {
+    // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
+    keptTexts = {
+      textAt: new Int32Array(TENTHS_NEAR),
+      texts: [''],
+      values: new Float64Array(TENTHS_NEAR),
+      far: new Map(),
+    };
+  } else if (keptTexts.far.size > FAR_TEXTS_KEPT) keptTexts.far = new Map();
+  return keptTexts;
+}
+
 /** The text of a speed whose tenths were not met yet in the near part, or lie outside it. */
 function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
   if (tenths >= 0 && tenths < TENTHS_NEAR) {
@@ -217,14 +226,13 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let markText = '';
   let nameAt = 0;
   let markAt = 0;
-  const dates = dateTable();
+  const dates = loadDates();
   const nearIndex = dates.nearIndex;
   const madeDates = dates.made;
-  // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
-  const textAt = new Int32Array(TENTHS_NEAR);
-  const texts: string[] = [''];
-  const values = new Float64Array(TENTHS_NEAR);
-  const farTexts = new Map<number, string>();
+  const speedCache = speedTexts();
+  const textAt = speedCache.textAt;
+  const texts = speedCache.texts;
+  const values = speedCache.values;
   // Entries read as neither, active and inactive: counted in a column, not in two more
   // variables carried round the loop (each costs copies per turn on the phone's engine).
   const stateCounts = new Int32Array(3);
@@ -238,7 +246,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let lastKey = -Infinity;
   const table = sectionOf.table;
   const tableMin = sectionOf.min;
-  const speedCache: SpeedTexts = { textAt, texts, values, far: farTexts };
   // Module constants read into the function once: the loop would fetch them every turn.
   const tenthsNear = TENTHS_NEAR;
   const minutesNear = MINUTES_NEAR;
@@ -437,7 +444,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const fill = new Int32Array(sectionCount).fill(1);
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
-  const activity = new Uint8Array(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
   // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
   const active: WorkerRecord[] = new Array(kept === null ? activeRead : n);
@@ -450,7 +456,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const w = all[i] as WorkerRecord;
     workers[k] = w;
     const flag = state[i];
-    activity[k] = flag;
     const b = section[i];
     const at = fill[b]++;
     lists[b][at] = w;
@@ -471,7 +476,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionsImg = sectionMap<ArrowImage>();
   const totalLength = sectionMap<number>();
   const activeLength = sectionMap<number>();
-  let activeTotal = 0;
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const did = lists[b];
@@ -482,7 +486,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;
     activeLength[name] = activeCounts[b];
-    activeTotal += activeCounts[b];
   }
 
   // With nothing left out, the answer's own list is already the answer order.
@@ -512,11 +515,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
       totalLength,
       activeLength,
     },
-    activity,
     split: { active, died },
     answerOrder,
     answerKeys,
-    activityCounts: { active: activeTotal, died: d },
     searchParts: {
       names: namesKept,
       marks: marksKept,
@@ -547,43 +548,13 @@ export function groupList(groups: GroupRecord[]): GroupList {
   return { section };
 }
 
-export function splitByActivity(
-  workers: WorkerRecord[],
-  activity?: Uint8Array,
-  counts?: ActivityCounts,
-): {
+/** Active ("yes") and inactive ("no") workers, in their order. */
+export function splitByActivity(workers: WorkerRecord[]): {
   active: WorkerRecord[];
   died: WorkerRecord[];
 } {
-  const n = workers.length;
-  if (activity && counts && activity.length === n) {
-    // The load noted each worker's state and counted them: no record is read, and the lists
-    // are filled by position (growing them by push is what costs on the phone's engine).
-    const active: WorkerRecord[] = new Array(counts.active);
-    const died: WorkerRecord[] = new Array(counts.died);
-    let a = 0;
-    let d = 0;
-    for (let i = 0; i < n; i++) {
-      const state = activity[i];
-      if (state === 1) active[a++] = workers[i];
-      else if (state === 2) died[d++] = workers[i];
-    }
-    // Counts that do not fit the flags would leave holes: trim to what was filled.
-    active.length = a;
-    died.length = d;
-    return { active, died };
-  }
   const active: WorkerRecord[] = [];
   const died: WorkerRecord[] = [];
-  if (activity && activity.length === n) {
-    // The load noted each worker's state: no record needs reading.
-    for (let i = 0; i < n; i++) {
-      const state = activity[i];
-      if (state === 1) active.push(workers[i]);
-      else if (state === 2) died.push(workers[i]);
-    }
-    return { active, died };
-  }
   for (let i = 0; i < workers.length; i++) {
     const w = workers[i];
     if (w.active === 'yes') active.push(w);

@@ -92,6 +92,10 @@ export interface DateTable {
   readonly made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
+  /** Whether every zone offset the table read is still the clock's: its dates still hold. */
+  holds(): boolean;
+  /** Dates kept outside the near part. */
+  farCount(): number;
 }
 
 export function dateTable(): DateTable {
@@ -172,8 +176,34 @@ export function dateTable(): DateTable {
       } else far.set(minute, date);
       return date;
     },
+    holds() {
+      for (const [day, offset] of dayOffsets) {
+        if (spanOffset(day * 86400000, 1440) !== offset) return false;
+      }
+      for (const [hour, offset] of hourOffsets) {
+        if (spanOffset(hour * 3600000, 60) !== offset) return false;
+      }
+      return true;
+    },
+    farCount() {
+      return far.size;
+    },
   };
   return table;
+}
+
+// The loads' own table, kept from one load to the next: a refresh meets mostly the minutes the
+// last one met, and making a minute's date is the costly part. Dropped when the zone changed
+// under it, or when the minutes moved so far that its far part grew large.
+let loadTable: DateTable | null = null;
+const FAR_KEPT = 1 << 14;
+
+/** The date table a load reads its dates from. */
+export function loadDates(): DateTable {
+  if (loadTable === null || loadTable.farCount() > FAR_KEPT || !loadTable.holds()) {
+    loadTable = dateTable();
+  }
+  return loadTable;
 }
 
 /** Size of a date table's `near` part: about 45 days of minutes. */
