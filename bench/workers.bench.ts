@@ -11,6 +11,7 @@ interface StoreModules {
   move: typeof import('../stores/workers/move');
   record: typeof import('../stores/workers/record');
   search: typeof import('../stores/workers/search');
+  transform: typeof import('../stores/workers/transform');
 }
 
 // The driver (under tsx) never loads the store, whose navigator needs React Native: the bundle's
@@ -22,8 +23,9 @@ import * as mark from './stores/workers/mark';
 import * as move from './stores/workers/move';
 import * as record from './stores/workers/record';
 import * as search from './stores/workers/search';
+import * as transform from './stores/workers/transform';
 import { runInside } from './bench/workers.bench';
-runInside({ core, load, mark, move, record, search });
+runInside({ core, load, mark, move, record, search, transform });
 `;
 
 declare const WORKERS_BENCH_INNER: boolean | undefined;
@@ -145,6 +147,7 @@ function sample(
 interface Figures {
   parse: number;
   load: number;
+  refresh: number;
   move: number;
   search: number;
   searchAll: number;
@@ -182,20 +185,25 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     applyWorkerList(JSON.parse(text));
   };
   let parsed: Record<string, unknown> = {};
-  // The parsed answer is fresh when the load starts, as it is in the app.
-  const load = sample(
-    rounds,
-    () => {
-      resetWorkersStore();
-      store.showedSection = [BIG_GROUP, '矿机组7'];
-    },
-    () => applyWorkerList(parsed),
-    // Hermes has a 1 ms clock: a small farm's load is repeated to 30 ms and averaged.
-    30,
-    () => {
-      parsed = JSON.parse(text);
-    },
-  );
+  // The parsed answer is fresh when the load starts, as it is in the app. The whole load meets
+  // none of the tables loads keep for the next one, as the first after a start; a refresh does.
+  const loadRound = (cold: boolean) =>
+    sample(
+      rounds,
+      () => {
+        resetWorkersStore();
+        if (cold) m.transform.forgetKeptTables();
+        store.showedSection = [BIG_GROUP, '矿机组7'];
+      },
+      () => applyWorkerList(parsed),
+      // Hermes has a 1 ms clock: a small farm's load is repeated to 30 ms and averaged.
+      30,
+      () => {
+        parsed = JSON.parse(text);
+      },
+    );
+  const load = loadRound(true);
+  const refresh = loadRound(false);
   EventStore.removeChangeListener(T.SHOW_WORKERS_DETAIL, onShown);
   if (emitted === 0) throw new Error('the load never announced its sections');
 
@@ -279,6 +287,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   return {
     parse,
     load,
+    refresh,
     move,
     search,
     searchAll,
@@ -340,8 +349,9 @@ export function runInside(modules: StoreModules): void {
       `what linear work grows by on this machine`,
   );
   const bound = (10 * Math.log(100000)) / Math.log(10000);
-  const figures: [keyof typeof TARGETS | 'searchAll', string, string][] = [
+  const figures: [keyof typeof TARGETS | 'searchAll' | 'refresh', string, string][] = [
     ['load', 'whole load (answer to SHOW_WORKERS_DETAIL)', 'whole load'],
+    ['refresh', 'load again (a refresh: kept tables met)', 'load again (a refresh)'],
     ['move', 'move 1 000 out of a 10 000-worker section', 'move 100 out of a 1 000-worker section'],
     ['search', 'search "机架12" over every worker', 'search "机架12" over every worker'],
     ['searchAll', 'search "" (every worker kept)', 'search "" (every worker kept)'],
@@ -355,7 +365,7 @@ export function runInside(modules: StoreModules): void {
     ],
   ];
   for (const [key, largeLabel, smallLabel] of figures) {
-    const target = key === 'searchAll' ? null : TARGETS[key];
+    const target = key === 'searchAll' || key === 'refresh' ? null : TARGETS[key];
     const repeated = REPEATED.has(key);
     say(line(`${largeLabel}, 100 000`, large[key] / large.parse, target, large[key], repeated));
     say(line(`${smallLabel}, 10 000`, small[key] / small.parse, target, small[key], repeated));

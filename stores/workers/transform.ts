@@ -24,7 +24,15 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { ascendingOrder, setSideLater, type SpeedRange } from './order';
-import { MINUTES_NEAR, loadDates, numericSpeed, speedText, textOf, timeOf } from './values';
+import {
+  MINUTES_NEAR,
+  forgetLoadDates,
+  loadDates,
+  numericSpeed,
+  speedText,
+  textOf,
+  timeOf,
+} from './values';
 
 export * from './ids';
 export * from './order';
@@ -152,6 +160,12 @@ interface SpeedTexts {
 // meets the same speeds), its far part only while it stays small.
 let keptTexts: SpeedTexts | null = null;
 const FAR_TEXTS_KEPT = 1 << 14;
+
+/** Drops what loads keep for the next one, as after a start of the app. */
+export function forgetKeptTables(): void {
+  keptTexts = null;
+  forgetLoadDates();
+}
 
 function speedTexts(): SpeedTexts {
   if (keptTexts === null) {

@@ -198,6 +198,11 @@ export function dateTable(): DateTable {
 let loadTable: DateTable | null = null;
 const FAR_KEPT = 1 << 14;
 
+/** The app's first load after a start meets no kept table. */
+export function forgetLoadDates(): void {
+  loadTable = null;
+}
+
 /** The date table a load reads its dates from. */
 export function loadDates(): DateTable {
   if (loadTable === null || loadTable.farCount() > FAR_KEPT || !loadTable.holds()) {
