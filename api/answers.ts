@@ -1,6 +1,7 @@
 // The handling every pool answer goes through before a store looks at it:
 // 1. a failed call is logged and dropped; 2. an expired key (on marked operations) signs out;
 // 3. everything else goes to the caller.
+import { numberOf } from '../core/values';
 import { debugLog } from '../platform/debugLog';
 import {
   catalogueEntry,
@@ -13,6 +14,14 @@ import {
 import { reasonOf, type Answer, type AccessKeySource, type PoolApi } from './poolApi';
 
 export const sessionExpiredCode = '599';
+
+/**
+ * The server said no: the answer carries a `code`, as a number or numeric text, other than 200
+ * (the expiry code among them). An answer without a code is taken as done.
+ */
+export function refusedByCode(obj: Record<string, unknown>): boolean {
+  return obj.code !== undefined && numberOf(obj.code) !== 200;
+}
 
 /** The server sends the expiry code as text or as a number; both mean the same. */
 export function isExpiryCode(code: unknown): boolean {

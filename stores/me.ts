@@ -1,13 +1,13 @@
 // The Me page's handlers of the session store: the user record completed for display (masked
 // contact data, a name, an avatar picture) and the bill summary with the fee as a percentage.
 // The alert settings, and the upload of a new avatar.
-import { callPool, expireSession, isExpiryCode, logFailure } from '../api/answers';
+import { callPool, expireSession, isExpiryCode, logFailure, refusedByCode } from '../api/answers';
 import { uploadAvatar } from '../api/avatar';
 import { catalogueEntry, fieldProblems } from '../api/catalogue';
 import { reasonOf } from '../api/poolApi';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
-import { finiteNumberOf, isRecord, numberOf, textOf } from '../core/values';
+import { finiteNumberOf, isRecord, textOf } from '../core/values';
 import { debugLog } from '../platform/debugLog';
 import { showToast } from '../platform/toast';
 import { decimalText, exactDecimalOfDouble } from './decimal';
@@ -127,11 +127,6 @@ export interface SettingNotSaved {
 
 export const SETTING_FAILED = '设置保存失败';
 
-/** A code other than 200 in the answer is a refusal; no code at all is taken as done. */
-function refused(code: unknown): boolean {
-  return code !== undefined && numberOf(code) !== 200;
-}
-
 /**
  * On `REMIND_SETTING`: sends the one changed setting as "on" or "off". When the change does not
  * get through, the screen is told (`REMIND_SETTING` with the setting and the value asked for) so
@@ -151,7 +146,7 @@ export function remindSetting(payload: Payload): void {
     // An expiry has signed out already; a session ended since has no screen to put right.
     if (currentKey() !== key) return;
     if (answer) debugLog('开关消息setting/responses:' + JSON.stringify(answer.obj));
-    if (answer && !refused(answer.obj.code)) return;
+    if (answer && !refusedByCode(answer.obj)) return;
     if (answer)
       logFailure(new Error('updateSetting: refused with code ' + String(textOf(answer.obj.code))));
     const notSaved: SettingNotSaved = { name, value, kept: session.store[name] === true };
@@ -198,7 +193,7 @@ export function updataHeadImg(payload: Payload): void {
         expireSession();
         return;
       }
-      if (refused(code)) {
+      if (refusedByCode(answer.obj)) {
         avatarFailed('refused with code ' + String(textOf(code)));
       } else if (typeof url !== 'string' || url === '') {
         avatarFailed('the answer names no picture');

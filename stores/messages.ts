@@ -1,6 +1,6 @@
 // The session store's message handlers: the list with its time fields, opening one message or
 // marking all read, removing one or all, and the relay that opens the list's action sheet.
-import { callPool, logFailure } from '../api/answers';
+import { callPool, logFailure, refusedByCode } from '../api/answers';
 import { openScene } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
@@ -79,9 +79,8 @@ function stillSignedIn(key: string): boolean {
  */
 function taken(answer: { obj: Record<string, unknown> } | null, what: string): boolean {
   if (!answer) return false;
-  const code = answer.obj.code;
-  if (code !== undefined && Number(code) !== 200) {
-    logFailure(new Error(`${what}: refused with code ${String(code)}`));
+  if (refusedByCode(answer.obj)) {
+    logFailure(new Error(`${what}: refused with code ${String(answer.obj.code)}`));
     return false;
   }
   return true;
@@ -119,9 +118,8 @@ export function getMessages(_payload?: Payload): void {
   void callPool(session.poolApi, 'message', 'getMessages', {}, key).then((answer) => {
     if (!answer || !stillSignedIn(key)) return;
     // A refusal (the expiry code among them) is a failure: the messages held stay.
-    const code = answer.obj.code;
-    if (code !== undefined && Number(code) !== 200) {
-      logFailure(new Error(`getMessages: refused with code ${String(code)}`));
+    if (refusedByCode(answer.obj)) {
+      logFailure(new Error(`getMessages: refused with code ${String(answer.obj.code)}`));
       return;
     }
     const sent = answer.obj.messages;

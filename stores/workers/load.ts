@@ -2,7 +2,8 @@
 import { EventStore, TestConstant as T } from '../../core';
 import { activeAndDied, setSplit } from './lookup';
 import { store } from './record';
-import { isRecord, numberOf } from '../../core/values';
+import { isRecord } from '../../core/values';
+import { refusedByCode } from '../../api/answers';
 import { callWorker, heldKey, logFailure } from './remote';
 import { setSearchBase } from './search';
 import { getRenderWorkerList } from './sections';
@@ -68,9 +69,8 @@ function listsPart(part: unknown): boolean {
  * as lists, and no code of another kind. Anything else would empty the lists the screens show.
  */
 export function workerListAnswer(obj: Record<string, unknown>): boolean {
-  const code = obj.code;
   return (
-    (code === undefined || numberOf(code) === 200) &&
+    !refusedByCode(obj) &&
     listsPart(obj.worker) &&
     (obj.group === undefined || listsPart(obj.group))
   );

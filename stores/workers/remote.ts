@@ -5,12 +5,12 @@ import {
   expiryRule,
   handleAnswer,
   logFailure,
+  refusedByCode,
   type PoolOperation,
   type PoolParams,
 } from '../../api/answers';
 import { createPoolApi, type Answer } from '../../api/poolApi';
 import { currentRouteKey, goBack, openScene } from '../../app/navigation';
-import { numberOf } from '../../core/values';
 import { showToast } from '../../platform/toast';
 
 export type { Answer };
@@ -68,8 +68,7 @@ export function refused(answer: Answer): boolean {
  * success.
  */
 export function accepted(answer: Answer): boolean {
-  const code = answer.obj.code;
-  return !refused(answer) && (code === undefined || numberOf(code) === 200);
+  return !refused(answer) && !refusedByCode(answer.obj);
 }
 
 export const FAILED_TOAST_MS = 2000;
