@@ -405,6 +405,7 @@ async function drive(): Promise<void> {
           'export function logFailure() {}\nexport function readAccessKeyFrom() {}\n' +
           'export function currentRouteKey() { return null; }\nexport function goBackFrom() {}\n' +
           'export function refused() { return false; }\n' +
+          'export function refusedByCode() { return false; }\n' +
           'export function accepted() { return false; }\n' +
           'export function heldKey() { return null; }\n' +
           'export function sendEdit() {}\nexport function sayFailed() {}\n' +
@@ -457,8 +458,11 @@ async function drive(): Promise<void> {
     return path.join(dir, file);
   };
 
+  // `--build-only`: the bundles are made and compiled, nothing is measured (npm test checks
+  // that the benchmark still builds, which a change to the store's imports can break).
+  const buildOnly = process.argv.includes('--build-only');
   const nodeBundle = await bundle('node20', 'node.js');
-  const node = spawnSync(process.execPath, [nodeBundle], {
+  const node = spawnSync(process.execPath, buildOnly ? ['--check', nodeBundle] : [nodeBundle], {
     stdio: 'inherit',
     env: process.env,
   });
@@ -480,10 +484,15 @@ async function drive(): Promise<void> {
     if (!scoped?.code) throw new Error('the Hermes bundle could not be prepared');
     fs.writeFileSync(hermesBundle, scoped.code);
     say('');
-    const run = spawnSync(hermes, ['-O', '-Wno-undefined-variable', hermesBundle], {
-      stdio: 'inherit',
-      env: process.env,
-    });
+    const compileOnly = ['-emit-binary', '-out', path.join(dir, 'hermes.hbc')];
+    const run = spawnSync(
+      hermes,
+      ['-O', '-Wno-undefined-variable', ...(buildOnly ? compileOnly : []), hermesBundle],
+      {
+        stdio: 'inherit',
+        env: process.env,
+      },
+    );
     failed = failed || run.status !== 0;
   } else {
     say('(hermes host binary not installed: Node figures only)');

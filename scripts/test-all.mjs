@@ -30,6 +30,9 @@ run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('format', 'npx', ['prettier', '--check', '.']);
 // docs/pool-api.md is generated from the stand-in server's operation table.
 run('API reference up to date', 'npx', ['tsx', 'scripts/pool-api-doc.ts', '--check']);
+// The worker benchmark's bundles, compiled for both engines but not run: a store import that
+// reaches code the phone's engine cannot parse shows here, not only at the next benchmark.
+run('worker benchmark builds', 'npx', ['tsx', 'bench/workers.bench.ts', '--build-only']);
 // The phone bundles: code that only a browser can run fails here.
 for (const platform of ['android', 'ios']) {
   run(`export ${platform}`, 'npx', [

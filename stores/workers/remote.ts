@@ -46,7 +46,7 @@ export function callWorker<O extends WorkerOperation>(
     );
 }
 
-export { currentRouteKey, goBack, logFailure, openScene };
+export { currentRouteKey, goBack, logFailure, openScene, refusedByCode };
 
 /** The access key the worker calls are sent with now. */
 export function heldKey(): string | null | undefined {
