@@ -8,9 +8,11 @@ import {
   buildWorkerList,
   dateCache,
   dateOf,
+  forgetKeptTables,
   groupList,
   idKey,
   prepareGroups,
+  sideOf,
   speedText,
 } from './transform';
 
@@ -51,6 +53,26 @@ describe('speed text', () => {
     [149.99999999999997, '0.1'],
   ])('%p thousandths show as %p', (value, text) => {
     expect(speedText(value)).toBe(text);
+  });
+
+  it('is the same text, and sorts by the same value, when the load puts it together itself', () => {
+    // Every tenth the load's own table holds, one worker each, answered twice: a fresh table
+    // and one kept from the load before.
+    const speeds: number[] = [];
+    for (let t = 0; t < 1 << 16; t++) speeds.push(t * 100 + (t % 3) * 20);
+    const answer = () => ({ create: speeds.map((speed, i) => ({ id: i + 1, speed })) });
+    forgetKeptTables();
+    for (const round of ['fresh', 'kept']) {
+      const { workers, sections } = load(answer());
+      const wrong = workers.filter((x, i) => x.speed !== speedText(speeds[i]));
+      expect({ round, wrong: wrong.slice(0, 3) }).toEqual({ round, wrong: [] });
+      const rows = sections.workerGroupDid[UNGROUPED];
+      const { speeds: shown } = sideOf(rows);
+      const misread = rows.filter(
+        (x, j) => j > 0 && shown[j] !== Number((x as WorkerRecord).speed),
+      );
+      expect({ round, misread: misread.slice(0, 3) }).toEqual({ round, misread: [] });
+    }
   });
 });
 

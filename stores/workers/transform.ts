@@ -180,13 +180,20 @@ function speedTexts(): SpeedTexts {
   return keptTexts;
 }
 
-/** The text of a speed whose tenths were not met yet in the near part, or lie outside it. */
+const DOT_DIGITS = ['.0', '.1', '.2', '.3', '.4', '.5', '.6', '.7', '.8', '.9'];
+
+/**
+ * The text of a speed whose tenths were not met yet in the near part, or lie outside it. In
+ * the near part (tenths from 0) the text is `speedText`'s, put together without its calls, and
+ * its value is tenths / 10: a division rounds as the text's reading does.
+ */
 function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
   if (tenths >= 0 && tenths < TENTHS_NEAR) {
-    const text = speedText(value);
+    const whole = (tenths / 10) | 0;
+    const text = '' + whole + DOT_DIGITS[tenths - whole * 10];
     cache.textAt[tenths] = cache.texts.length;
     cache.texts.push(text);
-    cache.values[tenths] = Number(text);
+    cache.values[tenths] = tenths / 10;
     return text;
   }
   const known = cache.far.get(tenths);

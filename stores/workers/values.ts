@@ -83,7 +83,7 @@ interface DayFields {
 }
 
 /**
- * One load's dates: records of one minute share one frozen date. A minute near the first one
+ * One load's dates: records of one minute share one date. A minute near the first one
  * met has its date at `made[nearIndex[minute - base]]` (0: not made yet; the load reads it
  * there itself, a call per worker costs), the rest sit in a map; `at` finds or makes any.
  */
@@ -145,13 +145,15 @@ export function dateTable(): DateTable {
     // 0 <= inDay < 1440.
     const hours = (inDay / 60) | 0;
     const f = dayFields(day);
-    return Object.freeze({
+    // Not frozen (the type keeps it read-only): on the phone's engine a freeze costs more than
+    // making the object, and a first load makes one per minute met.
+    return {
       y: f.y,
       m: f.m,
       d: f.d,
       h: TWO_DIGITS[hours],
       minus: TWO_DIGITS[inDay - hours * 60],
-    });
+    };
   };
 
   const table: DateTable = {
