@@ -9,20 +9,25 @@ export interface SpeedRange {
   whole: boolean;
   max: number;
   /**
-   * How many speeds have each whole value below its length, when every speed was counted
-   * (taken over and changed by the sort).
+   * How many speeds have each value of the low and of the next 11 bits (`DIGIT_BITS`), when
+   * every speed was counted (taken over and changed by the sort): they hold when `max` is below
+   * 2^22.
    */
-  counts?: Int32Array;
+  digits?: { low: Int32Array; high: Int32Array };
 }
+
+/** The width of a sort digit: a speed below 2^22 (every real answer) sorts in two passes. */
+export const DIGIT_BITS = 11;
+const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
 
 /**
  * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
- * 2^32 (every real answer) go through a counting sort when the caller counted them, else a radix
- * sort; anything else through a comparator sort.
+ * 2^32 go through a radix sort, whose digits the caller may have counted on its own walk;
+ * anything else through a comparator sort.
  */
 export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayLike<number> {
-  if (known && known.whole && known.counts && known.max < known.counts.length) {
-    return countedOrder(speeds, known.counts, known.max);
+  if (known && known.whole && known.digits && known.max < 2 ** (2 * DIGIT_BITS)) {
+    return countedOrder(speeds, known.digits.low, known.digits.high, known.max);
   }
   // A caller that noted on its own walk that every speed is such a whole number saves a walk.
   const values =
@@ -38,17 +43,39 @@ export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayL
   return radixOrder(values.values, values.max);
 }
 
-/** One pass over the speeds when they were counted on the caller's walk: stable. */
-function countedOrder(speeds: Float64Array, counts: Int32Array, max: number): Int32Array {
-  const n = speeds.length;
+/** Counts into the place each digit's first position goes to. */
+function startsOf(counts: Int32Array): void {
   let at = 0;
-  for (let v = 0; v <= max; v++) {
-    const c = counts[v];
-    counts[v] = at;
+  for (let d = 0; d < counts.length; d++) {
+    const c = counts[d];
+    counts[d] = at;
     at += c;
   }
+}
+
+/**
+ * The radix sort's passes when the caller counted both digits on its walk (speeds below 2^22):
+ * one pass when every speed fits the low digit. Stable.
+ */
+function countedOrder(
+  speeds: Float64Array,
+  low: Int32Array,
+  high: Int32Array,
+  max: number,
+): Int32Array {
+  const n = speeds.length;
+  const mask = DIGIT_MASK;
+  const first = new Int32Array(n);
+  startsOf(low);
+  for (let i = 0; i < n; i++) first[low[speeds[i] & mask]++] = i;
+  if (max <= mask) return first;
   const order = new Int32Array(n);
-  for (let i = 0; i < n; i++) order[counts[speeds[i]]++] = i;
+  const shift = DIGIT_BITS;
+  startsOf(high);
+  for (let k = 0; k < n; k++) {
+    const i = first[k];
+    order[high[speeds[i] >>> shift]++] = i;
+  }
   return order;
 }
 
@@ -86,12 +113,7 @@ function radixOrder(values: Uint32Array, max: number): Int32Array {
     const shift = p * width;
     counts.fill(0);
     for (let i = 0; i < n; i++) counts[(values[i] >>> shift) & mask]++;
-    let at = 0;
-    for (let d = 0; d < size; d++) {
-      const c = counts[d];
-      counts[d] = at;
-      at += c;
-    }
+    startsOf(counts);
     if (p === 0) {
       for (let i = 0; i < n; i++) spare[counts[values[i] & mask]++] = i;
     } else {

@@ -23,7 +23,7 @@ import {
   type KeyRange,
 } from './ids';
 import { isRecord } from '../../core/values';
-import { ascendingOrder, setSideLater, type SpeedRange } from './order';
+import { DIGIT_BITS, ascendingOrder, setSideLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
   forgetLoadDates,
@@ -259,9 +259,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const stateCounts = new Int32Array(3);
   let speedsWhole = true;
   let speedMax = 0;
-  // Whole speeds counted by value while they fit: the sort then needs no passes of its own.
-  const speedCounts = new Int32Array(4 * n + 1024);
-  const countRoom = speedCounts.length;
+  // Whole speeds' sort digits counted here: the sort then needs no counting passes of its own.
+  const lowDigits = new Int32Array(1 << DIGIT_BITS);
+  const highDigits = new Int32Array(1 << DIGIT_BITS);
+  const digitMask = (1 << DIGIT_BITS) - 1;
+  const digitShift = DIGIT_BITS;
   // Whether every key so far is a whole number larger than the one before, and the last.
   let sorted = true;
   let lastKey = -Infinity;
@@ -300,7 +302,9 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     if (speedsWhole) {
       if (value >>> 0 === value) {
         if (value > speedMax) speedMax = value;
-        if (value < countRoom) speedCounts[value]++;
+        // Past 2^22 the high digit is cut off, and the sort does not use these counts.
+        lowDigits[value & digitMask]++;
+        highDigits[(value >>> digitShift) & digitMask]++;
       } else speedsWhole = false;
     }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
@@ -353,7 +357,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const keyRange = sorted
     ? { whole: true, min: n > 0 ? numberKeys[0] : Infinity, max: lastKey, ascending: true }
     : undefined;
-  const speedRange = { whole: speedsWhole, max: speedMax, counts: speedCounts };
+  const speedRange = {
+    whole: speedsWhole,
+    max: speedMax,
+    digits: { low: lowDigits, high: highDigits },
+  };
   return {
     keys: keyList === null ? numberKeys : keyList,
     speeds,
@@ -441,7 +449,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   // The counts were of every entry read: they hold only when none was left out.
   const order = ascendingOrder(
     speeds,
-    kept === null ? speedRange : { ...speedRange, counts: undefined },
+    kept === null ? speedRange : { ...speedRange, digits: undefined },
   );
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists.
