@@ -21,7 +21,7 @@ import {
   sideOf,
   speedOrder,
 } from './order';
-import { lastGroupNamed, type IdKey, type Side } from './transform';
+import { lastGroupNamed, shownValue, type IdKey, type Side } from './transform';
 
 /**
  * The local half of a move, once the server took it: the chosen workers of section `from`, in
@@ -160,7 +160,7 @@ export function applyMove(
         moved[m] = w;
         if (walked !== null) {
           const i = walked.placed[walked.start + q - 1];
-          movedSpeeds[m] = walked.shown[i];
+          movedSpeeds[m] = shownValue(walked.speeds[i]);
           movedKeys[m] = walked.keys[i];
         } else {
           movedSpeeds[m] = side!.speeds[q];

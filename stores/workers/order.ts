@@ -1,7 +1,7 @@
 // Speed order: the sort of a load, and keeping section lists sorted when workers join them.
 import type { RowList, WorkerRecord } from './record';
 import { idKey, type IdKey } from './ids';
-import { numericSpeed } from './values';
+import { numericSpeed, shownValue } from './values';
 
 /** What a caller noted of the speeds on its own walk. */
 export interface SpeedRange {
@@ -147,15 +147,16 @@ export interface Side {
 
 /**
  * Where the load left a section's rows in its own columns: row `j` (from 1) is
- * `rows[placed[start + j - 1]]`, with its id key and shown speed at the same place of `keys`
- * and `shown`.
+ * `rows[placed[start + j - 1]]`, with its id key and the answer's speed at the same place of
+ * `keys` and `speeds` (its shown value is `shownValue` of that: worked out only for the few
+ * sections asked for, not on every load).
  */
 export interface LoadedColumns {
   rows: unknown[];
   placed: Int32Array;
   start: number;
   keys: ArrayLike<IdKey | null>;
-  shown: Float64Array;
+  speeds: Float64Array;
 }
 
 const sides = new WeakMap<RowList, Side>();
@@ -187,7 +188,7 @@ export function loadedColumns(list: RowList): LoadedColumns | null {
 
 /** The side from the load's columns; null when the list is no longer the one the load built. */
 function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
-  const { rows, placed, start, keys, shown } = columns;
+  const { rows, placed, start, keys, speeds } = columns;
   const size = list.length;
   const sideKeys: (IdKey | null)[] = new Array(size);
   const sideSpeeds = new Float64Array(size);
@@ -197,7 +198,7 @@ function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
     const i = placed[at];
     if (list[j] !== rows[i]) return null;
     sideKeys[j] = keys[i];
-    sideSpeeds[j] = shown[i];
+    sideSpeeds[j] = shownValue(speeds[i]);
   }
   return { keys: sideKeys, speeds: sideSpeeds };
 }

@@ -12,6 +12,7 @@ import {
   groupList,
   idKey,
   prepareGroups,
+  shownValue,
   sideOf,
   speedText,
 } from './transform';
@@ -54,6 +55,13 @@ describe('speed text', () => {
   ])('%p thousandths show as %p', (value, text) => {
     expect(speedText(value)).toBe(text);
   });
+
+  it.each([0, 678, -650, -651, 49.999999999999994, 1e15 + 50, 2 ** 53 * 100, -1e22, 1e300])(
+    'sorts %p by the number its text shows',
+    (value) => {
+      expect(shownValue(value)).toBe(Number(speedText(value)));
+    },
+  );
 
   it('is the same text, and sorts by the same value, when the load puts it together itself', () => {
     // Every tenth the load's own table holds, one worker each, answered twice: a fresh table

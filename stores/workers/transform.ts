@@ -121,8 +121,6 @@ interface Columns {
   keys: ArrayLike<IdKey | null>;
   /** The answer's speed, as sorted. */
   speeds: Float64Array;
-  /** The value of the speed text, as moves sort by it. */
-  shown: Float64Array;
   section: Int32Array;
   /** 1 active, 2 inactive, 0 neither. */
   state: Uint8Array;
@@ -138,9 +136,6 @@ interface Columns {
    */
   names: LaidText | null;
   marks: LaidText | null;
-  /** Entries read as active and as inactive (duplicates included). */
-  activeRead: number;
-  diedRead: number;
 }
 
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
@@ -151,8 +146,6 @@ interface SpeedTexts {
   /** 0: none yet. */
   textAt: Int32Array;
   texts: string[];
-  /** The value of each text, by tenths. */
-  values: Float64Array;
   far: Map<number, string>;
 }
 
@@ -173,7 +166,6 @@ function speedTexts(): SpeedTexts {
     keptTexts = {
       textAt: new Int32Array(TENTHS_NEAR),
       texts: [''],
-      values: new Float64Array(TENTHS_NEAR),
       far: new Map(),
     };
   } else if (keptTexts.far.size > FAR_TEXTS_KEPT) keptTexts.far = new Map();
@@ -184,8 +176,7 @@ const DOT_DIGITS = ['.0', '.1', '.2', '.3', '.4', '.5', '.6', '.7', '.8', '.9'];
 
 /**
  * The text of a speed whose tenths were not met yet in the near part, or lie outside it. In
- * the near part (tenths from 0) the text is `speedText`'s, put together without its calls, and
- * its value is tenths / 10: a division rounds as the text's reading does.
+ * the near part (tenths from 0) the text is `speedText`'s, put together without its calls.
  */
 function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
   if (tenths >= 0 && tenths < TENTHS_NEAR) {
@@ -193,7 +184,6 @@ function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string 
     const text = '' + whole + DOT_DIGITS[tenths - whole * 10];
     cache.textAt[tenths] = cache.texts.length;
     cache.texts.push(text);
-    cache.values[tenths] = tenths / 10;
     return text;
   }
   const known = cache.far.get(tenths);
@@ -238,7 +228,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let keyList: (IdKey | null)[] | null = null;
   let leftOut = false;
   const speeds = new Float64Array(n);
-  const shown = new Float64Array(n);
   const section = new Int32Array(n);
   const state = new Uint8Array(n);
   const nameStarts = new Int32Array(n + 1);
@@ -253,10 +242,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedCache = speedTexts();
   const textAt = speedCache.textAt;
   const texts = speedCache.texts;
-  const values = speedCache.values;
-  // Entries read as neither, active and inactive: counted in a column, not in two more
-  // variables carried round the loop (each costs copies per turn on the phone's engine).
-  const stateCounts = new Int32Array(3);
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds' sort digits counted here: the sort then needs no counting passes of its own.
@@ -313,7 +298,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
     const textMade = tenths >= 0 && tenths < tenthsNear ? textAt[tenths] : 0;
     const text = textMade !== 0 ? texts[textMade] : newSpeedText(speedCache, tenths, value);
-    shown[i] = textMade !== 0 ? values[tenths] : Number(text);
     record.speed = text;
 
     const rawTime = record.time;
@@ -347,7 +331,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const active = record.active;
     const flag = active === 'yes' ? 1 : active === 'no' ? 2 : 0;
     state[i] = flag;
-    stateCounts[flag]++;
   }
   nameStarts[n] = nameAt;
   markStarts[n] = markAt;
@@ -365,7 +348,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   return {
     keys: keyList === null ? numberKeys : keyList,
     speeds,
-    shown,
     section,
     state,
     keyRange,
@@ -373,8 +355,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     sizes,
     names: laid ? { text: flat(nameText), starts: nameStarts } : null,
     marks: laid ? { text: flat(markText), starts: markStarts } : null,
-    activeRead: stateCounts[1],
-    diedRead: stateCounts[2],
   };
 }
 
@@ -426,7 +406,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const {
     keys,
     speeds: speedsRead,
-    shown,
     section,
     state,
     keyRange,
@@ -434,8 +413,6 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     sizes: read,
     names: namesRead,
     marks: marksRead,
-    activeRead,
-    diedRead,
   } = readWorkers(all, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
@@ -474,9 +451,10 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
-  // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
-  const active: WorkerRecord[] = new Array(kept === null ? activeRead : n);
-  const died: WorkerRecord[] = new Array(kept === null ? diedRead : n);
+  // has no walk of its own to make. Sized for every worker and trimmed: counting them on the
+  // walk over the answer would cost more there.
+  const active: WorkerRecord[] = new Array(n);
+  const died: WorkerRecord[] = new Array(n);
   let a = 0;
   let d = 0;
   for (let k = 0; k < n; k++) {
@@ -510,7 +488,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const did = lists[b];
     workerGroupList[name] = did.slice(1) as WorkerRecord[];
     workerGroupDid[name] = did;
-    setSideLater(did, { rows: all, placed, start: starts[b], keys, shown });
+    setSideLater(did, { rows: all, placed, start: starts[b], keys, speeds: speedsRead });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = did.length - 1;

@@ -19,6 +19,17 @@ export function tenthsOf(thousandths: number): number {
   return thousandths >= r * 100 + 50 ? r + 1 : r;
 }
 
+/**
+ * The number `speedText` shows, as moves sort by it. Below 2^53 tenths, the text reads back as
+ * tenths / 10: the division rounds the same quotient the reading does.
+ */
+export function shownValue(thousandths: number): number {
+  const tenths = tenthsOf(thousandths);
+  return tenths > -9007199254740992 && tenths < 9007199254740992
+    ? tenths / 10
+    : Number(speedText(thousandths));
+}
+
 /** Thousandths to the unit shown, one decimal, a tie going up: 678 → "0.7", 650 → "0.7". */
 export function speedText(thousandths: number): string {
   const tenths = tenthsOf(thousandths);
