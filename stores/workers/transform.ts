@@ -121,9 +121,11 @@ interface Columns {
   keys: ArrayLike<IdKey | null>;
   /** The answer's speed, as sorted. */
   speeds: Float64Array;
-  section: Int32Array;
-  /** 1 active, 2 inactive, 0 neither. */
-  state: Uint8Array;
+  /**
+   * Each entry's section times 4, plus 1 active, 2 inactive, 0 neither: one column, as one
+   * write and one read per worker cost half of two on the phone's engine.
+   */
+  placing: Int32Array;
   /** Of `keys`, as the duplicate check needs it, when every key ascends. */
   keyRange: KeyRange | undefined;
   /** Whether every speed read is a whole number below 2^32, the largest, and their counts. */
@@ -228,8 +230,7 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let keyList: (IdKey | null)[] | null = null;
   let leftOut = false;
   const speeds = new Float64Array(n);
-  const section = new Int32Array(n);
-  const state = new Uint8Array(n);
+  const placing = new Int32Array(n);
   const nameStarts = new Int32Array(n + 1);
   const markStarts = new Int32Array(n + 1);
   let nameText = '';
@@ -326,11 +327,9 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const found =
       typeof g === 'number' && table !== null ? table[g - tableMin] : sectionOf.get(idKey(g));
     const b = found !== undefined && found > 0 ? found : 0;
-    section[i] = b;
     sizes[b]++;
     const active = record.active;
-    const flag = active === 'yes' ? 1 : active === 'no' ? 2 : 0;
-    state[i] = flag;
+    placing[i] = b * 4 + (active === 'yes' ? 1 : active === 'no' ? 2 : 0);
   }
   nameStarts[n] = nameAt;
   markStarts[n] = markAt;
@@ -348,8 +347,7 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   return {
     keys: keyList === null ? numberKeys : keyList,
     speeds,
-    section,
-    state,
+    placing,
     keyRange,
     speedRange,
     sizes,
@@ -406,8 +404,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const {
     keys,
     speeds: speedsRead,
-    section,
-    state,
+    placing,
     keyRange,
     speedRange,
     sizes: read,
@@ -433,7 +430,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionCount = names.length;
   const sizes = new Int32Array(sectionCount).fill(1);
   if (kept === null) for (let b = 0; b < sectionCount; b++) sizes[b] += read[b];
-  else for (let k = 0; k < n; k++) sizes[section[kept[k]]]++;
+  else for (let k = 0; k < n; k++) sizes[placing[kept[k]] >> 2]++;
   const lists: SectionList[] = new Array(sectionCount);
   // Where each section's workers start in `placed`, the answer positions in section order.
   const starts = new Int32Array(sectionCount);
@@ -462,8 +459,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const i = kept === null ? o : kept[o];
     const w = all[i] as WorkerRecord;
     workers[k] = w;
-    const flag = state[i];
-    const b = section[i];
+    const cell = placing[i];
+    const flag = cell & 3;
+    const b = cell >> 2;
     const at = fill[b]++;
     lists[b][at] = w;
     const place = starts[b] + at - 1;
