@@ -138,6 +138,7 @@ interface Columns {
    */
   names: LaidText | null;
   marks: LaidText | null;
+  activeRead: number;
 }
 
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
@@ -243,6 +244,8 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedCache = speedTexts();
   const textAt = speedCache.textAt;
   const texts = speedCache.texts;
+  // Entries read as active (duplicates included): what the split's lists are sized by.
+  let activeRead = 0;
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds' sort digits counted here: the sort then needs no counting passes of its own.
@@ -329,7 +332,9 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const b = found !== undefined && found > 0 ? found : 0;
     sizes[b]++;
     const active = record.active;
-    placing[i] = b * 4 + (active === 'yes' ? 1 : active === 'no' ? 2 : 0);
+    const flag = active === 'yes' ? 1 : active === 'no' ? 2 : 0;
+    placing[i] = b * 4 + flag;
+    activeRead += flag & 1;
   }
   nameStarts[n] = nameAt;
   markStarts[n] = markAt;
@@ -353,6 +358,7 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     sizes,
     names: laid ? { text: flat(nameText), starts: nameStarts } : null,
     marks: laid ? { text: flat(markText), starts: markStarts } : null,
+    activeRead,
   };
 }
 
@@ -410,6 +416,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     sizes: read,
     names: namesRead,
     marks: marksRead,
+    activeRead,
   } = readWorkers(all, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
@@ -448,10 +455,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = new Array(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
-  // has no walk of its own to make. Sized for every worker and trimmed: counting them on the
-  // walk over the answer would cost more there.
-  const active: WorkerRecord[] = new Array(n);
-  const died: WorkerRecord[] = new Array(n);
+  // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
+  const active: WorkerRecord[] = new Array(kept === null ? activeRead : n);
+  const died: WorkerRecord[] = new Array(kept === null ? n - activeRead : n);
   let a = 0;
   let d = 0;
   for (let k = 0; k < n; k++) {
