@@ -214,8 +214,14 @@ export function dateTable(): DateTable {
     localDays[i] = f.d;
   };
 
-  /** A date outside the near part, or one not shared. */
+  /** A date outside the near part; the first finite minute met places the near part. */
   const farAt = (seconds: number, minute: number): Readonly<WorkerDate> => {
+    if (start !== start && minute - minute === 0) {
+      startDay = Math.floor((minute - near / 2) / 1440);
+      start = startDay * 1440;
+      table.base = start;
+      return table.at(seconds);
+    }
     let date = far.get(minute);
     if (date !== undefined) return date;
     const shared = minuteDate(minute);
@@ -236,12 +242,7 @@ export function dateTable(): DateTable {
       // `| 0` floors cheaply where it can (a call to Math.floor costs on the phone's engine).
       const minutes = seconds / 60;
       const minute = minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes);
-      if (start !== start && minute - minute === 0) {
-        const first = Math.floor((minute - near / 2) / 1440);
-        startDay = first;
-        start = first * 1440;
-        table.base = start;
-      }
+      // Before the first time is met `start` is NaN: every minute is taken as far.
       const at = minute - start;
       if (!(at >= 0 && at < near)) return farAt(seconds, minute);
       const known = nearIndex[at];
