@@ -46,6 +46,56 @@ describe('dates from hour offsets agree with the clock', () => {
     expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
   }, 60000);
 
+  it.each([
+    ['summer times both ways', 'America/New_York', 2026, true],
+    ['summer time ending in the morning', 'Europe/London', 2026, true],
+    ['half-hour summer time', 'Australia/Lord_Howe', 2026, true],
+    ['half-hour offset with summer time', 'America/St_Johns', 2026, true],
+    ['quarter-hour offset from the first of January', 'Asia/Kathmandu', 1986, true],
+    ['summer time of the eighties', 'Asia/Shanghai', 1986, true],
+    // Local mean times are no whole number of minutes: each record reads the clock itself.
+    ['local mean time ending', 'Europe/London', 1847, false],
+    ['local mean time ending', 'Asia/Kathmandu', 1920, false],
+    ['local mean time ending', 'Asia/Shanghai', 1901, false],
+    ['half-minute offset ending', 'Africa/Monrovia', 1972, false],
+  ])(
+    '%s (%s %p), met in the near part of a fresh table',
+    (_what, tz, year, shares) => {
+      // Each change of offset (or of its seconds) in the year, its local new year included, is
+      // where a fresh table starts: it falls in the near part, read day by day and hour by hour.
+      const script = `
+process.env.TZ = ${JSON.stringify(tz)};
+const { dateTable, dateOf } = require('./stores/workers/values');
+const out = [];
+const clock = (t) => { const d = new Date(t); return d.getTimezoneOffset() + ':' + d.getSeconds(); };
+const changes = [];
+for (let t = Date.UTC(${year - 1}, 11, 31); t < Date.UTC(${year + 1}, 0, 2); t += 3600000) {
+  if (clock(t) !== clock(t - 3600000)) changes.push(t / 1000);
+}
+if (changes.length === 0) out.push('no change in ${year}');
+for (const change of changes) {
+  const table = dateTable();
+  const minutes = new Map();
+  for (let s = change - 2 * 86400 + 13; s < change + 2 * 86400; s += 37) {
+    const got = table.at(s);
+    const want = dateOf(s);
+    if (JSON.stringify(got) !== JSON.stringify(want)) { out.push(s + ' ' + JSON.stringify(got) + ' ' + JSON.stringify(want)); break; }
+    const minute = Math.floor(s / 60);
+    if (${shares} && minutes.has(minute) && minutes.get(minute) !== got) { out.push(s + ' not shared'); break; }
+    minutes.set(minute, got);
+  }
+}
+console.log(JSON.stringify(out));
+`;
+      const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
+        cwd: join(__dirname, '..', '..'),
+        encoding: 'utf8',
+      });
+      expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
+    },
+    60000,
+  );
+
   it('when the zone changes between two loads', () => {
     // The loads keep their dates from one to the next; a change of zone must not keep them.
     const script = `

@@ -81,9 +81,14 @@ const CHANGES = 1e9;
 
 /** The offset over the span of `minutes` minutes from `start` ms, if it holds throughout. */
 function spanOffset(start: number, minutes: number): number {
-  const first = new Date(start).getTimezoneOffset();
-  const last = new Date(start + (minutes - 1) * 60000).getTimezoneOffset();
-  if (!(first % 1 === 0 && last % 1 === 0)) return NOT_WHOLE;
+  const firstTime = new Date(start);
+  const lastTime = new Date(start + (minutes - 1) * 60000);
+  const first = firstTime.getTimezoneOffset();
+  const last = lastTime.getTimezoneOffset();
+  // Some engines give such an offset cut to whole minutes: the seconds it leaves out show in
+  // the local seconds of a whole UTC minute.
+  const whole = firstTime.getSeconds() === 0 && lastTime.getSeconds() === 0;
+  if (!(whole && first % 1 === 0 && last % 1 === 0)) return NOT_WHOLE;
   return first === last ? first : CHANGES;
 }
 
@@ -91,6 +96,11 @@ interface DayFields {
   y: string;
   m: string;
   d: string;
+}
+
+function utcDayFields(day: number): DayFields {
+  const t = new Date(day * 86400000);
+  return { y: '' + t.getUTCFullYear(), m: two(t.getUTCMonth() + 1), d: two(t.getUTCDate()) };
 }
 
 /**
@@ -109,11 +119,40 @@ export interface DateTable {
   farCount(): number;
 }
 
+/** Size of a date table's `near` part: about 45 days of minutes. */
+export const MINUTES_NEAR = 1 << 16;
+
+/** UTC days the near part spans: it starts at the start of one. */
+const DAYS_NEAR = Math.ceil(MINUTES_NEAR / 1440);
+
 export function dateTable(): DateTable {
   // Numbers into a list filled in order: on the phone's engine a list written at scattered
   // places past its end is copied again and again, and a hole read is slow.
   const nearIndex = new Int32Array(MINUTES_NEAR);
   const made: Readonly<WorkerDate>[] = [UNKNOWN_DATE];
+  let count = 1;
+  const near = MINUTES_NEAR;
+  const twoDigits = TWO_DIGITS;
+  // The near part's minutes are read in small typed lists by UTC day (of the near part) or hour
+  // rather than maps: a map lookup or a call per minute costs on the phone's engine. NaN: not
+  // read yet.
+  const nearDayOffsets = new Float64Array(DAYS_NEAR).fill(NaN);
+  let nearHourOffsets: Float64Array | null = null;
+  // Local days from the one before the near part's first to the one after its last, each
+  // field '' until made.
+  const localYears: string[] = [];
+  const localMonths: string[] = [];
+  const localDays: string[] = [];
+  for (let i = 0; i < DAYS_NEAR + 2; i++) {
+    localYears.push('');
+    localMonths.push('');
+    localDays.push('');
+  }
+  const localSpan = (DAYS_NEAR + 2) * 1440;
+  // The near part's first minute, the start of a UTC day; NaN until a time is met.
+  let start = NaN;
+  let startDay = NaN;
+
   const far = new Map<number, Readonly<WorkerDate>>();
   const dayOffsets = new Map<number, number>();
   const hourOffsets = new Map<number, number>();
@@ -122,8 +161,7 @@ export function dateTable(): DateTable {
   const dayFields = (day: number): DayFields => {
     let f = days.get(day);
     if (f === undefined) {
-      const t = new Date(day * 86400000);
-      f = { y: '' + t.getUTCFullYear(), m: two(t.getUTCMonth() + 1), d: two(t.getUTCDate()) };
+      f = utcDayFields(day);
       days.set(day, f);
     }
     return f;
@@ -167,29 +205,105 @@ export function dateTable(): DateTable {
     };
   };
 
+  /** The offset of the near part's hour holding minute `at`, in a day whose two ends differ. */
+  const nearHourOffset = (at: number): number => {
+    if (nearHourOffsets === null) nearHourOffsets = new Float64Array(DAYS_NEAR * 24).fill(NaN);
+    const hour = (at / 60) | 0;
+    let offset = nearHourOffsets[hour];
+    if (offset !== offset) {
+      offset = spanOffset((start + hour * 60) * 60000, 60);
+      nearHourOffsets[hour] = offset;
+    }
+    return offset;
+  };
+
+  /** Makes the fields of local day `i` of the near part's (0: the day before its first). */
+  const makeLocalDay = (i: number): void => {
+    const f = utcDayFields(startDay - 1 + i);
+    localYears[i] = f.y;
+    localMonths[i] = f.m;
+    localDays[i] = f.d;
+  };
+
+  /** A date outside the near part; the first finite minute met places the near part. */
+  const farAt = (seconds: number, minute: number): Readonly<WorkerDate> => {
+    if (start !== start && minute - minute === 0) {
+      startDay = Math.floor((minute - near / 2) / 1440);
+      start = startDay * 1440;
+      table.base = start;
+      return table.at(seconds);
+    }
+    let date = far.get(minute);
+    if (date !== undefined) return date;
+    const shared = minuteDate(minute);
+    if (shared === null) return dateOf(seconds);
+    date = shared;
+    far.set(minute, date);
+    return date;
+  };
+
   const table: DateTable = {
     nearIndex,
     made,
     base: NaN,
+    // One flat path for a near minute: every call and map lookup costs on the phone's engine,
+    // and a first load makes a date for each of a few thousand minutes.
     at(seconds) {
       if (seconds === null) return UNKNOWN_DATE;
-      const minute = Math.floor(seconds / 60);
-      if (table.base !== table.base) table.base = minute - MINUTES_NEAR / 2;
-      const at = minute - table.base;
-      const isNear = at >= 0 && at < MINUTES_NEAR;
-      if (isNear && nearIndex[at] !== 0) return made[nearIndex[at]];
-      let date = isNear ? undefined : far.get(minute);
-      if (date !== undefined) return date;
-      const shared = minuteDate(minute);
-      if (shared === null) return dateOf(seconds);
-      date = shared;
-      if (isNear) {
-        nearIndex[at] = made.length;
-        made.push(date);
-      } else far.set(minute, date);
+      // `| 0` floors cheaply where it can (a call to Math.floor costs on the phone's engine).
+      const minutes = seconds / 60;
+      const minute = minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes);
+      // Before the first time is met `start` is NaN: every minute is taken as far.
+      const at = minute - start;
+      if (!(at >= 0 && at < near)) return farAt(seconds, minute);
+      const known = nearIndex[at];
+      if (known !== 0) return made[known];
+      const utcDay = (at / 1440) | 0;
+      let offset = nearDayOffsets[utcDay];
+      if (offset !== offset) {
+        offset = spanOffset((start + utcDay * 1440) * 60000, 1440);
+        nearDayOffsets[utcDay] = offset;
+      }
+      if (offset === CHANGES) offset = nearHourOffset(at);
+      if (offset === NOT_WHOLE) return dateOf(seconds);
+      let date: Readonly<WorkerDate>;
+      // Minutes from the start of the day before the near part's first, in local time.
+      const local = at - offset + 1440;
+      if (offset === CHANGES) date = dateOf(minute * 60);
+      else if (local >= 0 && local < localSpan) {
+        const day = (local / 1440) | 0;
+        const inDay = local - day * 1440;
+        const hours = (inDay / 60) | 0;
+        if (localYears[day] === '') makeLocalDay(day);
+        // Not frozen (the type keeps it read-only): on the phone's engine a freeze costs more
+        // than making the object, and a first load makes one per minute met.
+        date = {
+          y: localYears[day],
+          m: localMonths[day],
+          d: localDays[day],
+          h: twoDigits[hours],
+          minus: twoDigits[inDay - hours * 60],
+        };
+      } else date = minuteDate(minute) ?? dateOf(minute * 60);
+      nearIndex[at] = count;
+      made[count++] = date;
       return date;
     },
     holds() {
+      for (let i = 0; i < DAYS_NEAR; i++) {
+        const offset = nearDayOffsets[i];
+        if (offset === offset && spanOffset((start + i * 1440) * 60000, 1440) !== offset) {
+          return false;
+        }
+      }
+      if (nearHourOffsets !== null) {
+        for (let i = 0; i < nearHourOffsets.length; i++) {
+          const offset = nearHourOffsets[i];
+          if (offset === offset && spanOffset((start + i * 60) * 60000, 60) !== offset) {
+            return false;
+          }
+        }
+      }
       for (const [day, offset] of dayOffsets) {
         if (spanOffset(day * 86400000, 1440) !== offset) return false;
       }
@@ -223,9 +337,6 @@ export function loadDates(): DateTable {
   }
   return loadTable;
 }
-
-/** Size of a date table's `near` part: about 45 days of minutes. */
-export const MINUTES_NEAR = 1 << 16;
 
 export function dateCache(): (seconds: number | null) => Readonly<WorkerDate> {
   const table = dateTable();
