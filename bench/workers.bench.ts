@@ -146,6 +146,8 @@ function sample(
 
 interface Figures {
   parse: number;
+  parseFirst: number;
+  parseBeside: number;
   load: number;
   refresh: number;
   move: number;
@@ -166,7 +168,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   const { store, resetWorkersStore } = m.record;
   const { searchWorkers } = m.search;
   const text = answerText(n);
-  const parse = sample(
+  const parseFirst = sample(
     rounds,
     () => undefined,
     () => void JSON.parse(text),
@@ -187,23 +189,40 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   let parsed: Record<string, unknown> = {};
   // The parsed answer is fresh when the load starts, as it is in the app. The whole load meets
   // none of the tables loads keep for the next one, as the first after a start; a refresh does.
-  const loadRound = (cold: boolean) =>
-    sample(
-      rounds,
-      () => {
-        resetWorkersStore();
-        if (cold) m.transform.forgetKeptTables();
-        store.showedSection = [BIG_GROUP, '矿机组7'];
-      },
-      () => applyWorkerList(parsed),
-      // Hermes has a 1 ms clock: a small farm's load is repeated to 30 ms and averaged.
-      30,
-      () => {
-        parsed = JSON.parse(text);
-      },
-    );
+  // The parse made right before each timed load is timed as well, round by round as the load
+  // is: it meets the heap the loads meet. A baseline taken only before them can meet a
+  // collection left by earlier rounds and flatter every ratio; the lower of the two is taken.
+  const parseBeside: number[] = [];
+  const loadRound = (cold: boolean) => {
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      let parseTotal = 0;
+      let parses = 0;
+      times.push(
+        timeOnce(
+          () => {
+            resetWorkersStore();
+            if (cold) m.transform.forgetKeptTables();
+            store.showedSection = [BIG_GROUP, '矿机组7'];
+          },
+          () => applyWorkerList(parsed),
+          // Hermes has a 1 ms clock: a small farm's load is repeated to 30 ms and averaged.
+          30,
+          () => {
+            const t0 = now();
+            parsed = JSON.parse(text);
+            parseTotal += now() - t0;
+            parses++;
+          },
+        ),
+      );
+      parseBeside.push(parseTotal / parses);
+    }
+    return best(times);
+  };
   const load = loadRound(true);
   const refresh = loadRound(false);
+  const parse = Math.min(parseFirst, best(parseBeside));
   EventStore.removeChangeListener(T.SHOW_WORKERS_DETAIL, onShown);
   if (emitted === 0) throw new Error('the load never announced its sections');
 
@@ -286,6 +305,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   );
   return {
     parse,
+    parseFirst,
+    parseBeside: best(parseBeside),
     load,
     refresh,
     move,
@@ -347,6 +368,11 @@ export function runInside(modules: StoreModules): void {
     `engine ${engine}; JSON.parse of the answer: ${small.parse.toFixed(2)} ms (10 000 workers), ` +
       `${large.parse.toFixed(2)} ms (100 000 workers); its growth ${parseGrowth.toFixed(2)} shows ` +
       `what linear work grows by on this machine`,
+  );
+  say(
+    `(each the lower of the parse timed before the rounds and beside the loads: ` +
+      `${small.parseFirst.toFixed(2)} / ${small.parseBeside.toFixed(2)} ms, ` +
+      `${large.parseFirst.toFixed(2)} / ${large.parseBeside.toFixed(2)} ms)`,
   );
   const bound = (10 * Math.log(100000)) / Math.log(10000);
   const figures: [keyof typeof TARGETS | 'searchAll' | 'refresh', string, string][] = [
