@@ -332,6 +332,15 @@ describe('bad input', () => {
       (r) => expect(r.workers.map((x) => x.name)).toEqual(['rig', 'new']),
     ],
     [
+      'ids that ascend past 2^31 and then repeat one still keep only its last',
+      {
+        create: [w({ id: 2 ** 31 - 1 }), w({ id: 2 ** 31, name: 'old' }), w({ id: 2 ** 32 })],
+        update: [w({ id: 2 ** 31, name: 'new' })],
+      },
+      undefined,
+      (r) => expect(r.workers.map((x) => x.name)).toEqual(['rig', 'rig', 'new']),
+    ],
+    [
       'of several groups with one id the last is kept',
       { create: [w({ groupid: 5 })] },
       { create: [{ id: 5, group_name: 'old' }], update: [{ id: '5', group_name: 'new' }] },

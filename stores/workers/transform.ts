@@ -274,7 +274,9 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const key = typeof id === 'number' && id - id === 0 ? id : keyOfEntry(w);
     if (typeof key === 'number' && keyList === null) {
       numberKeys[i] = key;
-      if (key <= lastKey || key % 1 !== 0) sorted = false;
+      // `| 0` keeps whole ids below 2^31 cheaply (a remainder is a library call on the phone's
+      // engine); a larger id only costs the duplicate check its shortcut.
+      if (key <= lastKey || (key | 0) !== key) sorted = false;
       lastKey = key;
     } else {
       keyList = keyList === null ? Array.from(numberKeys.subarray(0, i)) : keyList;
