@@ -96,13 +96,24 @@ function wholeValues(speeds: Float64Array): { values: Uint32Array; max: number }
 /**
  * Least significant digit first: stable, so ties keep their positions. The digits split the
  * bits in use evenly into as few passes of at most 11 bits as they need (two for speeds below
- * 2^22); the first pass starts from the positions themselves.
+ * 2^22), or into more, narrower ones when there are far fewer values than counts; the first
+ * pass starts from the positions themselves.
  */
 function radixOrder(values: Uint32Array, max: number): Int32Array {
   const n = values.length;
   let bits = 1;
   while (bits < 32 && max >= 2 ** bits) bits++;
-  const passes = Math.ceil(bits / 11);
+  // Each pass walks its digit's counts twice and the values twice: a few moved workers sort
+  // with narrower digits, not with 2048 counts to clear and sum.
+  let passes = Math.ceil(bits / 11);
+  let cost = passes * ((1 << Math.ceil(bits / passes)) + 2 * n);
+  for (let p = passes + 1; p <= bits; p++) {
+    const c = p * ((1 << Math.ceil(bits / p)) + 2 * n);
+    if (c < cost) {
+      cost = c;
+      passes = p;
+    }
+  }
   const width = Math.ceil(bits / passes);
   const size = 1 << width;
   const mask = size - 1;

@@ -370,11 +370,16 @@ describe('ordering helpers give what a plain stable sort gives', () => {
   const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
 
   it.each([
-    ['whole speeds', () => Math.floor(rand() * 300)],
-    ['large whole speeds', () => Math.floor(rand() * 4e9)],
-    ['fractions and negatives', () => (rand() - 0.3) * 50],
-  ])('ascendingOrder with %s', (_n, make) => {
-    const speeds = Float64Array.from({ length: 3000 }, make);
+    ['whole speeds', 3000, () => Math.floor(rand() * 300)],
+    ['large whole speeds', 3000, () => Math.floor(rand() * 4e9)],
+    // Few values against wide digits: the sort takes more, narrower passes.
+    ['a few whole speeds', 1, () => Math.floor(rand() * 2000)],
+    ['a few whole speeds', 7, () => Math.floor(rand() * 2000)],
+    ['a few whole speeds', 100, () => Math.floor(rand() * 200000)],
+    ['a few large whole speeds', 40, () => Math.floor(rand() * 4e9)],
+    ['fractions and negatives', 3000, () => (rand() - 0.3) * 50],
+  ])('ascendingOrder with %s (%p of them)', (_n, length, make) => {
+    const speeds = Float64Array.from({ length }, make);
     const expected = Array.from(speeds.keys()).sort((a, b) => speeds[a] - speeds[b] || a - b);
     expect(Array.from(ascendingOrder(speeds))).toEqual(expected);
   });
