@@ -8,9 +8,11 @@ import {
   type GroupEntry,
   type GroupList,
   type GroupRecord,
+  type HeaderEntry,
   type RowList,
   type SectionList,
   type SectionMap,
+  type WorkerDate,
   type WorkerRecord,
 } from './record';
 import {
@@ -23,6 +25,7 @@ import {
   type KeyRange,
 } from './ids';
 import { isRecord } from '../../core/values';
+import { forgetRuns, nullList, withRoom } from './lists';
 import { DIGIT_BITS, ascendingOrder, setSideLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
@@ -148,7 +151,10 @@ const TENTHS_NEAR = 1 << 16;
 interface SpeedTexts {
   /** 0: none yet. */
   textAt: Int32Array;
+  /** Replaced by a longer copy when full: read it again after adding. */
   texts: string[];
+  /** Entries of `texts` in use. */
+  count: number;
   far: Map<number, string>;
 }
 
@@ -161,6 +167,7 @@ const FAR_TEXTS_KEPT = 1 << 14;
 export function forgetKeptTables(): void {
   keptTexts = null;
   forgetLoadDates();
+  forgetRuns();
 }
 
 function speedTexts(): SpeedTexts {
@@ -169,6 +176,7 @@ function speedTexts(): SpeedTexts {
     keptTexts = {
       textAt: new Int32Array(TENTHS_NEAR),
       texts: [''],
+      count: 1,
       far: new Map(),
     };
   } else if (keptTexts.far.size > FAR_TEXTS_KEPT) keptTexts.far = new Map();
@@ -185,8 +193,10 @@ function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string 
   if (tenths >= 0 && tenths < TENTHS_NEAR) {
     const whole = (tenths / 10) | 0;
     const text = '' + whole + DOT_DIGITS[tenths - whole * 10];
-    cache.textAt[tenths] = cache.texts.length;
-    cache.texts.push(text);
+    const at = cache.count++;
+    cache.textAt[tenths] = at;
+    if (at === cache.texts.length) cache.texts = withRoom(cache.texts, at);
+    cache.texts[at] = text;
     return text;
   }
   const known = cache.far.get(tenths);
@@ -240,10 +250,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let markAt = 0;
   const dates = loadDates();
   const nearIndex = dates.nearIndex;
-  const madeDates = dates.made;
+  // Both lists are replaced by longer copies as they fill: read again after each addition.
+  let madeDates = dates.made;
   const speedCache = speedTexts();
   const textAt = speedCache.textAt;
-  const texts = speedCache.texts;
+  let texts = speedCache.texts;
   // Entries read as active (duplicates included): what the split's lists are sized by.
   let activeRead = 0;
   let speedsWhole = true;
@@ -303,7 +314,12 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
     const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
     const textMade = tenths >= 0 && tenths < tenthsNear ? textAt[tenths] : 0;
-    const text = textMade !== 0 ? texts[textMade] : newSpeedText(speedCache, tenths, value);
+    let text: string;
+    if (textMade !== 0) text = texts[textMade];
+    else {
+      text = newSpeedText(speedCache, tenths, value);
+      texts = speedCache.texts;
+    }
     record.speed = text;
 
     const rawTime = record.time;
@@ -314,7 +330,13 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const slot =
       (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
     const dateMade = slot >= 0 && slot < minutesNear ? nearIndex[slot] : 0;
-    record.date = dateMade !== 0 ? madeDates[dateMade] : dates.at(time);
+    let date: Readonly<WorkerDate>;
+    if (dateMade !== 0) date = madeDates[dateMade];
+    else {
+      date = dates.at(time);
+      madeDates = dates.made;
+    }
+    record.date = date;
 
     const rawName = record.name;
     const name = typeof rawName === 'string' && rawName !== '' ? rawName : completedName(record);
@@ -435,31 +457,29 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     kept === null ? speedRange : { ...speedRange, digits: undefined },
   );
 
-  // Sized from a first count, then filled by position: cheaper than growing 200 lists.
+  // Sized from a first count, then filled by position: cheaper than growing 200 lists. Each
+  // section's workers go into a list without its header; the header goes before a copy.
   const sectionCount = names.length;
-  const sizes = new Int32Array(sectionCount).fill(1);
-  if (kept === null) for (let b = 0; b < sectionCount; b++) sizes[b] += read[b];
-  else for (let k = 0; k < n; k++) sizes[placing[kept[k]] >> 2]++;
-  const lists: SectionList[] = new Array(sectionCount);
+  const sizes = kept === null ? read : new Int32Array(sectionCount);
+  if (kept !== null) for (let k = 0; k < n; k++) sizes[placing[kept[k]] >> 2]++;
+  const lists: WorkerRecord[][] = nullList(sectionCount);
   // Where each section's workers start in `placed`, the answer positions in section order.
   const starts = new Int32Array(sectionCount);
   for (let b = 0, at = 0; b < sectionCount; b++) {
-    const list = new Array(sizes[b]) as SectionList;
-    list[0] = { ifShow: false };
-    lists[b] = list;
+    lists[b] = nullList(sizes[b]);
     starts[b] = at;
-    at += sizes[b] - 1;
+    at += sizes[b];
   }
   const placed = new Int32Array(n);
   // The same places by answer position of the kept workers, for the search's walk.
   const placeOf = new Int32Array(n);
-  const fill = new Int32Array(sectionCount).fill(1);
+  const fill = new Int32Array(sectionCount);
   const activeCounts = new Int32Array(sectionCount);
-  const workers: WorkerRecord[] = new Array(n);
+  const workers: WorkerRecord[] = nullList(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
   // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
-  const active: WorkerRecord[] = new Array(kept === null ? activeRead : n);
-  const died: WorkerRecord[] = new Array(kept === null ? n - activeRead : n);
+  const active: WorkerRecord[] = nullList(kept === null ? activeRead : n);
+  const died: WorkerRecord[] = nullList(kept === null ? n - activeRead : n);
   let a = 0;
   let d = 0;
   for (let k = 0; k < n; k++) {
@@ -472,7 +492,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const b = cell >> 2;
     const at = fill[b]++;
     lists[b][at] = w;
-    const place = starts[b] + at - 1;
+    const place = starts[b] + at;
     placed[place] = i;
     placeOf[o] = place;
     if (flag === 1) {
@@ -491,13 +511,15 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const activeLength = sectionMap<number>();
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
-    const did = lists[b];
-    workerGroupList[name] = did.slice(1) as WorkerRecord[];
+    const list = lists[b];
+    const header: HeaderEntry = { ifShow: false };
+    const did = ([header] as RowList).concat(list) as SectionList;
+    workerGroupList[name] = list;
     workerGroupDid[name] = did;
     setSideLater(did, { rows: all, placed, start: starts[b], keys, speeds: speedsRead });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
-    totalLength[name] = did.length - 1;
+    totalLength[name] = list.length;
     activeLength[name] = activeCounts[b];
   }
 
@@ -507,8 +529,8 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   let namesKept = namesRead;
   let marksKept = marksRead;
   if (kept !== null || namesKept === null || marksKept === null) {
-    answerOrder = new Array(n);
-    const keysKept: IdKey[] = new Array(n);
+    answerOrder = nullList(n);
+    const keysKept: IdKey[] = nullList(n);
     for (let k = 0; k < n; k++) {
       const i = kept === null ? k : kept[k];
       answerOrder[k] = all[i] as WorkerRecord;

@@ -1,6 +1,7 @@
 // The shown forms of a worker's speed and submission time, and readings of loose answer values.
 import { finiteNumberOf } from '../../core/values';
 import type { WorkerDate } from './record';
+import { withRoom } from './lists';
 
 /** A number, or a text holding one; anything else counts as 0. */
 export function numericSpeed(value: unknown): number {
@@ -107,10 +108,11 @@ function utcDayFields(day: number): DayFields {
  * One load's dates: records of one minute share one date. A minute near the first one
  * met has its date at `made[nearIndex[minute - base]]` (0: not made yet; the load reads it
  * there itself, a call per worker costs), the rest sit in a map; `at` finds or makes any.
+ * `made` is replaced by a longer copy as it fills: read it again after each `at`.
  */
 export interface DateTable {
   readonly nearIndex: Int32Array;
-  readonly made: Readonly<WorkerDate>[];
+  made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
   /** Whether every zone offset the table read is still the clock's: its dates still hold. */
@@ -129,7 +131,7 @@ export function dateTable(): DateTable {
   // Numbers into a list filled in order: on the phone's engine a list written at scattered
   // places past its end is copied again and again, and a hole read is slow.
   const nearIndex = new Int32Array(MINUTES_NEAR);
-  const made: Readonly<WorkerDate>[] = [UNKNOWN_DATE];
+  let made: Readonly<WorkerDate>[] = [UNKNOWN_DATE];
   let count = 1;
   const near = MINUTES_NEAR;
   const twoDigits = TWO_DIGITS;
@@ -286,6 +288,12 @@ export function dateTable(): DateTable {
         };
       } else date = minuteDate(minute) ?? dateOf(minute * 60);
       nearIndex[at] = count;
+      // Written into a list of nulls: on the phone's engine a list grown at its end costs
+      // several times more per entry.
+      if (count === made.length) {
+        made = withRoom(made, count);
+        table.made = made;
+      }
       made[count++] = date;
       return date;
     },
