@@ -1,4 +1,6 @@
 // Worker and group ids as the server sends them: numbers or texts, where 7 and "7" are one id.
+import { nullList } from './lists';
+
 /** What ids are matched by: a number, or a text that is not a number's decimal form. */
 export type IdKey = number | string;
 
@@ -30,8 +32,8 @@ export interface KeyLookup {
 }
 
 export function keyLookup(entries: [IdKey, number][], room: number): KeyLookup {
-  const keys: IdKey[] = new Array(entries.length);
-  const values: number[] = new Array(entries.length);
+  const keys: IdKey[] = nullList(entries.length);
+  const values: number[] = nullList(entries.length);
   for (let i = 0; i < entries.length; i++) {
     keys[i] = entries[i][0];
     values[i] = entries[i][1];

@@ -13,6 +13,7 @@ import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
 import { idKey, keyLookup } from './ids';
+import { nullList } from './lists';
 import {
   appendSortedBySpeed,
   loadedColumns,
@@ -66,7 +67,7 @@ export function applyMove(
     let columns = loadedColumns(source);
     let side: Side | null = null;
     // The rows that stay are copied on the same walk, then trimmed: one pass over the section.
-    const remaining = new Array(size) as SectionList;
+    const remaining = nullList(size) as SectionList;
     remaining[0] = source[0];
     // Their keys and speeds, when read from the side (from the columns they are found again).
     let remainingKeys: (IdKey | null)[] = [];
@@ -121,7 +122,7 @@ export function applyMove(
     if (columns === null) {
       side = sideOf(source);
       const { keys, speeds } = side;
-      remainingKeys = new Array(size);
+      remainingKeys = nullList(size);
       remainingKeys[0] = null;
       keptSpeeds = new Float64Array(size);
       for (; p < size; p++) {
@@ -147,9 +148,9 @@ export function applyMove(
     }
     remaining.length = at;
     // Filled by position: growing them by push is what costs on the phone's engine.
-    const moved: WorkerRecord[] = new Array(found);
-    const movedSpeeds: number[] = new Array(found);
-    const movedKeys: (IdKey | null)[] = new Array(found);
+    const moved: WorkerRecord[] = nullList(found);
+    const movedSpeeds: number[] = nullList(found);
+    const movedKeys: (IdKey | null)[] = nullList(found);
     let m = 0;
     let movedActive = 0;
     const walked = columns;

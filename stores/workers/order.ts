@@ -1,6 +1,7 @@
 // Speed order: the sort of a load, and keeping section lists sorted when workers join them.
 import type { RowList, WorkerRecord } from './record';
 import { idKey, type IdKey } from './ids';
+import { nullList } from './lists';
 import { numericSpeed, shownValue } from './values';
 
 /** What a caller noted of the speeds on its own walk. */
@@ -35,7 +36,7 @@ export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayL
       ? { values: new Uint32Array(speeds), max: known.max }
       : wholeValues(speeds);
   if (values === null) {
-    const order: number[] = new Array(speeds.length);
+    const order: number[] = nullList(speeds.length);
     for (let i = 0; i < speeds.length; i++) order[i] = i;
     order.sort((a, b) => speeds[a] - speeds[b] || a - b);
     return order;
@@ -201,7 +202,7 @@ export function loadedColumns(list: RowList): LoadedColumns | null {
 function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
   const { rows, placed, start, keys, speeds } = columns;
   const size = list.length;
-  const sideKeys: (IdKey | null)[] = new Array(size);
+  const sideKeys: (IdKey | null)[] = nullList(size);
   const sideSpeeds = new Float64Array(size);
   sideKeys[0] = null;
   if (start + size - 1 > placed.length) return null;
@@ -226,8 +227,8 @@ export function sideOf(list: RowList): Side {
       return made;
     }
   }
-  const keys: (IdKey | null)[] = new Array(list.length);
-  const speeds: number[] = new Array(list.length);
+  const keys: (IdKey | null)[] = nullList(list.length);
+  const speeds: number[] = nullList(list.length);
   for (let i = 0; i < list.length; i++) {
     const row = list[i];
     const isWorker = i > 0 && typeof row === 'object' && 'id' in row;
@@ -274,8 +275,8 @@ export function appendSortedBySpeed<R extends RowList>(
   const m = added.length;
   const order = addedOrder;
   const total = rows.length + m;
-  const out = new Array(total) as R;
-  const keys: (IdKey | null)[] = new Array(total);
+  const out = nullList(total) as R;
+  const keys: (IdKey | null)[] = nullList(total);
   const speeds = new Float64Array(total);
   if (rows.length === 0) {
     for (let o = 0; o < m; o++) {

@@ -8,6 +8,7 @@
 // walk is kept in a table rebuilt from the section lists' id columns whenever they change.
 import type { SectionList, SectionMap, WorkerRecord } from './record';
 import { sectionMap } from './record';
+import { nullList } from './lists';
 import {
   columnLookup,
   idKey,
@@ -288,7 +289,7 @@ export function searchWorkers(
     if (rank >= 0) ranked.push(rank * n + i);
   }
   const sorted = Float64Array.from(ranked).sort();
-  const found: WorkerRecord[] = new Array(sorted.length);
+  const found: WorkerRecord[] = nullList(sorted.length);
   for (let k = 0; k < sorted.length; k++) found[k] = b.workers[sorted[k] % n];
   return found;
 }
