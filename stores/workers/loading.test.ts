@@ -73,10 +73,17 @@ for (let t = Date.UTC(${year - 1}, 11, 31); t < Date.UTC(${year + 1}, 0, 2); t +
   if (clock(t) !== clock(t - 3600000)) changes.push(t / 1000);
 }
 if (changes.length === 0) out.push('no change in ${year}');
+// Forwards and backwards: an hour met often is made at once, around the minute that was met.
+const walks = [];
 for (const change of changes) {
+  const times = [];
+  for (let s = change - 2 * 86400 + 13; s < change + 2 * 86400; s += 37) times.push(s);
+  walks.push(times, times.slice().reverse());
+}
+for (const times of walks) {
   const table = dateTable();
   const minutes = new Map();
-  for (let s = change - 2 * 86400 + 13; s < change + 2 * 86400; s += 37) {
+  for (const s of times) {
     const got = table.at(s);
     const want = dateOf(s);
     if (JSON.stringify(got) !== JSON.stringify(want)) { out.push(s + ' ' + JSON.stringify(got) + ' ' + JSON.stringify(want)); break; }

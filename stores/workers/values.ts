@@ -124,6 +124,9 @@ export interface DateTable {
 /** Size of a date table's `near` part: about 45 days of minutes. */
 export const MINUTES_NEAR = 1 << 16;
 
+/** Minutes met in one UTC hour after which the rest of its minutes are made at once. */
+const FILL_AFTER = 16;
+
 /** UTC days the near part spans: it starts at the start of one. */
 const DAYS_NEAR = Math.ceil(MINUTES_NEAR / 1440);
 
@@ -151,6 +154,9 @@ export function dateTable(): DateTable {
     localDays.push('');
   }
   const localSpan = (DAYS_NEAR + 2) * 1440;
+  // Minutes met per UTC hour of the near part: an hour met often has the rest of its minutes
+  // made at once, at about a third of the cost of each on its own.
+  const hourMet = new Uint8Array(Math.ceil(MINUTES_NEAR / 60));
   // The near part's first minute, the start of a UTC day; NaN until a time is met.
   let start = NaN;
   let startDay = NaN;
@@ -219,6 +225,51 @@ export function dateTable(): DateTable {
     return offset;
   };
 
+  /**
+   * Makes the date of every minute not made yet of the near part's UTC hour `hour`, whose zone
+   * offset throughout is `offset` (whole minutes): the local fields are counted on from the
+   * hour's first minute rather than worked out for each.
+   */
+  const fillHour = (hour: number, offset: number): void => {
+    const first = hour * 60;
+    const end = first + 60 < near ? first + 60 : near;
+    const firstLocal = first - offset + 1440;
+    if (!(firstLocal >= 0 && firstLocal + (end - first) <= localSpan)) return;
+    let day = (firstLocal / 1440) | 0;
+    const inDay = firstLocal - day * 1440;
+    let hours = (inDay / 60) | 0;
+    let minute = inDay - hours * 60;
+    if (localYears[day] === '') makeLocalDay(day);
+    let y = localYears[day];
+    let m = localMonths[day];
+    let d = localDays[day];
+    let h = twoDigits[hours];
+    let list = made;
+    let next = count;
+    if (next + 60 > list.length) list = withRoom(list, next, 60);
+    for (let at = first; at < end; at++) {
+      if (nearIndex[at] === 0) {
+        nearIndex[at] = next;
+        list[next++] = { y, m, d, h, minus: twoDigits[minute] };
+      }
+      if (++minute === 60) {
+        minute = 0;
+        if (++hours === 24) {
+          hours = 0;
+          day++;
+          if (localYears[day] === '') makeLocalDay(day);
+          y = localYears[day];
+          m = localMonths[day];
+          d = localDays[day];
+        }
+        h = twoDigits[hours];
+      }
+    }
+    made = list;
+    table.made = list;
+    count = next;
+  };
+
   /** Makes the fields of local day `i` of the near part's (0: the day before its first). */
   const makeLocalDay = (i: number): void => {
     const f = utcDayFields(startDay - 1 + i);
@@ -268,6 +319,14 @@ export function dateTable(): DateTable {
       }
       if (offset === CHANGES) offset = nearHourOffset(at);
       if (offset === NOT_WHOLE) return dateOf(seconds);
+      if (offset !== CHANGES) {
+        const hour = (at / 60) | 0;
+        if (++hourMet[hour] === FILL_AFTER) {
+          fillHour(hour, offset);
+          const filled = nearIndex[at];
+          if (filled !== 0) return made[filled];
+        }
+      }
       let date: Readonly<WorkerDate>;
       // Minutes from the start of the day before the near part's first, in local time.
       const local = at - offset + 1440;
