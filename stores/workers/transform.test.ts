@@ -323,6 +323,22 @@ describe('bad input', () => {
       (r) => expect(r.workers.map((x) => x.name)).toEqual(['rig', 'new']),
     ],
     [
+      'a worker sent again in another state is counted and split in its last state only',
+      {
+        create: [w({ id: 7, active: 'no' }), w({ id: 8, active: 'no' })],
+        update: [w({ id: 7, active: 'yes' })],
+      },
+      undefined,
+      (r) => {
+        expect(r.sections.activeLength[UNGROUPED]).toBe(1);
+        expect(r.sections.totalLength[UNGROUPED]).toBe(2);
+        expect([r.split.active.map((x) => x.id), r.split.died.map((x) => x.id)]).toEqual([
+          [7],
+          [8],
+        ]);
+      },
+    ],
+    [
       'duplicate ids far apart take the map path and give the same answer',
       {
         create: [w({ id: 1e9, name: 'old' }), w({ id: 1 })],

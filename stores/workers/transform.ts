@@ -133,15 +133,17 @@ interface Columns {
   keyRange: KeyRange | undefined;
   /** Whether every speed read is a whole number below 2^32, the largest, and their counts. */
   speedRange: SpeedRange;
-  /** Workers read per section (duplicates included). */
-  sizes: Int32Array;
+  /**
+   * Workers read (duplicates included) per `placing` value: per section, those of neither
+   * state, the active and the inactive ones, and an unused count.
+   */
+  cells: Int32Array;
   /**
    * Every record's name and remark as completed, laid out in answer order; null when an entry
    * was left out (the texts are then laid again over the kept workers).
    */
   names: LaidText | null;
   marks: LaidText | null;
-  activeRead: number;
 }
 
 // Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
@@ -235,7 +237,7 @@ function completedMark(record: Record<string, unknown>): string {
  */
 function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup): Columns {
   const n = all.length;
-  const sizes = new Int32Array(sectionCount);
+  const cells = new Int32Array(sectionCount * 4);
   const numberKeys = new Float64Array(n);
   // Made at the first key that is not a number, from the numbers before it.
   let keyList: (IdKey | null)[] | null = null;
@@ -255,8 +257,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedCache = speedTexts();
   const textAt = speedCache.textAt;
   let texts = speedCache.texts;
-  // Entries read as active (duplicates included): what the split's lists are sized by.
-  let activeRead = 0;
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds' sort digits counted here: the sort then needs no counting passes of its own.
@@ -354,11 +354,10 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const found =
       typeof g === 'number' && table !== null ? table[g - tableMin] : sectionOf.get(idKey(g));
     const b = found !== undefined && found > 0 ? found : 0;
-    sizes[b]++;
     const active = record.active;
-    const flag = active === 'yes' ? 1 : active === 'no' ? 2 : 0;
-    placing[i] = b * 4 + flag;
-    activeRead += flag & 1;
+    const cell = b * 4 + (active === 'yes' ? 1 : active === 'no' ? 2 : 0);
+    placing[i] = cell;
+    cells[cell]++;
   }
   nameStarts[n] = nameAt;
   markStarts[n] = markAt;
@@ -379,10 +378,9 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     placing,
     keyRange,
     speedRange,
-    sizes,
+    cells,
     names: laid ? { text: flat(nameText), starts: nameStarts } : null,
     marks: laid ? { text: flat(markText), starts: markStarts } : null,
-    activeRead,
   };
 }
 
@@ -437,10 +435,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     placing,
     keyRange,
     speedRange,
-    sizes: read,
+    cells: cellsRead,
     names: namesRead,
     marks: marksRead,
-    activeRead,
   } = readWorkers(all, names.length, sectionOf);
 
   // Positions (in the answer) of the workers kept, in answer order.
@@ -460,8 +457,18 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   // Sized from a first count, then filled by position: cheaper than growing 200 lists. Each
   // section's workers go into a list without its header; the header goes before a copy.
   const sectionCount = names.length;
-  const sizes = kept === null ? read : new Int32Array(sectionCount);
-  if (kept !== null) for (let k = 0; k < n; k++) sizes[placing[kept[k]] >> 2]++;
+  // The counts were of every entry read: without those left out, of the kept ones.
+  const cells = kept === null ? cellsRead : new Int32Array(sectionCount * 4);
+  if (kept !== null) for (let k = 0; k < n; k++) cells[placing[kept[k]]]++;
+  const sizes = new Int32Array(sectionCount);
+  let activeCount = 0;
+  let inactiveCount = 0;
+  for (let b = 0; b < sectionCount; b++) {
+    const c = b * 4;
+    sizes[b] = cells[c] + cells[c + 1] + cells[c + 2];
+    activeCount += cells[c + 1];
+    inactiveCount += cells[c + 2];
+  }
   const lists: WorkerRecord[][] = nullList(sectionCount);
   // Where each section's workers start in `placed`, the answer positions in section order.
   const starts = new Int32Array(sectionCount);
@@ -474,12 +481,11 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   // The same places by answer position of the kept workers, for the search's walk.
   const placeOf = new Int32Array(n);
   const fill = new Int32Array(sectionCount);
-  const activeCounts = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = nullList(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
-  // has no walk of its own to make. Sized from the read (exact without duplicates), trimmed.
-  const active: WorkerRecord[] = nullList(kept === null ? activeRead : n);
-  const died: WorkerRecord[] = nullList(kept === null ? n - activeRead : n);
+  // has no walk of its own to make.
+  const active: WorkerRecord[] = nullList(activeCount);
+  const died: WorkerRecord[] = nullList(inactiveCount);
   let a = 0;
   let d = 0;
   for (let k = 0; k < n; k++) {
@@ -495,13 +501,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     const place = starts[b] + at;
     placed[place] = i;
     placeOf[o] = place;
-    if (flag === 1) {
-      activeCounts[b]++;
-      active[a++] = w;
-    } else if (flag === 2) died[d++] = w;
+    if (flag === 1) active[a++] = w;
+    else if (flag === 2) died[d++] = w;
   }
-  active.length = a;
-  died.length = d;
 
   const workerGroupList = sectionMap<WorkerRecord[]>();
   const workerGroupDid = sectionMap<SectionList>();
@@ -520,7 +522,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = list.length;
-    activeLength[name] = activeCounts[b];
+    activeLength[name] = cells[b * 4 + 1];
   }
 
   // With nothing left out, the answer's own list is already the answer order.
