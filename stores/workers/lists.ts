@@ -12,13 +12,23 @@ export function forgetRuns(): void {
   runs = [[null]];
 }
 
+// Below this a list is copied from the next longer run and cut: fewer calls than a sum of runs.
+const CUT_BELOW = 1024;
+
 /** A list of `n` nulls (none for 0), typed as what it will be filled with. */
 export function nullList<T>(n: number): T[] {
   if (!(n >= 1)) return [];
   let top = runs.length - 1;
-  while (runs[top].length * 2 <= n) {
+  // Runs up to one of at least n.
+  while (runs[top].length < n) {
     runs.push(runs[top].concat(runs[top]));
     top++;
+  }
+  if (n < CUT_BELOW) {
+    // The shortest run of at least n: 2^k with k the bits of n - 1.
+    const list: null[] = runs[32 - Math.clz32(n - 1)].concat();
+    if (list.length !== n) list.length = n;
+    return list as unknown as T[];
   }
   // `n` as a sum of runs, copied in one call.
   const parts: null[][] = [];

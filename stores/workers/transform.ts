@@ -248,8 +248,6 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const markStarts = new Int32Array(n + 1);
   let nameText = '';
   let markText = '';
-  let nameAt = 0;
-  let markAt = 0;
   const dates = loadDates();
   const nearIndex = dates.nearIndex;
   // Both lists are replaced by longer copies as they fill: read again after each addition.
@@ -277,8 +275,8 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   // few copies per turn each.
   for (let i = 0; i < n; i++) {
     const w = all[i];
-    nameStarts[i] = nameAt;
-    markStarts[i] = markAt;
+    nameStarts[i] = nameText.length;
+    markStarts[i] = markText.length;
     // Lists and other non-records carry no id and drop out below.
     const id = typeof w === 'object' && w !== null ? (w as Record<string, unknown>).id : null;
     // `x - x === 0` is the cheap test for a finite number.
@@ -341,12 +339,10 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const rawName = record.name;
     const name = typeof rawName === 'string' && rawName !== '' ? rawName : completedName(record);
     nameText += name;
-    nameAt += name.length;
     const rawMark = record.mark;
     const mark = typeof rawMark === 'string' ? rawMark : completedMark(record);
     if (mark !== '') {
       markText += mark;
-      markAt += mark.length;
     }
     const rawGroup = record.groupid;
     const g = rawGroup === undefined || rawGroup === null ? (record.groupid = '') : rawGroup;
@@ -359,8 +355,8 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     placing[i] = cell;
     cells[cell]++;
   }
-  nameStarts[n] = nameAt;
-  markStarts[n] = markAt;
+  nameStarts[n] = nameText.length;
+  markStarts[n] = markText.length;
   // An entry left out has no part: the texts are laid again over the kept workers.
   const laid = !leftOut;
   // Ids that do not ascend have their range taken by the duplicate check itself.
