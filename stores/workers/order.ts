@@ -10,11 +10,19 @@ export interface SpeedRange {
   whole: boolean;
   max: number;
   /**
-   * How many speeds have each value of the low and of the next 11 bits (`DIGIT_BITS`), when
-   * every speed was counted (taken over and changed by the sort): they hold when `max` is below
-   * 2^22.
+   * When every speed was noted (taken over and changed by the sort), which hold when `max` is
+   * below 2^22: the positions of each value of the low 11 bits (`DIGIT_BITS`) chained in
+   * position order (from `head[d]` through `next` to `tail[d]`; tail -1: none), and how many
+   * speeds have each value of the next 11 bits.
    */
-  digits?: { low: Int32Array; high: Int32Array };
+  digits?: LowChains & { high: Int32Array };
+}
+
+/** Positions chained by their low digit, as `SpeedRange.digits` describes. */
+export interface LowChains {
+  head: Int32Array;
+  tail: Int32Array;
+  next: Int32Array;
 }
 
 /** The width of a sort digit: a speed below 2^22 (every real answer) sorts in two passes. */
@@ -28,7 +36,7 @@ const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
  */
 export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayLike<number> {
   if (known && known.whole && known.digits && known.max < 2 ** (2 * DIGIT_BITS)) {
-    return countedOrder(speeds, known.digits.low, known.digits.high, known.max);
+    return chainedOrder(speeds, known.digits, known.digits.high, known.max);
   }
   // A caller that noted on its own walk that every speed is such a whole number saves a walk.
   const values =
@@ -44,10 +52,10 @@ export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayL
   return radixOrder(values.values, values.max);
 }
 
-/** Counts into the place each digit's first position goes to. */
-function startsOf(counts: Int32Array): void {
+/** Counts into the place each digit's first position goes to (counts past `size` are 0). */
+function startsOf(counts: Int32Array, size = counts.length): void {
   let at = 0;
-  for (let d = 0; d < counts.length; d++) {
+  for (let d = 0; d < size; d++) {
     const c = counts[d];
     counts[d] = at;
     at += c;
@@ -55,27 +63,41 @@ function startsOf(counts: Int32Array): void {
 }
 
 /**
- * The radix sort's passes when the caller counted both digits on its walk (speeds below 2^22):
- * one pass when every speed fits the low digit. Stable.
+ * The radix sort when the caller chained the positions by low digit and counted the high digit
+ * on its walk (speeds below 2^22): the chains, read in digit order, are the first pass, so the
+ * sort walks the speeds once. Stable.
  */
-function countedOrder(
+function chainedOrder(
   speeds: Float64Array,
-  low: Int32Array,
+  low: LowChains,
   high: Int32Array,
   max: number,
 ): Int32Array {
+  const { head, tail, next } = low;
   const n = speeds.length;
-  const mask = DIGIT_MASK;
-  const first = new Int32Array(n);
-  startsOf(low);
-  for (let i = 0; i < n; i++) first[low[speeds[i] & mask]++] = i;
-  if (max <= mask) return first;
-  const order = new Int32Array(n);
+  const size = head.length;
   const shift = DIGIT_BITS;
-  startsOf(high);
-  for (let k = 0; k < n; k++) {
-    const i = first[k];
-    order[high[speeds[i] >>> shift]++] = i;
+  const order = new Int32Array(n);
+  if (max <= DIGIT_MASK) {
+    let k = 0;
+    for (let d = 0; d < size; d++) {
+      const last = tail[d];
+      if (last < 0) continue;
+      for (let i = head[d]; ; i = next[i]) {
+        order[k++] = i;
+        if (i === last) break;
+      }
+    }
+    return order;
+  }
+  startsOf(high, (max >>> shift) + 1);
+  for (let d = 0; d < size; d++) {
+    const last = tail[d];
+    if (last < 0) continue;
+    for (let i = head[d]; ; i = next[i]) {
+      order[high[speeds[i] >>> shift]++] = i;
+      if (i === last) break;
+    }
   }
   return order;
 }

@@ -400,6 +400,21 @@ describe('ordering helpers give what a plain stable sort gives', () => {
     expect(Array.from(ascendingOrder(speeds))).toEqual(expected);
   });
 
+  // The load sorts on digits noted on its own walk: one pass below 2^11, two below 2^22.
+  it.each([
+    ['below 2^11, many ties', 3000, () => Math.floor(rand() * 2048)],
+    ['below 2^22, many ties', 3000, () => Math.floor(rand() * 40) * 100000],
+    ['below 2^22', 3000, () => Math.floor(rand() * 2 ** 22)],
+    ['up to 2^32', 3000, () => Math.floor(rand() * 2 ** 32)],
+    ['zeros', 50, () => 0],
+    ['one', 1, () => 5],
+  ])('the load orders speeds %s (%p of them)', (_n, length, make) => {
+    const speeds = Array.from({ length }, make);
+    const r = load({ create: speeds.map((speed, i) => w({ id: i + 1, speed })) });
+    const expected = Array.from(speeds.keys()).sort((a, b) => speeds[a] - speeds[b] || a - b);
+    expect(r.workers.map((x) => Number(x.id) - 1)).toEqual(expected);
+  });
+
   it('appendSortedBySpeed equals sorting the joined list, the first row staying first', () => {
     const rec = (id: number, s: number) => ({ id, speed: speedText(s) }) as WorkerRecord;
     for (let round = 0; round < 50; round++) {

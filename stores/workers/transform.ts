@@ -257,8 +257,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let texts = speedCache.texts;
   let speedsWhole = true;
   let speedMax = 0;
-  // Whole speeds' sort digits counted here: the sort then needs no counting passes of its own.
-  const lowDigits = new Int32Array(1 << DIGIT_BITS);
+  // Whole speeds' sort digits noted here: the positions chained by low digit (the sort's first
+  // pass), the high digits counted.
+  const lowHead = new Int32Array(1 << DIGIT_BITS);
+  const lowTail = new Int32Array(1 << DIGIT_BITS).fill(-1);
+  const lowNext = new Int32Array(n);
   const highDigits = new Int32Array(1 << DIGIT_BITS);
   const digitMask = (1 << DIGIT_BITS) - 1;
   const digitShift = DIGIT_BITS;
@@ -303,7 +306,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
       if (value >>> 0 === value) {
         if (value > speedMax) speedMax = value;
         // Past 2^22 the high digit is cut off, and the sort does not use these counts.
-        lowDigits[value & digitMask]++;
+        const digit = value & digitMask;
+        const last = lowTail[digit];
+        if (last < 0) lowHead[digit] = i;
+        else lowNext[last] = i;
+        lowTail[digit] = i;
         highDigits[(value >>> digitShift) & digitMask]++;
       } else speedsWhole = false;
     }
@@ -366,7 +373,7 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedRange = {
     whole: speedsWhole,
     max: speedMax,
-    digits: { low: lowDigits, high: highDigits },
+    digits: { head: lowHead, tail: lowTail, next: lowNext, high: highDigits },
   };
   return {
     keys: keyList === null ? numberKeys : keyList,
