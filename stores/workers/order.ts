@@ -10,12 +10,17 @@ export interface SpeedRange {
   whole: boolean;
   max: number;
   /**
-   * When every speed was noted (taken over and changed by the sort), which hold when `max` is
+   * When every speed was noted (taken over and changed by the sort), which holds when `max` is
    * below 2^22: the positions of each value of the low 11 bits (`DIGIT_BITS`) chained in
-   * position order (from `head[d]` through `next` to `tail[d]`; tail -1: none), and how many
-   * speeds have each value of the next 11 bits.
+   * position order (from `head[d]` through `next` to `tail[d]`; tail -1: none).
    */
-  digits?: LowChains & { high: Int32Array };
+  digits?: LowChains;
+}
+
+/** Positions in order: `first`, `next[first]`, and so on, as many as were sorted. */
+export interface PositionChain {
+  first: number;
+  next: Int32Array;
 }
 
 /** Positions chained by their low digit, as `SpeedRange.digits` describes. */
@@ -35,9 +40,6 @@ const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
  * anything else through a comparator sort.
  */
 export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayLike<number> {
-  if (known && known.whole && known.digits && known.max < 2 ** (2 * DIGIT_BITS)) {
-    return chainedOrder(speeds, known.digits, known.digits.high, known.max);
-  }
   // A caller that noted on its own walk that every speed is such a whole number saves a walk.
   const values =
     known && known.whole
@@ -52,54 +54,71 @@ export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayL
   return radixOrder(values.values, values.max);
 }
 
-/** Counts into the place each digit's first position goes to (counts past `size` are 0). */
-function startsOf(counts: Int32Array, size = counts.length): void {
-  let at = 0;
-  for (let d = 0; d < size; d++) {
-    const c = counts[d];
-    counts[d] = at;
-    at += c;
+/**
+ * `ascendingOrder` as a chain. The load's walk chains its positions by low digit: then the
+ * chains, read in digit order, are the first pass of the radix sort, and the second chains them
+ * again by high digit, so the sort walks the speeds once and writes no list of positions.
+ */
+export function ascendingChain(speeds: Float64Array, known?: SpeedRange): PositionChain {
+  if (known && known.whole && known.digits && known.max < 2 ** (2 * DIGIT_BITS)) {
+    return chainedOrder(speeds, known.digits, known.max);
   }
+  const order = ascendingOrder(speeds, known);
+  const n = order.length;
+  const next = new Int32Array(n);
+  for (let k = 1; k < n; k++) next[order[k - 1]] = order[k];
+  return { first: n > 0 ? order[0] : -1, next };
+}
+
+/** Joins the chains end to end in digit order, through `next`; the first position (-1: none). */
+function linkChains(head: Int32Array, tail: Int32Array, next: Int32Array, size: number): number {
+  let first = -1;
+  let previous = -1;
+  for (let d = 0; d < size; d++) {
+    const last = tail[d];
+    if (last < 0) continue;
+    if (previous < 0) first = head[d];
+    else next[previous] = head[d];
+    previous = last;
+  }
+  return first;
 }
 
 /**
- * The radix sort when the caller chained the positions by low digit and counted the high digit
- * on its walk (speeds below 2^22): the chains, read in digit order, are the first pass, so the
- * sort walks the speeds once. Stable.
+ * The radix sort over chains by low digit (speeds below 2^22): when every speed fits the low
+ * digit they are the order already. Stable. `next` is taken over: a position's link is written
+ * again only once the walk has gone past it.
  */
-function chainedOrder(
-  speeds: Float64Array,
-  low: LowChains,
-  high: Int32Array,
-  max: number,
-): Int32Array {
+function chainedOrder(speeds: Float64Array, low: LowChains, max: number): PositionChain {
   const { head, tail, next } = low;
-  const n = speeds.length;
   const size = head.length;
+  if (max <= DIGIT_MASK) return { first: linkChains(head, tail, next, size), next };
   const shift = DIGIT_BITS;
-  const order = new Int32Array(n);
-  if (max <= DIGIT_MASK) {
-    let k = 0;
-    for (let d = 0; d < size; d++) {
-      const last = tail[d];
-      if (last < 0) continue;
-      for (let i = head[d]; ; i = next[i]) {
-        order[k++] = i;
-        if (i === last) break;
-      }
-    }
-    return order;
-  }
-  startsOf(high, (max >>> shift) + 1);
+  const highHead = new Int32Array(size);
+  const highTail = new Int32Array(size).fill(-1);
   for (let d = 0; d < size; d++) {
     const last = tail[d];
     if (last < 0) continue;
     for (let i = head[d]; ; i = next[i]) {
-      order[high[speeds[i] >>> shift]++] = i;
+      const h = speeds[i] >>> shift;
+      const before = highTail[h];
+      if (before < 0) highHead[h] = i;
+      else next[before] = i;
+      highTail[h] = i;
       if (i === last) break;
     }
   }
-  return order;
+  return { first: linkChains(highHead, highTail, next, (max >>> shift) + 1), next };
+}
+
+/** Counts into the place each digit's first position goes to. */
+function startsOf(counts: Int32Array): void {
+  let at = 0;
+  for (let d = 0; d < counts.length; d++) {
+    const c = counts[d];
+    counts[d] = at;
+    at += c;
+  }
 }
 
 /** The speeds as 32-bit whole numbers and their largest, or null when one is not such. */

@@ -26,7 +26,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { forgetRuns, nullList, withRoom } from './lists';
-import { DIGIT_BITS, ascendingOrder, setSideLater, type SpeedRange } from './order';
+import { DIGIT_BITS, ascendingChain, setSideLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
   forgetLoadDates,
@@ -257,14 +257,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let texts = speedCache.texts;
   let speedsWhole = true;
   let speedMax = 0;
-  // Whole speeds' sort digits noted here: the positions chained by low digit (the sort's first
-  // pass), the high digits counted.
+  // Whole speeds' positions chained here by low digit: the sort's first pass.
   const lowHead = new Int32Array(1 << DIGIT_BITS);
   const lowTail = new Int32Array(1 << DIGIT_BITS).fill(-1);
   const lowNext = new Int32Array(n);
-  const highDigits = new Int32Array(1 << DIGIT_BITS);
   const digitMask = (1 << DIGIT_BITS) - 1;
-  const digitShift = DIGIT_BITS;
   // Whether every key so far is a whole number larger than the one before, and the last.
   let sorted = true;
   let lastKey = -Infinity;
@@ -305,13 +302,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     if (speedsWhole) {
       if (value >>> 0 === value) {
         if (value > speedMax) speedMax = value;
-        // Past 2^22 the high digit is cut off, and the sort does not use these counts.
         const digit = value & digitMask;
         const last = lowTail[digit];
         if (last < 0) lowHead[digit] = i;
         else lowNext[last] = i;
         lowTail[digit] = i;
-        highDigits[(value >>> digitShift) & digitMask]++;
       } else speedsWhole = false;
     }
     // tenthsOf(value), written out: a call per worker costs on the phone's engine.
@@ -373,7 +368,7 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedRange = {
     whole: speedsWhole,
     max: speedMax,
-    digits: { head: lowHead, tail: lowTail, next: lowNext, high: highDigits },
+    digits: { head: lowHead, tail: lowTail, next: lowNext },
   };
   return {
     keys: keyList === null ? numberKeys : keyList,
@@ -451,11 +446,12 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     speeds = new Float64Array(n);
     for (let k = 0; k < n; k++) speeds[k] = speedsRead[kept[k]];
   }
-  // The counts were of every entry read: they hold only when none was left out.
-  const order = ascendingOrder(
+  // The chains were of every entry read: they hold only when none was left out.
+  const order = ascendingChain(
     speeds,
     kept === null ? speedRange : { ...speedRange, digits: undefined },
   );
+  const nextInOrder = order.next;
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists. Each
   // section's workers go into a list without its header; the header goes before a copy.
@@ -491,8 +487,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const died: WorkerRecord[] = nullList(inactiveCount);
   let a = 0;
   let d = 0;
-  for (let k = 0; k < n; k++) {
-    const o = order[k];
+  for (let k = 0, o = order.first; k < n; k++, o = nextInOrder[o]) {
     const i = kept === null ? o : kept[o];
     const w = all[i] as WorkerRecord;
     workers[k] = w;
