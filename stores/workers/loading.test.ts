@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { SectionList, WorkerRecord } from './record';
 import { buildWorkerList, columnLookup, prepareGroups, sideOf, type IdKey } from './transform';
+import { dateOf, dateTable } from './values';
 
 // The zone is set per process: jest's copy of the environment does not reach the clock, so a
 // plain Node process walks the zones.
@@ -102,6 +103,18 @@ console.log(JSON.stringify(out));
     },
     60000,
   );
+
+  it('when a table meets every minute of its near part and past it', () => {
+    // The near part's numbers are 16 bits: the last minute it holds must still be told apart.
+    const table = dateTable();
+    const start = 1766000000;
+    const wrong: string[] = [];
+    for (let k = 0; k < 70000 && wrong.length < 3; k++) {
+      const t = start + k * 60 + (k % 60);
+      if (JSON.stringify(table.at(t)) !== JSON.stringify(dateOf(t))) wrong.push(String(t));
+    }
+    expect(wrong).toEqual([]);
+  });
 
   it('when the zone changes between two loads', () => {
     // The loads keep their dates from one to the next; a change of zone must not keep them.

@@ -146,13 +146,14 @@ interface Columns {
   marks: LaidText | null;
 }
 
-// Speed texts by tenths: a farm's speeds fall on a few thousand tenths.
-const TENTHS_NEAR = 1 << 16;
+// Speed texts by tenths: a farm's speeds fall on a few thousand tenths. Their numbers (0 for
+// none) fit 16 bits, as the date table's do.
+const TENTHS_NEAR = 65534;
 
 /** One load's speed texts: by tenths through numbers into a list filled in order, or a map. */
 interface SpeedTexts {
   /** 0: none yet. */
-  textAt: Int32Array;
+  textAt: Uint16Array;
   /** Replaced by a longer copy when full: read it again after adding. */
   texts: string[];
   /** Entries of `texts` in use. */
@@ -176,7 +177,7 @@ function speedTexts(): SpeedTexts {
   if (keptTexts === null) {
     // Numbers into a list filled in order (0: none yet), as the date table keeps its dates.
     keptTexts = {
-      textAt: new Int32Array(TENTHS_NEAR),
+      textAt: new Uint16Array(TENTHS_NEAR),
       texts: [''],
       count: 1,
       far: new Map(),

@@ -111,7 +111,7 @@ function utcDayFields(day: number): DayFields {
  * `made` is replaced by a longer copy as it fills: read it again after each `at`.
  */
 export interface DateTable {
-  readonly nearIndex: Int32Array;
+  readonly nearIndex: Uint16Array;
   made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
@@ -121,8 +121,12 @@ export interface DateTable {
   farCount(): number;
 }
 
-/** Size of a date table's `near` part: about 45 days of minutes. */
-export const MINUTES_NEAR = 1 << 16;
+/**
+ * Size of a date table's `near` part: about 45 days of minutes. Their dates' numbers (0 for
+ * none) fit 16 bits: a fresh index then stays under 128 KiB, which measured a few per cent
+ * faster on a first load under the phone's engine than twice that (fewer collections).
+ */
+export const MINUTES_NEAR = 65534;
 
 /** Minutes met in one UTC hour after which the rest of its minutes are made at once. */
 const FILL_AFTER = 16;
@@ -133,7 +137,7 @@ const DAYS_NEAR = Math.ceil(MINUTES_NEAR / 1440);
 export function dateTable(): DateTable {
   // Numbers into a list filled in order: on the phone's engine a list written at scattered
   // places past its end is copied again and again, and a hole read is slow.
-  const nearIndex = new Int32Array(MINUTES_NEAR);
+  const nearIndex = new Uint16Array(MINUTES_NEAR);
   let made: Readonly<WorkerDate>[] = [UNKNOWN_DATE];
   let count = 1;
   const near = MINUTES_NEAR;
