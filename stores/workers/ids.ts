@@ -55,7 +55,10 @@ function wholeRange(keys: ArrayLike<IdKey | null>): KeyRange {
   let max = -Infinity;
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
-    if (typeof k !== 'number' || k % 1 !== 0) return { whole: false, min, max };
+    // `| 0` first: a remainder is a library call on the phone's engine.
+    if (typeof k !== 'number' || ((k | 0) !== k && k - Math.floor(k) !== 0)) {
+      return { whole: false, min, max };
+    }
     if (k < min) min = k;
     if (k > max) max = k;
   }

@@ -17,7 +17,7 @@ import {
 } from './record';
 import {
   idKey,
-  keyLookup,
+  columnLookup,
   lastOfEachId,
   sameId,
   type IdKey,
@@ -97,22 +97,34 @@ export interface SearchParts {
 
 /** Section names in map-building order, and each group id's section (its position there). */
 function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: KeyLookup } {
+  const n = groups.length;
   const bucketOf = sectionMap<number>();
-  const names: string[] = [UNGROUPED];
+  const names: string[] = nullList(n + 1);
+  names[0] = UNGROUPED;
   bucketOf[UNGROUPED] = 0;
-  for (let i = 0; i < groups.length; i++) {
+  let count = 1;
+  // Each group's id and section, as columns.
+  const keys: IdKey[] = nullList(n);
+  const buckets: number[] = nullList(n);
+  let withId = 0;
+  for (let i = 0; i < n; i++) {
     const name = groups[i].group_name;
-    if (!Object.prototype.hasOwnProperty.call(bucketOf, name)) {
-      bucketOf[name] = names.length;
-      names.push(name);
+    let b = bucketOf[name];
+    if (b === undefined) {
+      b = count++;
+      bucketOf[name] = b;
+      names[b] = name;
+    }
+    const key = idKey(groups[i].id);
+    if (key !== null) {
+      keys[withId] = key;
+      buckets[withId++] = b;
     }
   }
-  const entries: [IdKey, number][] = [];
-  for (let i = 0; i < groups.length; i++) {
-    const key = idKey(groups[i].id);
-    if (key !== null) entries.push([key, bucketOf[groups[i].group_name]]);
-  }
-  return { names, sectionOf: keyLookup(entries, 65536) };
+  names.length = count;
+  keys.length = withId;
+  buckets.length = withId;
+  return { names, sectionOf: columnLookup(keys, buckets, 65536) };
 }
 
 /** What the walk over the answer notes per entry, in answer order. */
@@ -566,21 +578,35 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
 
 /** Group records with a usable id and a name; a later record of the same id replaces one before. */
 export function prepareGroups(groupPart: unknown): GroupRecord[] {
-  const raw = createThenUpdate(groupPart).filter(isRecord);
-  const named: GroupRecord[] = [];
-  for (const g of raw) {
+  const raw = createThenUpdate(groupPart);
+  // Index loops into lists filled by position: every load of a farm's few hundred groups
+  // runs these, and on the phone's engine an iterator or a push costs per group.
+  const named: GroupRecord[] = nullList(raw.length);
+  const keys: IdKey[] = nullList(raw.length);
+  let count = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const g = raw[i];
+    if (!isRecord(g)) continue;
     const name = textOf(g.group_name);
-    if (name === null || name === '' || idKey(g.id) === null) continue;
+    const key = idKey(g.id);
+    if (name === null || name === '' || key === null) continue;
     g.group_name = name;
-    named.push(g as GroupRecord);
+    named[count] = g as GroupRecord;
+    keys[count++] = key;
   }
-  const kept = lastOfEachId(named.map((g) => idKey(g.id)));
+  named.length = count;
+  keys.length = count;
+  const kept = lastOfEachId(keys);
   return kept === null ? named : kept.map((i) => named[i]);
 }
 
 export function groupList(groups: GroupRecord[]): GroupList {
-  const section: GroupEntry[] = [{ id: '', name: UNGROUPED }];
-  for (const g of groups) section.push({ id: g.id, name: g.group_name });
+  const section: GroupEntry[] = nullList(groups.length + 1);
+  section[0] = { id: '', name: UNGROUPED };
+  for (let i = 0; i < groups.length; i++) {
+    const g = groups[i];
+    section[i + 1] = { id: g.id, name: g.group_name };
+  }
   return { section };
 }
 
