@@ -89,6 +89,19 @@ export function sectionMap<T>(): SectionMap<T> {
   return Object.create(null) as SectionMap<T>;
 }
 
+/**
+ * A section map the load fills with every section, each key written once: in its keyed form
+ * from the start (a key taken out puts it there). On the phone's engine each new key of an
+ * ordinary object first makes a new shape, which for a few hundred sections costs more than
+ * the keys; a map read by name for every worker is better left with its shapes.
+ */
+export function keyedSectionMap<T>(): SectionMap<T> {
+  const map = Object.create(null) as Record<string, unknown>;
+  map[''] = 0;
+  delete map[''];
+  return map as SectionMap<T>;
+}
+
 export function hasSection(map: SectionMap<unknown> | undefined, name: unknown): name is string {
   return (
     map !== undefined && typeof name === 'string' && Object.prototype.hasOwnProperty.call(map, name)

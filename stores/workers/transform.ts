@@ -3,6 +3,7 @@
 import {
   ARROW_COLLAPSED,
   UNGROUPED,
+  keyedSectionMap,
   sectionMap,
   type ArrowImage,
   type GroupEntry,
@@ -516,12 +517,12 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     else if (flag === 2) died[d++] = w;
   }
 
-  const workerGroupList = sectionMap<WorkerRecord[]>();
-  const workerGroupDid = sectionMap<SectionList>();
-  const newSections = sectionMap<RowList>();
-  const sectionsImg = sectionMap<ArrowImage>();
-  const totalLength = sectionMap<number>();
-  const activeLength = sectionMap<number>();
+  const workerGroupList = keyedSectionMap<WorkerRecord[]>();
+  const workerGroupDid = keyedSectionMap<SectionList>();
+  const newSections = keyedSectionMap<RowList>();
+  const sectionsImg = keyedSectionMap<ArrowImage>();
+  const totalLength = keyedSectionMap<number>();
+  const activeLength = keyedSectionMap<number>();
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const list = lists[b];
