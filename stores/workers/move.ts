@@ -12,7 +12,7 @@ import { currentRouteKey, goBackFrom, logFailure, sendEdit } from './remote';
 import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
-import { idKey, keyLookup } from './ids';
+import { columnLookup, idKey } from './ids';
 import { nullList } from './lists';
 import {
   appendSortedBySpeed,
@@ -42,21 +42,21 @@ export function applyMove(
   const rows = store.newSections;
   if (did && rows && hasSection(did, from)) {
     const source = did[from];
-    // The chosen ids by their place in the choice (an id chosen twice counts once), then one
-    // pass over the section's ids: no scan of the section for each chosen id.
-    const chosenKeys: [IdKey, number][] = [];
-    const seenKeys = new Set<IdKey>();
+    // The chosen ids by their place in the choice, then one pass over the section's ids: no
+    // scan of the section for each chosen id. An id chosen twice is found at its first place
+    // (the lookup keeps the first of equal keys), and its later places stay empty.
+    const chosen: IdKey[] = nullList(ids.length);
+    let chosenCount = 0;
     for (let k = 0; k < ids.length; k++) {
       const key = idKey(ids[k]);
-      if (key === null || seenKeys.has(key)) continue;
-      seenKeys.add(key);
-      chosenKeys.push([key, chosenKeys.length]);
+      if (key !== null) chosen[chosenCount++] = key;
     }
+    chosen.length = chosenCount;
     // A table over the ids' range is far cheaper to fill than a map is to ask per row.
-    const choiceOf = keyLookup(chosenKeys, 64 * source.length + 65536);
+    const choiceOf = columnLookup(chosen, null, 64 * source.length + 65536);
     // Positions found for each choice, chained in section order.
-    const head = new Int32Array(chosenKeys.length);
-    const tail = new Int32Array(chosenKeys.length);
+    const head = new Int32Array(chosenCount);
+    const tail = new Int32Array(chosenCount);
     const size = source.length;
     const next = new Int32Array(size);
     const { table, min } = choiceOf;
@@ -89,8 +89,9 @@ export function applyMove(
       remainingPlaced = new Int32Array(size);
       for (; p < size; p++) {
         const i = placed[start + p - 1];
+        const row = source[p];
         // Changed since the load: read again from the rows themselves, below.
-        if (source[p] !== loadRows[i]) break;
+        if (row !== loadRows[i]) break;
         const key = keys[i];
         const c =
           table !== null
@@ -99,7 +100,7 @@ export function applyMove(
               : -1
             : choiceOf.get(key);
         if (c < 0) {
-          remaining[at] = source[p] as WorkerRecord;
+          remaining[at] = row as WorkerRecord;
           remainingPlaced[at - 1] = i;
           at++;
         } else {

@@ -290,11 +290,21 @@ export function speedOrder(speeds: number[]): ArrayLike<number> {
   // Speed texts have one decimal: in tenths they are whole, and sort without a comparator.
   const tenths = new Float64Array(m);
   let exact = true;
+  let whole = true;
+  let max = 0;
   for (let j = 0; j < m; j++) {
-    tenths[j] = Math.round(speeds[j] * 10);
-    if (tenths[j] / 10 !== speeds[j]) exact = false;
+    const speed = speeds[j];
+    const v = speed * 10;
+    // `| 0` rounds where it can (a call to Math.round costs on the phone's engine); a tenth
+    // that does not read back as the speed sends the whole list to the plain sort anyway.
+    const t = v >= 0 && v < 2147483647 ? (v + 0.5) | 0 : Math.round(v);
+    tenths[j] = t;
+    if (t / 10 !== speed) exact = false;
+    if (t >>> 0 !== t) whole = false;
+    else if (t > max) max = t;
   }
-  return ascendingOrder(exact ? tenths : Float64Array.from(speeds));
+  if (!exact) return ascendingOrder(Float64Array.from(speeds));
+  return ascendingOrder(tenths, whole ? { whole, max } : undefined);
 }
 
 /**
