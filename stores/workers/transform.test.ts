@@ -4,6 +4,7 @@ import { noteMarkChanged, searchWorkers, setSearchBase } from './search';
 import {
   UNKNOWN_DATE,
   appendSortedBySpeed,
+  speedOrder,
   ascendingOrder,
   buildWorkerList,
   dateCache,
@@ -413,6 +414,19 @@ describe('ordering helpers give what a plain stable sort gives', () => {
     const r = load({ create: speeds.map((speed, i) => w({ id: i + 1, speed })) });
     const expected = Array.from(speeds.keys()).sort((a, b) => speeds[a] - speeds[b] || a - b);
     expect(r.workers.map((x) => Number(x.id) - 1)).toEqual(expected);
+  });
+
+  // Speed texts' values are tenths; anything else (or out of the quick rounding's range) sorts
+  // as it is.
+  it.each([
+    ['tenths with ties', [0.3, 0.1, 0.3, 0, 12.5, 0.1]],
+    ['negative tenths', [-0.5, 0.5, -1.5, 0]],
+    ['values past the quick rounding', [3e8, 2.5e8, 1e9, 0.1]],
+    ['values that are no tenths', [0.25, 0.2, 0.05, 0.26]],
+    ['just under a half tenth', [0.049999999999999996, 0, 0.05]],
+  ])('speedOrder of %s is a plain stable sort', (_name, speeds) => {
+    const expected = Array.from(speeds.keys()).sort((a, b) => speeds[a] - speeds[b] || a - b);
+    expect(Array.from(speedOrder(speeds))).toEqual(expected);
   });
 
   it('appendSortedBySpeed equals sorting the joined list, the first row staying first', () => {
