@@ -321,6 +321,10 @@ describe('the 我 tab', () => {
     // The finger stays down until the long press has taken: on a busy machine the browser may
     // handle a lift before the page's overdue long-press timer.
     await byTestId(page, 'pay-copied').waitFor();
+    // The finger leaves off the box: the mark shows under it, and a lift the browser still took
+    // for a tap (its own long press counts a different time) would press the mark at once.
+    const off = { x: point.x, y: box.y + box.height + 150 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [off] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await waitFor(
       'the clipboard',
