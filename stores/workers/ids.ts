@@ -1,6 +1,4 @@
 // Worker and group ids as the server sends them: numbers or texts, where 7 and "7" are one id.
-import { nullList } from './lists';
-
 /** What ids are matched by: a number, or a text that is not a number's decimal form. */
 export type IdKey = number | string;
 
@@ -29,16 +27,6 @@ export interface KeyLookup {
   /** When the table serves: entry for key k at k - min (whole-number keys only). */
   table: Int32Array | null;
   min: number;
-}
-
-export function keyLookup(entries: [IdKey, number][], room: number): KeyLookup {
-  const keys: IdKey[] = nullList(entries.length);
-  const values: number[] = nullList(entries.length);
-  for (let i = 0; i < entries.length; i++) {
-    keys[i] = entries[i][0];
-    values[i] = entries[i][1];
-  }
-  return columnLookup(keys, values, room);
 }
 
 /** Whether every key is a whole number, and their range (min > max when there are none). */

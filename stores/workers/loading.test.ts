@@ -29,6 +29,15 @@ for (const [tz, january] of ZONES) {
 console.log(JSON.stringify(out));
 `;
 
+/** Runs a script in a process of its own; what it found wrong is its output's last line. */
+function problemsOf(script: string): unknown {
+  const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
+    cwd: join(__dirname, '..', '..'),
+    encoding: 'utf8',
+  });
+  return JSON.parse(out.trim().split('\n').pop() as string);
+}
+
 describe('dates from hour offsets agree with the clock', () => {
   it('in zones with quarter- and half-hour offsets and summer times, around every change', () => {
     // Quarter- and half-hour offsets, half-hour summer time, ordinary summer time both ways.
@@ -40,11 +49,7 @@ describe('dates from hour offsets agree with the clock', () => {
       ['Asia/Shanghai', -480],
     ];
     const script = 'const ZONES = ' + JSON.stringify(zones) + ';' + ZONE_CHECK;
-    const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
-      cwd: join(__dirname, '..', '..'),
-      encoding: 'utf8',
-    });
-    expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
+    expect(problemsOf(script)).toEqual([]);
   }, 60000);
 
   it.each([
@@ -95,11 +100,7 @@ for (const times of walks) {
 }
 console.log(JSON.stringify(out));
 `;
-      const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
-        cwd: join(__dirname, '..', '..'),
-        encoding: 'utf8',
-      });
-      expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
+      expect(problemsOf(script)).toEqual([]);
     },
     60000,
   );
@@ -133,11 +134,7 @@ for (const tz of ['Asia/Shanghai', 'America/New_York', 'Asia/Kathmandu', 'Asia/S
 }
 console.log(JSON.stringify(out));
 `;
-    const out = execFileSync(require.resolve('tsx/cli'), ['-e', script], {
-      cwd: join(__dirname, '..', '..'),
-      encoding: 'utf8',
-    });
-    expect(JSON.parse(out.trim().split('\n').pop() as string)).toEqual([]);
+    expect(problemsOf(script)).toEqual([]);
   }, 60000);
 });
 

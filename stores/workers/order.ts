@@ -36,11 +36,10 @@ const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
 
 /**
  * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
- * 2^32 go through a radix sort, whose digits the caller may have counted on its own walk;
- * anything else through a comparator sort.
+ * 2^32 go through a radix sort (a caller that saw on its own walk that they are such, and their
+ * largest, saves a walk); anything else through a comparator sort.
  */
 export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayLike<number> {
-  // A caller that noted on its own walk that every speed is such a whole number saves a walk.
   const values =
     known && known.whole
       ? { values: new Uint32Array(speeds), max: known.max }
