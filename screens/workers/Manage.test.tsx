@@ -319,6 +319,16 @@ describe('ManageEdit and TargetGroupPage', () => {
     expect(getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual(['A', 'B']);
   });
 
+  it('offers a group under its saved name while an edited one waits for "完成"', () => {
+    store().newSectionsOnly!.section[2].name = 'B改';
+    core().TestAction.sectionWorkersDetail('A');
+    const { getAllByRole } = render(<TargetGroupPage />);
+    expect(getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual([
+      UNGROUPED,
+      'B',
+    ]);
+  });
+
   it('a tick taken back by leaving within the half second moves nothing', async () => {
     openGroup('A');
     fireEvent.press(box('a1'));

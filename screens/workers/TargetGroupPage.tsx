@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
 import { TestAction } from '../../core/TestAction';
 import { WorkersStore, type GroupEntry } from '../../stores/WorkersStore';
+import { savedGroups } from '../../stores/workers/groups';
 import CheckRow, { CHECK_ROW_HEIGHT } from './CheckRow';
 
 export const MOVE_DELAY_MS = 500;
@@ -16,11 +17,10 @@ interface State {
 
 const record = WorkersStore.store;
 
-/** The groups offered: those of the store's list when the screen opens, but the source. */
+/** The groups offered: the saved ones when the screen opens, but the source. */
 export function targetGroups(): GroupEntry[] {
   const from = record.fromSections;
-  const section = record.newSectionsOnly?.section ?? [];
-  return section.filter((entry) => entry.name !== from);
+  return savedGroups().filter((entry) => entry.name !== from);
 }
 
 export default class TargetGroupPage extends React.Component<object, State> {

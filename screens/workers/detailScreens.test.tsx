@@ -168,6 +168,23 @@ describe('remarks', () => {
   });
 });
 
+describe('the group chooser after a group name was edited and not saved', () => {
+  it('offers the saved names only; choosing one moves the worker into that group on the server', async () => {
+    const detail = open('rig-a', 'worker');
+    // Typed on the group management screen, still waiting for "完成".
+    const edited = store().newSectionsOnly!.section.find((e) => e.name === 'T')!;
+    edited.name = 'T改';
+    const chooser = render(<d.GroupChooser />);
+    const offered = chooser.getAllByTestId('group-choice').map((r) => r.props.accessibilityLabel);
+    expect(offered).toEqual([UNGROUPED, 'F', 'T']);
+    fireEvent.press(chooser.getByLabelText('T'));
+    await waitFor(() => expect(world.backs).toBe(1));
+    expect(world.dbWorker(ids['rig-a']).group_id).toBe(Number(edited.id));
+    expect(textOf(detail, 'detail-group')).toBe('T');
+    expect(store().workerGroupDid!.T.slice(1)).toEqual([byName('rig-a')]);
+  });
+});
+
 describe('a move without an answer', () => {
   it('keeps the chooser with its tick and the id for another try', async () => {
     open('rig-b', 'worker');

@@ -10,6 +10,7 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { WorkersStore, type GroupEntry, type WorkerRecord } from '../../stores/WorkersStore';
+import { savedGroups } from '../../stores/workers/groups';
 import CheckRow, { CHECK_ROW_HEIGHT } from './CheckRow';
 import { ChevronPicture } from './pictures';
 import { dateText } from './WorkerRow';
@@ -188,8 +189,8 @@ export class RemarkEditor extends React.Component<object, { text: string }> {
 
 /** `WorkerGrouping` and `Grouping`: a tap on a group moves the shown worker there. */
 export class GroupChooser extends React.Component<object, { checked: boolean[] }> {
-  // The groups as they were when the screen opened; not refreshed while it is shown.
-  private readonly groups: GroupEntry[] = (store.newSectionsOnly?.section ?? []).slice();
+  // The saved groups as they were when the screen opened; not refreshed while it is shown.
+  private readonly groups: GroupEntry[] = savedGroups();
 
   constructor(props: object) {
     super(props);

@@ -199,6 +199,18 @@ describe('an answer that refuses', () => {
   });
 });
 
+describe('a move to a name no saved group has', () => {
+  it('sends nothing, changes nothing and says so: no id would take the worker out of every group', async () => {
+    const before = view();
+    core.TestAction.moveToGroup('还没保存的名字');
+    await settle();
+    expect(paths).toEqual([]);
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+    expect(toasts).toEqual(['移动分组失败']);
+  });
+});
+
 describe('what counts as success', () => {
   const S = () => store();
   const cases: [string, FaultSettings['status'], string[], () => void][] = [

@@ -1,6 +1,14 @@
 // Creating, deleting and renaming groups, and the edit mode of the group management screen.
 import { EventStore, TestConstant as T } from '../../core';
-import { ARROW_COLLAPSED, hasSection, store, type SectionMap, type WorkerId } from './record';
+import {
+  ARROW_COLLAPSED,
+  UNGROUPED,
+  hasSection,
+  store,
+  type GroupEntry,
+  type SectionMap,
+  type WorkerId,
+} from './record';
 import { sendEdit } from './remote';
 import { idKey, lastGroupNamed, sameId } from './transform';
 
@@ -12,6 +20,18 @@ export function refusedName(name: unknown): boolean {
     name === 'undefined' ||
     hasSection(store.workerGroupDid, name)
   );
+}
+
+/**
+ * The groups a worker can be moved to: those the server holds, under the names it holds. A name
+ * typed on the group management screen and not yet saved is no group of the server's (a move
+ * to it would take the workers out of every group).
+ */
+export function savedGroups(): GroupEntry[] {
+  const saved = store.newSectionsOnlyArr?.section ?? [];
+  return saved
+    .filter((entry) => entry.name === UNGROUPED || hasSection(store.workerGroupDid, entry.name))
+    .map((entry) => ({ id: entry.id, name: entry.name }));
 }
 
 export function applyNewGroup(id: WorkerId, name: string): void {

@@ -8,7 +8,7 @@ import {
   type WorkerId,
   type WorkerRecord,
 } from './record';
-import { currentRouteKey, goBackFrom, logFailure, sendEdit } from './remote';
+import { currentRouteKey, goBackFrom, logFailure, sayFailed, sendEdit } from './remote';
 import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
@@ -213,6 +213,12 @@ export function applyMove(
 export function moveToGroup(target?: unknown): void {
   if (typeof target !== 'string') return;
   const group = lastGroupNamed(store.groupData, target);
+  // No id is "no group" to the server: sent only when the user chose the ungrouped section.
+  if (!group && target !== UNGROUPED) {
+    logFailure(new Error('worker.moveWorkerGroup: no saved group is named as the target'));
+    sayFailed(MOVE_FAILED);
+    return;
+  }
   const targetId = group ? group.id : null;
   const groupName = group ? group.group_name : UNGROUPED;
   const shownGroup = store.thisGroupName;
