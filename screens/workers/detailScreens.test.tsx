@@ -186,7 +186,7 @@ describe('the group chooser after a group name was edited and not saved', () => 
 });
 
 describe('a move without an answer', () => {
-  it('keeps the chooser with its tick and the id for another try', async () => {
+  it('keeps the chooser with its tick, and leaves no id queued', async () => {
     open('rig-b', 'worker');
     const chooser = render(<d.GroupChooser />);
     world.pool.setFaults({ garbage: { ops: ['moveWorkerGroup'] } });
@@ -196,9 +196,31 @@ describe('a move without an answer', () => {
     // A move that gets no answer is logged: by then everything it would change is settled.
     await waitFor(() => expect(log.some((l) => l.startsWith('Oops!'))).toBe(true));
     debug.setDebugLogSink(null);
-    expect(store().fromSections).toBe('F');
     expect(world.backs).toBe(0);
     expect(chooser.getByLabelText('T').props.accessibilityState.checked).toBe(true);
-    expect(store().workersMoveIdArr).toEqual([ids['rig-b']]);
+    expect(store().workersMoveIdArr).toEqual([]);
+  });
+
+  it.each([
+    ['left by the hardware or the browser back button', false],
+    ['left by the navigation bar', true],
+  ])('the next move, of another worker, moves that one only: %s', async (_, navigationBar) => {
+    open('rig-b', 'worker');
+    const chooser = render(<d.GroupChooser />);
+    world.pool.setFaults({ drop: { ops: ['moveWorkerGroup'] } });
+    fireEvent.press(chooser.getByLabelText('T'));
+    await waitFor(() => expect(world.requests).toContain('/api/mobile/v1/groups/move'));
+    await new Promise((r) => setTimeout(r, 200));
+    world.pool.setFaults({});
+    chooser.unmount();
+    // Those back buttons only go back; the bar's back also empties the move's inputs.
+    if (navigationBar) shell.leaveWorkerDetail(() => undefined);
+    open('rig-a', 'worker');
+    fireEvent.press(render(<d.GroupChooser />).getByLabelText('T'));
+    await waitFor(() => expect(world.backs).toBe(1));
+    const t = world.dbWorker(ids['rig-a']).group_id;
+    expect(t).not.toBeNull();
+    expect(world.dbWorker(ids['rig-b']).group_id).not.toBe(t);
+    expect(store().workerGroupDid!.F.slice(1)).toEqual([byName('rig-b')]);
   });
 });

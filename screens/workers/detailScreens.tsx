@@ -201,9 +201,14 @@ export class GroupChooser extends React.Component<object, { checked: boolean[] }
     this.setState((s) => ({ checked: s.checked.map((c, i) => (i === at ? !c : c)) }));
     const worker = store.thisWorker;
     if (!worker) return;
-    store.workersMoveIdArr.push(worker.id);
+    // The move takes its inputs when it is sent: exactly this worker, from its group. Nothing is
+    // left queued behind it, for a move that failed or for the workers ticked on the other tab.
+    const { workersMoveIdArr, fromSections } = store;
+    store.workersMoveIdArr = [worker.id];
     store.fromSections = store.thisGroupName;
     TestAction.moveToGroup(this.groups[at].name);
+    store.workersMoveIdArr = workersMoveIdArr;
+    store.fromSections = fromSections;
   };
 
   private renderGroup = ({ item, index }: { item: GroupEntry; index: number }) => (

@@ -207,7 +207,9 @@ export function applyMove(
   EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
   EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
   goBackFrom(fromRoute);
-  store.workersMoveIdArr = [];
+  // The moved ids leave the choice; ids ticked since for another move stay.
+  const moved = new Set(ids.map(String));
+  store.workersMoveIdArr = store.workersMoveIdArr.filter((id) => !moved.has(String(id)));
 }
 
 export function moveToGroup(target?: unknown): void {
