@@ -329,6 +329,46 @@ describe('ManageEdit and TargetGroupPage', () => {
     ]);
   });
 
+  describe('ticks while a move is on its way', () => {
+    const moves = () => app.requests.filter((p) => p.endsWith('/groups/move'));
+    afterEach(() => app.pool.setFaults({}));
+
+    it('do nothing: one move is sent, and the server ends with the workers where the app shows them', async () => {
+      openGroup('A');
+      fireEvent.press(box('a1'));
+      const target = render(<TargetGroupPage />);
+      const b = `target-${String(store().groupData![1].id)}`;
+      const ungrouped = 'target-';
+      app.pool.setFaults({ delay: { ms: 1500, ops: ['moveWorkerGroup'] } });
+      fireEvent.press(target.getByTestId(b));
+      // Within the half second, and again once the move was sent.
+      fireEvent.press(target.getByTestId(ungrouped));
+      await waitFor(() => expect(moves()).toHaveLength(1));
+      fireEvent.press(target.getByTestId(ungrouped));
+      expect(ticked(target.getByTestId(ungrouped))).toBe(false);
+      await waitFor(() => expect(app.backs).toBe(1));
+      await new Promise((r) => setTimeout(r, MOVE_DELAY_MS + 300));
+      expect(moves()).toHaveLength(1);
+      expect(serverGroupOf('a1')).toBe('B');
+      expect(store().workerGroupDid!.B.slice(1)).toEqual([byName('a1')]);
+    });
+
+    it('work again once a move failed', async () => {
+      openGroup('A');
+      fireEvent.press(box('a1'));
+      const target = render(<TargetGroupPage />);
+      app.pool.setFaults({ garbage: { ops: ['moveWorkerGroup'] } });
+      fireEvent.press(target.getByTestId(`target-${String(store().groupData![1].id)}`));
+      await waitFor(() => expect(moves()).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 200));
+      app.pool.setFaults({});
+      fireEvent.press(target.getByTestId('target-'));
+      await waitFor(() => expect(app.backs).toBe(1));
+      expect(moves()).toHaveLength(2);
+      expect(serverGroupOf('a1')).toBeNull();
+    });
+  });
+
   it('a tick taken back by leaving within the half second moves nothing', async () => {
     openGroup('A');
     fireEvent.press(box('a1'));

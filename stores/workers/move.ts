@@ -212,6 +212,14 @@ export function applyMove(
   store.workersMoveIdArr = store.workersMoveIdArr.filter((id) => !moved.has(String(id)));
 }
 
+// Moves sent and not yet answered.
+const onTheirWay = new Set<object>();
+
+/** A move was sent and its answer has not come yet: a target choice takes no second tick. */
+export function moveOnItsWay(): boolean {
+  return onTheirWay.size > 0;
+}
+
 export function moveToGroup(target?: unknown): void {
   if (typeof target !== 'string') return;
   const group = lastGroupNamed(store.groupData, target);
@@ -228,6 +236,8 @@ export function moveToGroup(target?: unknown): void {
   const ids = store.workersMoveIdArr.slice();
   const from = store.fromSections;
   const fromRoute = currentRouteKey();
+  const move = {};
+  onTheirWay.add(move);
   // A failed move keeps the target choice open with its box ticked and the chosen ids.
   sendEdit(
     'moveWorkerGroup',
@@ -243,6 +253,7 @@ export function moveToGroup(target?: unknown): void {
       // The worker stayed where it was: a second try moves it from there.
       if (store.thisGroupName === groupName) store.thisGroupName = shownGroup;
     },
+    () => onTheirWay.delete(move),
   );
 }
 
