@@ -369,33 +369,61 @@ describe('after a group was deleted', () => {
     core.TestAction.removeWorkerGroup({ id: store().groupData![0].id, name: 'A' });
     await settle();
     seen = [];
+    paths = [];
   }
-  const shownKeys = () => {
+  const sectionKeys = () => {
     const s = store();
-    return [s.newSections, s.sectionsImg, s.activeLength, s.totalLength].map((m) =>
-      Object.keys(m!),
+    return [s.workerGroupDid, s.newSections, s.sectionsImg, s.activeLength, s.totalLength].map(
+      (m) => Object.keys(m!),
     );
   };
+  const ungrouped = () =>
+    store()
+      .workerGroupDid![UNGROUPED].slice(1)
+      .map((w) => w.name);
+  const counts = (name: string) => [store().activeLength![name], store().totalLength![name]];
 
-  it('removing one of its workers keeps the section off the tab and the counts whole', async () => {
+  it('its workers are under "未分组矿工", counted there, and its name is free again', async () => {
+    const on = byName('on');
+    await deleteA();
+    expect(sectionKeys()).toEqual(Array(5).fill([UNGROUPED, 'B']));
+    expect(ungrouped()).toEqual(['off', 'on', 'on2']);
+    expect(counts(UNGROUPED)).toEqual([1, 3]);
+    expect(on).toMatchObject({ groupid: '', group_name: UNGROUPED });
+    expect(store().groupData!.map((g) => g.group_name)).toEqual(['B']);
+    // As the server has them.
+    const { db } = pool.server.pool;
+    expect(db.prepare('SELECT group_id FROM workers WHERE id = ?').get(on.id)).toEqual({
+      group_id: null,
+    });
+    core.TestAction.addWorkerGroup('A');
+    await settle();
+    expect(paths.filter((p) => p.endsWith('/groups'))).toHaveLength(1);
+    expect(Object.keys(store().workerGroupDid!)).toEqual([UNGROUPED, 'B', 'A']);
+    expect(counts('A')).toEqual([0, 0]);
+  });
+
+  it('removing one of its workers lowers the count of "未分组矿工"', async () => {
     await deleteA();
     core.TestAction.removeWorker(byName('on2'));
     await settle();
     expect(types()).toEqual(['REMOVE_WORKER', 'GET_WORKER_ACTIVE']);
-    expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
-    expect(Object.values(store().totalLength!)).toEqual([1, 0]);
-    // Search still reads the section list: the removed worker is gone from it.
-    expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on')]);
+    expect(ungrouped()).toEqual(['off', 'on']);
+    expect(counts(UNGROUPED)).toEqual([1, 2]);
   });
 
-  it('moving its workers out keeps the section off the tab; the target counts them', async () => {
+  it('moving one of its workers moves it out of "未分组矿工"', async () => {
     await deleteA();
+    // The source chosen before the deletion is its workers' section now.
+    expect(store().fromSections).toBe(UNGROUPED);
     core.TestAction.moveToGroup('B');
     await settle();
     expect(types()).toContain('MOVE_TO_GROUP2');
-    expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
-    expect([store().activeLength!.B, store().totalLength!.B]).toEqual([1, 1]);
-    expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on2')]);
+    expect(ungrouped()).toEqual(['off', 'on2']);
+    expect([counts(UNGROUPED), counts('B')]).toEqual([
+      [0, 2],
+      [1, 1],
+    ]);
   });
 });
 

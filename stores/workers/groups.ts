@@ -8,7 +8,9 @@ import {
   type GroupEntry,
   type SectionMap,
   type WorkerId,
+  type WorkerRecord,
 } from './record';
+import { moveRows } from './move';
 import { sendEdit } from './remote';
 import { idKey, lastGroupNamed, sameId } from './transform';
 
@@ -82,6 +84,19 @@ export function addWorkerGroup(name?: unknown): void {
 }
 
 export function applyGroupRemoval(id: unknown, name: string): void {
+  // The server keeps the group's workers in no group: so do the sections, and the name is free.
+  const did = store.workerGroupDid;
+  if (did && hasSection(did, name) && name !== UNGROUPED) {
+    const list = did[name];
+    const ids: WorkerId[] = [];
+    for (let i = 1; i < list.length; i++) ids.push((list[i] as WorkerRecord).id);
+    if (ids.length > 0) moveRows(name, UNGROUPED, ids, null, UNGROUPED);
+    delete did[name];
+  }
+  if (store.groupData) store.groupData = store.groupData.filter((g) => !sameId(g.id, id));
+  if (store.fromSections === name) store.fromSections = UNGROUPED;
+  if (store.thisGroupName === name) store.thisGroupName = UNGROUPED;
+  store.showedSection = store.showedSection.filter((shown) => shown !== name);
   for (const map of [store.newSections, store.sectionsImg, store.activeLength, store.totalLength]) {
     if (map) delete (map as SectionMap<unknown>)[name];
   }
@@ -94,7 +109,6 @@ export function applyGroupRemoval(id: unknown, name: string): void {
       saved?.splice(at, 1);
     }
   }
-  // The section list stays, so the search still finds the group's workers until the next load.
   EventStore.emitChange(T.REMOVE_WORKER_GROUP_MANAGE, store.newSectionsOnly);
   EventStore.emitChange(T.REMOVE_WORKER_GROUP, store.newSections);
 }

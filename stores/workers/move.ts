@@ -38,6 +38,26 @@ export function applyMove(
   fromRoute: string | null = null,
 ): void {
   EventStore.emitChange(T.CLEAR_CHECKED, false);
+  moveRows(from, to, ids, targetId, groupName);
+  const did = store.workerGroupDid;
+  EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
+  EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);
+  EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
+  EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
+  goBackFrom(fromRoute);
+  // The moved ids leave the choice; ids ticked since for another move stay.
+  const moved = new Set(ids.map(String));
+  store.workersMoveIdArr = store.workersMoveIdArr.filter((id) => !moved.has(String(id)));
+}
+
+/** The sections' half of a move: the lists and counts, without a word to the screens. */
+export function moveRows(
+  from: string,
+  to: string,
+  ids: WorkerId[],
+  targetId: WorkerId | null,
+  groupName: string,
+): void {
   const did = store.workerGroupDid;
   const rows = store.newSections;
   if (did && rows && hasSection(did, from)) {
@@ -202,14 +222,6 @@ export function applyMove(
       rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds, movedKeys, order);
     }
   }
-  EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
-  EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);
-  EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
-  EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
-  goBackFrom(fromRoute);
-  // The moved ids leave the choice; ids ticked since for another move stay.
-  const moved = new Set(ids.map(String));
-  store.workersMoveIdArr = store.workersMoveIdArr.filter((id) => !moved.has(String(id)));
 }
 
 // Moves sent and not yet answered.
