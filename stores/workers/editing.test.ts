@@ -380,7 +380,7 @@ describe('after a group was deleted', () => {
   const ungrouped = () =>
     store()
       .workerGroupDid![UNGROUPED].slice(1)
-      .map((w) => w.name);
+      .map((w) => (w as { name: string }).name);
   const counts = (name: string) => [store().activeLength![name], store().totalLength![name]];
 
   it('its workers are under "未分组矿工", counted there, and its name is free again', async () => {
