@@ -14,6 +14,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
+import { TapGuard } from '../../app/tapGuard';
 import { TestAction } from '../../core/TestAction';
 import type { WorkerRecord } from '../../stores/WorkersStore';
 import {
@@ -37,11 +38,14 @@ function RemovableRow({
   onRemove: (worker: WorkerRecord) => void;
 }): React.JSX.Element {
   const swipe = React.useRef<Swipeable>(null);
+  const [guard] = React.useState(() => new TapGuard());
   const renderRemove = () => (
     <View style={styles.removeBand}>
       <Pressable
         style={styles.removeButton}
-        onPress={() => {
+        onPressIn={guard.pressIn}
+        onPress={(event) => {
+          if (!guard.isTap(event)) return;
           swipe.current?.close();
           onRemove(worker);
         }}
@@ -61,8 +65,10 @@ function RemovableRow({
       friction={1}
       // The browser's animation runs without the native driver.
       useNativeAnimations={Platform.OS !== 'web'}
+      onSwipeableOpenStartDrag={guard.dragStarted}
+      onSwipeableCloseStartDrag={guard.dragStarted}
     >
-      <WorkerRow worker={worker} variant="list" onPress={onOpen} />
+      <WorkerRow worker={worker} variant="list" onPress={onOpen} guard={guard} />
     </Swipeable>
   );
 }
