@@ -288,7 +288,9 @@ describe('loading the worker list', () => {
       logLines.some((l) => l.startsWith('Oops!  failed with message: ')),
     );
     expect(store().workers).toBe(before);
-    expect(types(from)).toEqual([]);
+    // The lists hear of it: one with nothing to show says so.
+    expect(types(from)).toEqual(['GET_WORKER_ACTIVE']);
+    expect(seen[from].data).toEqual({ failed: true, firstLoad: true });
   });
 });
 

@@ -162,6 +162,62 @@ describe('ActiveWorker: the pull band', () => {
   });
 });
 
+describe('a list that could not load', () => {
+  afterEach(() => app.pool.setFaults({}));
+  type Band = React.RefObject<{ refresh(): void } | null>;
+  const recoveries: [string, (band: Band) => void][] = [
+    ['"重试"', () => fireEvent.press(screen.getByText('重试'))],
+    ['a pull', (band) => act(() => band.current!.refresh())],
+    [
+      'the next polling answer',
+      () => act(() => core().EventStore.emitChange(core().TestConstant.GET_HOME_DATA, {})),
+    ],
+  ];
+  it.each(recoveries)(
+    'NotWorker says "加载失败" while the server is away, and loads after %s',
+    async (_, recover) => {
+      await account([
+        ['on', true],
+        ['off', false],
+      ]);
+      const band: Band = React.createRef();
+      const Screen = NotWorker as unknown as React.ComponentType<{ ref: Band }>;
+      render(<Screen ref={band} />);
+      app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+      const { TestAction } = core();
+      // What the home tab asks for when the list is opened.
+      act(() => {
+        TestAction.getWorkerData(' ');
+        TestAction.getWorkerActive(['', 'no']);
+      });
+      await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+      expect(screen.queryByText('加载中...')).toBeNull();
+      app.pool.setFaults({});
+      recover(band);
+      await waitFor(() => expect(titles()).toEqual(['off']));
+      expect(screen.queryByText('加载失败')).toBeNull();
+    },
+  );
+
+  it('ActiveWorker says so too, instead of blank rows; a list already shown keeps its rows', async () => {
+    await account([['on', true]]);
+    render(<ActiveWorker />);
+    app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+    act(() => core().TestAction.getWorkerActive(['', 'yes']));
+    await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+    expect(screen.queryByTestId('worker-blank')).toBeNull();
+    app.pool.setFaults({});
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(titles()).toEqual(['on']));
+    app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+    await app.untilEvent(core().TestConstant.GET_WORKER_ACTIVE, () =>
+      core().TestAction.getWorkerActive(['', 'yes']),
+    );
+    expect(titles()).toEqual(['on']);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+});
+
 describe('NotWorker: "移除"', () => {
   it('removing the last inactive worker shows "所有矿工工作正常" at once, and the server drops it', async () => {
     await account([

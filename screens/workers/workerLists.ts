@@ -2,6 +2,7 @@
 // their rows.
 import React from 'react';
 
+import type PullToRefresh from '../../app/PullToRefresh';
 import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant, type ActionType } from '../../core/TestConstant';
@@ -16,6 +17,8 @@ export interface ListState {
   list: ListEntry[];
   /** True until the store's first active/inactive split has come. */
   firstLoad: boolean;
+  /** The last load or split came to nothing. */
+  failed: boolean;
 }
 
 /** The store's list when it has one, else a single placeholder; and whether no split came yet. */
@@ -26,6 +29,7 @@ export function listState(
   return {
     list: Array.isArray(list) ? list : [null],
     firstLoad: record.firstLoad?.workerActiveAndDied !== false,
+    failed: false,
   };
 }
 
@@ -37,6 +41,8 @@ interface SplitData {
   active?: WorkerRecord[];
   died?: WorkerRecord[];
   firstLoad?: boolean;
+  /** A load or split that came to nothing. */
+  failed?: boolean;
 }
 
 /** Which of the two lists a screen shows. */
@@ -63,16 +69,49 @@ export class WorkerListScreen<S extends ListState> extends React.Component<objec
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
     EventStore.addChangeListener(this.markEvent, this._markWorker);
+    EventStore.addChangeListener(TestConstant.GET_HOME_DATA, this._polled);
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
     EventStore.removeChangeListener(this.markEvent, this._markWorker);
+    EventStore.removeChangeListener(TestConstant.GET_HOME_DATA, this._polled);
   }
 
   _getActiveWorker = (data: SplitData): void => {
+    if (data?.failed === true) {
+      this.setState({ failed: true, firstLoad: data.firstLoad !== false });
+      return;
+    }
     const list = data?.[this.side];
-    this.setState({ firstLoad: data?.firstLoad !== false, list: Array.isArray(list) ? list : [] });
+    this.setState({
+      failed: false,
+      firstLoad: data?.firstLoad !== false,
+      list: Array.isArray(list) ? list : [],
+    });
+  };
+
+  /** The list's pull band. */
+  protected band = React.createRef<PullToRefresh>();
+
+  /** A release past the band: the lists are asked for at once. */
+  refresh = (): void => this.band.current?.refresh();
+
+  /** A list with nothing to show because its load failed: shown as such, with "重试". */
+  loadFailed(): boolean {
+    return this.state.failed && this.state.firstLoad;
+  }
+
+  /** "重试", a pull: the lists again, and the workers first when none ever came. */
+  reload = (): void => {
+    this.setState({ failed: false });
+    if (!WorkersStore.store.workers) TestAction.getWorkerData(' ');
+    TestAction.getWorkerActive(['', this.side === 'active' ? 'yes' : 'no']);
+  };
+
+  // The home data answers every 10 s while the app runs: the server is back, so is the list.
+  _polled = (): void => {
+    if (this.loadFailed()) this.reload();
   };
 
   _markWorker = (list: WorkerRecord[]): void => {

@@ -491,7 +491,10 @@ describe('answers the lists cannot use', () => {
     pool.setFaults({ wrongShape: { ops: ['getWorkers'], shape: 'types' } });
     ask();
     await settle();
-    expect(types()).toEqual([]);
+    // Only the lists hear that nothing came.
+    expect(seen).toEqual([
+      { type: 'GET_WORKER_ACTIVE', data: { failed: true, firstLoad: expect.any(Boolean) } },
+    ]);
     expect(view()).toEqual(before);
   });
 

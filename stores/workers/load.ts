@@ -75,13 +75,30 @@ export function workerListAnswer(obj: Record<string, unknown>): boolean {
   );
 }
 
+/**
+ * A load or a split that came to nothing (no answer, or none the lists can use): the two lists
+ * hear it in place of a split, so that one with nothing to show says so instead of loading for
+ * good. The lists keep what they hold.
+ */
+export function announceSplitFailed(): void {
+  EventStore.emitChange(T.GET_WORKER_ACTIVE, {
+    failed: true,
+    firstLoad: store.firstLoad.workerActiveAndDied,
+  });
+}
+
 /** A load or a split: its answer, when it can be used, and only while its key is still held. */
 function loadWorkers(use: (obj: Record<string, unknown>) => void): void {
   const key = heldKey();
   void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
-    if (!answer || heldKey() !== key) return;
+    if (heldKey() !== key) return;
+    if (!answer) {
+      announceSplitFailed();
+      return;
+    }
     if (!workerListAnswer(answer.obj)) {
       logFailure(new Error('worker.getWorkers: the answer holds no worker list'));
+      announceSplitFailed();
       return;
     }
     use(answer.obj);
