@@ -126,19 +126,31 @@ describe('Manage: adding a group', () => {
   });
 
   it.each([
-    ['a name a group has', 'A'],
-    ['an empty name', ''],
-    ['a name of blanks only', '   '],
-    ['a section name given with blanks around it', ' B '],
-    ['the ungrouped section', UNGROUPED],
-  ])('%s is refused without a request', async (_what, text) => {
-    openManage();
-    await addThroughPrompt(text);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(groupRequests()).toEqual([]);
-    expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
-    expect(serverGroups()).toEqual(['A', 'B']);
-  });
+    ['a name a group has', 'A', '分组名称已存在'],
+    ['an empty name', '', '分组名称不能为空'],
+    ['a name of blanks only', '   ', '分组名称不能为空'],
+    ['a section name given with blanks around it', ' B ', '分组名称已存在'],
+    ['the ungrouped section', UNGROUPED, '分组名称已存在'],
+  ])(
+    '%s is refused without a request; the prompt stays open and says why',
+    async (_what, text, why) => {
+      openManage();
+      fireEvent.press(screen.getByText('添加分组'));
+      fireEvent.changeText(screen.getByPlaceholderText('请输入新分组名称'), text);
+      fireEvent.press(screen.getByText('确定'));
+      expect(screen.getByTestId('prompt')).toBeTruthy();
+      expect(screen.getByTestId('prompt-refusal').props.children).toBe(why);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(groupRequests()).toEqual([]);
+      expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
+      expect(serverGroups()).toEqual(['A', 'B']);
+      // Put right, the name is taken and the prompt closes.
+      fireEvent.changeText(screen.getByPlaceholderText('请输入新分组名称'), 'C');
+      fireEvent.press(screen.getByText('确定'));
+      expect(screen.queryByTestId('prompt')).toBeNull();
+      await waitFor(() => expect(serverGroups()).toEqual(['A', 'B', 'C']));
+    },
+  );
 
   it('a new name with blanks around it is kept without them, as the server keeps it', async () => {
     openManage();
@@ -214,19 +226,28 @@ describe('Manage: edit mode', () => {
     ['a name another group has', 'B'],
     ['blanks only', '  '],
     ['nothing', ''],
-  ])('a rename to %s goes back to the saved name and sends nothing', async (_what, text) => {
-    openManage();
-    pressRight();
-    fireEvent.changeText(row(1).getByTestId('group-name-field'), text);
-    pressRight();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(groupRequests()).toEqual([]);
-    expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
-    expect(serverGroups()).toEqual(['A', 'B']);
-    // The next edit starts from the saved name.
-    pressRight();
-    expect(row(1).getByTestId('group-name-field').props.value).toBe('A');
-  });
+  ])(
+    'a rename to %s goes back to the saved name, sends nothing and says why',
+    async (_what, text) => {
+      const told: string[] = [];
+      const stop = require('../../platform/toast').subscribeToasts((t: { text: string }) =>
+        told.push(t.text),
+      );
+      openManage();
+      pressRight();
+      fireEvent.changeText(row(1).getByTestId('group-name-field'), text);
+      pressRight();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(groupRequests()).toEqual([]);
+      expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
+      expect(serverGroups()).toEqual(['A', 'B']);
+      // The next edit starts from the saved name.
+      pressRight();
+      expect(row(1).getByTestId('group-name-field').props.value).toBe('A');
+      stop();
+      expect(told).toEqual([text === 'B' ? '分组名称已存在' : '分组名称不能为空']);
+    },
+  );
 
   it('"删除" removes the group without asking, also while its name is being edited', async () => {
     openManage();

@@ -11,8 +11,11 @@ import {
   type WorkerRecord,
 } from './record';
 import { moveRows } from './move';
-import { sendEdit } from './remote';
+import { sayFailed, sendEdit } from './remote';
 import { idKey, lastGroupNamed, sameId } from './transform';
+
+export const NAME_EMPTY = '分组名称不能为空';
+export const NAME_TAKEN = '分组名称已存在';
 
 /** A name no group may take: empty, "undefined" (a field that was never filled), or in use. */
 export function refusedName(name: unknown): boolean {
@@ -22,6 +25,13 @@ export function refusedName(name: unknown): boolean {
     name === 'undefined' ||
     hasSection(store.workerGroupDid, name)
   );
+}
+
+/** Why a group may not take this name (as the server would keep it), or null if it may. */
+export function groupNameRefusal(name: string): string | null {
+  if (name.trim() === '' || name === 'undefined') return NAME_EMPTY;
+  if (hasSection(store.workerGroupDid, name)) return NAME_TAKEN;
+  return null;
 }
 
 /**
@@ -197,6 +207,8 @@ export function changeWorkerRightBtn(current?: unknown): void {
       // A name that would be refused, or a section nothing on the server carries (the ungrouped
       // one), goes back to the saved name so the lists keep agreeing with the sections.
       if (!group || refusedName(newName) || taken.has(newName)) {
+        // The user learns why the name came back.
+        if (group) sayFailed(groupNameRefusal(newName) ?? NAME_TAKEN);
         entry.name = oldName;
         continue;
       }
