@@ -713,6 +713,20 @@ describe('moving workers', () => {
 });
 
 describe('an expired key', () => {
+  it('in edit mode ends it, and the right button says "编辑" again', async () => {
+    await account(['A'], [{ name: 'on', speed: 2, group: 'A' }]);
+    await loadWorkers();
+    core.TestAction.changeWorkerRightBtn(false);
+    expect(store().ifEdit).toBe(true);
+    pool.setFaults({ expire: {} });
+    const from = seen.length;
+    core.TestAction.getWorkerData(' ');
+    await waitFor('LOGOUT', from);
+    expect(store().ifEdit).toBe(false);
+    const titles = seen.slice(from).filter((s) => s.type === 'WORKER_RIGHT_BTN');
+    expect(titles.map((s) => s.data)).toEqual([{ data: false, title: '编辑' }]);
+  });
+
   const runs: [string, () => void][] = [
     ['getWorkers (load)', () => core.TestAction.getWorkerData(' ')],
     ['getWorkers (split)', () => core.TestAction.getWorkerActive()],
