@@ -100,15 +100,22 @@ describe.each(sets)('the %s tab set', (set, detailScene, groupingScene, remarksS
   });
 });
 
-it.each([
-  ['worker', 'F'],
-  ['home', '移动时的组名'],
-] as const)(
-  'a worker carrying the group name of a move shows it on the %s tab detail: %s',
-  (set, shown) => {
-    // A move writes the name; a rename afterwards changes only the group's own record.
-    byName('rig-a').group_name = '移动时的组名';
-    expect(textOf(open('rig-a', set), 'detail-group')).toBe(shown);
+it.each(['worker', 'home'] as const)(
+  'after a move and a rename of its group, the %s tab detail shows the group by its current name',
+  async (set) => {
+    open('rig-a', set);
+    const chooser = render(<d.GroupChooser />);
+    fireEvent.press(chooser.getByLabelText('T'));
+    await waitFor(() => expect(world.backs).toBe(1));
+    chooser.unmount();
+    expect(byName('rig-a').group_name).toBe('T');
+    const { TestAction, TestConstant } = world.core;
+    await world.untilEvent(TestConstant.RENAME_SECTION, () => {
+      TestAction.changeWorkerRightBtn(false);
+      store().newSectionsOnly!.section.find((e) => e.name === 'T')!.name = 'T新';
+      TestAction.changeWorkerRightBtn(true);
+    });
+    expect(textOf(open('rig-a', set), 'detail-group')).toBe('T新');
   },
 );
 

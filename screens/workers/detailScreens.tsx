@@ -35,11 +35,8 @@ export const workerTabSet: DetailSet = {
 export const homeTabSet: DetailSet = {
   remarks: 'Remarks',
   grouping: 'Grouping',
-  // A worker moved since the last load carries the name of the group it was moved to.
-  startGroup: (worker) =>
-    typeof worker?.group_name === 'string' && worker.group_name !== ''
-      ? worker.group_name
-      : storedGroup(),
+  // Not the name a move wrote into the worker: the group may have been renamed since.
+  startGroup: storedGroup,
 };
 
 /** The pool keeps remarks of up to this many characters (UTF-16 units, as it counts them). */
