@@ -141,8 +141,11 @@ describe('remarks', () => {
       await waitFor(() => expect(world.backs).toBe(1));
       expect(textOf(detail, 'detail-remark')).toBe(kept);
       expect(world.dbWorker(ids['rig-a']).mark).toBe(kept);
-      // The row is titled by the remark, or by the name once the remark is empty.
-      expect(tab.getAllByLabelText(kept === '' ? 'rig-a' : kept)).toHaveLength(1);
+      // The row is titled by the remark, or by the name once the remark is empty (the list may
+      // draw it a moment later).
+      await waitFor(() =>
+        expect(tab.getAllByLabelText(kept === '' ? 'rig-a' : kept)).toHaveLength(1),
+      );
       expect(store().remarkName).toBe('');
     },
   );

@@ -137,7 +137,8 @@ describe('ActiveWorker: the pull band', () => {
     const list = React.createRef<{ refresh(): void }>();
     const Screen = ActiveWorker as unknown as React.ComponentType<{ ref: typeof list }>;
     render(<Screen ref={list} />);
-    app.pool.setFaults({ delay: { ms: 4000, ops: ['getWorkers'] } });
+    // The answer comes when the test says: after the band closed.
+    const release = app.holdAnswers('/workers');
     let answered = false;
     const answer = () => {
       answered = true;
@@ -153,10 +154,11 @@ describe('ActiveWorker: the pull band', () => {
       expect(closed).toBeGreaterThanOrEqual(BAND_CLOSE_MS - 20);
       expect(answered).toBe(false);
       // The answer still comes and is shown.
+      release();
       await waitFor(() => expect(answered).toBe(true));
       expect(titles()).toEqual(['on']);
     } finally {
-      app.pool.setFaults({});
+      release();
       core().EventStore.removeChangeListener(core().TestConstant.GET_WORKER_ACTIVE, answer);
     }
   });
