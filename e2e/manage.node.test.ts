@@ -222,7 +222,10 @@ describe('the home tab lists', () => {
         if (new URL(r.url()).pathname.endsWith('/workers')) resolve(Date.now());
       }),
     );
-    await drag({ x: top.x, y: top.y }, { x: top.x, y: top.y + 200 }, 300);
+    const pulling = drag({ x: top.x, y: top.y }, { x: top.x, y: top.y + 200 }, 600);
+    await shown(page, 'pull-band-text').filter({ hasText: '释放立即刷新' }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'worker-tab-pulled.png') });
+    await pulling;
     const released = Date.now();
     await shown(page, 'pull-band-text').filter({ hasText: '正在刷新...' }).waitFor();
     expect((await requested) - released).toBeLessThan(1000);

@@ -2,20 +2,21 @@
 // The Worker tab against the real worker store and the stand-in pool server.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
 
 import type * as WorkerModule from './Worker';
 import { startWorld, type World } from './screenWorld';
 
 let world: World;
 let Worker: (typeof WorkerModule)['default'];
-let REFRESH_MS: number;
+let REFRESH_CLOSE_MS: number;
+let PullToRefresh: React.ComponentType<object>;
 
 const UNGROUPED = '未分组矿工';
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ default: Worker, REFRESH_MS } = require('./Worker'));
+  ({ default: Worker } = require('./Worker'));
+  ({ default: PullToRefresh, REFRESH_CLOSE_MS } = require('../../app/PullToRefresh'));
 });
 
 afterAll(() => world.close());
@@ -167,23 +168,30 @@ describe('search', () => {
 });
 
 describe('pull to refresh', () => {
-  it('shows the indicator for 1000 ms though the answer has not come, then the new list', async () => {
+  it('released, asks for the workers at once and closes the band a second later, answered or not', async () => {
     await farm();
     render(<Worker />);
-    world.pool.setFaults({ delay: { ms: 2500, ops: ['getWorkers'] } });
-    const before = world.workers.WorkersStore.store.workers;
-    const started = Date.now();
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    await waitFor(
-      () => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
-      { timeout: 5000 },
-    );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_MS - 5);
-    expect(world.workers.WorkersStore.store.workers).toBe(before);
-    await waitFor(() => expect(world.workers.WorkersStore.store.workers).not.toBe(before), {
-      timeout: 10_000,
-    });
+    // The answer comes when the test says: after the band closed.
+    const release = world.holdAnswers('/workers');
+    try {
+      const before = world.workers.WorkersStore.store.workers;
+      world.forget();
+      const started = Date.now();
+      act(() => screen.UNSAFE_getByType(PullToRefresh).instance.refresh());
+      expect(screen.getByTestId('pull-band-text').props.children).toBe('正在刷新...');
+      await waitFor(() => expect(world.requests).toEqual(['/api/mobile/v1/workers']));
+      await waitFor(() => expect(screen.queryByTestId('pull-band-text')).toBeNull(), {
+        timeout: 5000,
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_CLOSE_MS - 20);
+      expect(world.workers.WorkersStore.store.workers).toBe(before);
+      release();
+      await waitFor(() => expect(world.workers.WorkersStore.store.workers).not.toBe(before), {
+        timeout: 10_000,
+      });
+    } finally {
+      release();
+    }
   });
 
   it('before the first load says there is nothing yet and offers a reload', async () => {
