@@ -302,6 +302,15 @@ describe('ManageEdit and TargetGroupPage', () => {
     expect(ids()).toEqual([]);
     fireEvent.press(screen.getByTestId(`move-worker-${String(byName('u1').id)}`));
     expect(ids()).toEqual([String(byName('u1').id)]);
+    // Redrawn by another move's answer, every box unticked: the choice goes with the ticks.
+    act(() =>
+      core().EventStore.emitChange(
+        core().TestConstant.SECTION_WORKERS_DETAIL,
+        store().workerGroupDid![UNGROUPED],
+      ),
+    );
+    expect(ids()).toEqual([]);
+    fireEvent.press(screen.getByTestId(`move-worker-${String(byName('u1').id)}`));
     unmount();
     expect(ids()).toEqual([]);
   });

@@ -195,6 +195,22 @@ describe('the group chooser after a group name was edited and not saved', () => 
   });
 });
 
+describe('the group chooser while a move is on its way', () => {
+  it('takes no second choice: one move is sent, and the server keeps the worker where the app shows it', async () => {
+    const detail = open('rig-a', 'worker');
+    const chooser = render(<d.GroupChooser />);
+    world.pool.setFaults({ delay: { ms: 800, ops: ['moveWorkerGroup'] } });
+    fireEvent.press(chooser.getByLabelText('T'));
+    fireEvent.press(chooser.getByLabelText(UNGROUPED));
+    await waitFor(() => expect(world.backs).toBe(1));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(world.requests.filter((p) => p.endsWith('/groups/move'))).toHaveLength(1);
+    expect(chooser.getByLabelText(UNGROUPED).props.accessibilityState.checked).toBe(false);
+    expect(textOf(detail, 'detail-group')).toBe('T');
+    expect(world.dbWorker(ids['rig-a']).group_id).not.toBeNull();
+  });
+});
+
 describe('a move without an answer', () => {
   it('keeps the chooser with its tick, and leaves no id queued', async () => {
     open('rig-b', 'worker');

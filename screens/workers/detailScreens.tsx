@@ -11,6 +11,7 @@ import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { WorkersStore, type GroupEntry, type WorkerRecord } from '../../stores/WorkersStore';
 import { savedGroups } from '../../stores/workers/groups';
+import { moveOnItsWay } from '../../stores/workers/move';
 import CheckRow, { CHECK_ROW_HEIGHT } from './CheckRow';
 import { ChevronPicture } from './pictures';
 import { dateText } from './WorkerRow';
@@ -195,9 +196,11 @@ export class GroupChooser extends React.Component<object, { checked: boolean[] }
   }
 
   choose = (at: number): void => {
-    this.setState((s) => ({ checked: s.checked.map((c, i) => (i === at ? !c : c)) }));
     const worker = store.thisWorker;
-    if (!worker) return;
+    // One move at a time: a second choice before the first is answered would move the worker
+    // twice, and the server would keep whichever came last.
+    if (!worker || moveOnItsWay()) return;
+    this.setState((s) => ({ checked: s.checked.map((c, i) => (i === at ? !c : c)) }));
     // The move takes its inputs when it is sent: exactly this worker, from its group. Nothing is
     // left queued behind it, for a move that failed or for the workers ticked on the other tab.
     const { workersMoveIdArr, fromSections } = store;
