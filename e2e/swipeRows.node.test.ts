@@ -1,39 +1,33 @@
 // Rows that swipe open on "移除" (the inactive workers, the messages) in Chromium, dragged by a
 // finger and by a mouse: a drag opens nothing, and a press that began as a drag removes nothing.
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { DEMO, byTestId, databaseFile, signInDemo, startApp, type RunningApp } from './harness';
+import { DEMO, byTestId, signInDemo, startAppOnFile, type AppOnFile } from './harness';
 
 jest.setTimeout(300_000);
 
 const shots = path.join(os.tmpdir(), 'swipe-rows-shots');
-const database = databaseFile('swipe-rows-e2e');
 
-let app: RunningApp;
-let db: Database.Database;
+let running: AppOnFile;
 let touch: CDPSession;
 let user: number;
+const db = () => running.db;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  database.drop();
-  app = await startApp({ env: { POOL_DB: database.file, POOL_SIMULATE: '0' } });
-  db = new Database(database.file);
-  user = (db.prepare('SELECT id FROM users WHERE login_id = ?').get(DEMO.userId) as { id: number })
-    .id;
+  running = await startAppOnFile('swipe-rows');
+  const { app } = running;
+  user = (
+    db().prepare('SELECT id FROM users WHERE login_id = ?').get(DEMO.userId) as { id: number }
+  ).id;
   touch = await app.context.newCDPSession(app.page);
   await signInDemo(app.page);
 });
 
-afterAll(async () => {
-  db?.close();
-  await app?.close();
-  database.drop();
-});
+afterAll(() => running?.close());
 
 const shown = (page: Page, id: string) => byTestId(page, id).locator('visible=true');
 
@@ -107,7 +101,9 @@ const lists: SwipeList[] = [
     detail: 'scene-A_workerDetail',
     held: () =>
       (
-        db.prepare('SELECT COUNT(*) AS n FROM workers WHERE user = ? AND active = 0').get(user) as {
+        db()
+          .prepare('SELECT COUNT(*) AS n FROM workers WHERE user = ? AND active = 0')
+          .get(user) as {
           n: number;
         }
       ).n,
@@ -127,7 +123,7 @@ const lists: SwipeList[] = [
     remove: 'news-remove',
     detail: 'NewsDetails-screen',
     held: () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user = ?').get(user) as { n: number })
+      (db().prepare('SELECT COUNT(*) AS n FROM messages WHERE user = ?').get(user) as { n: number })
         .n,
   },
 ];
@@ -136,7 +132,7 @@ describe.each(lists)('$name', (list) => {
   it.each<Pointer>(['mouse', 'finger'])(
     'dragged by a %s: opens no detail, and a drag begun on "移除" removes nothing',
     async (pointer) => {
-      const { page } = app;
+      const { page } = running.app;
       await list.open(page);
       const held = list.held();
       const first = shown(page, list.row).first();
