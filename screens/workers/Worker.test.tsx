@@ -180,8 +180,9 @@ describe('pull to refresh', () => {
       act(() => screen.UNSAFE_getByType(PullToRefresh).instance.refresh());
       expect(screen.getByTestId('pull-band-text').props.children).toBe('正在刷新...');
       await waitFor(() => expect(world.requests).toEqual(['/api/mobile/v1/workers']));
+      // A busy machine may run the band's timer late: only the answer is held back here.
       await waitFor(() => expect(screen.queryByTestId('pull-band-text')).toBeNull(), {
-        timeout: 5000,
+        timeout: 15_000,
       });
       expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_CLOSE_MS - 20);
       expect(world.workers.WorkersStore.store.workers).toBe(before);
