@@ -189,3 +189,41 @@ describe('worker tab', () => {
     await byTestId(page, 'Worker-screen').waitFor();
   });
 });
+
+describe('the inactive list after an outage', () => {
+  let down: RunningApp;
+
+  beforeAll(async () => {
+    down = await startApp({ env: { POOL_FAULT_CONTROL: '1', POOL_SIMULATE: '0' } });
+    await signInDemo(down.page);
+  });
+
+  afterAll(async () => {
+    await down?.close();
+  });
+
+  /** Every request left without an answer (`{}`: answered again). */
+  async function outage(on: boolean): Promise<void> {
+    const res = await fetch(`${down.origin}/__test/faults`, {
+      method: 'PUT',
+      body: new URLSearchParams({ faults: JSON.stringify(on ? { drop: {} } : {}) }),
+    });
+    expect(res.status).toBe(204);
+  }
+
+  it('says "加载失败" with "重试" while the server is away, and shows its rows at the next polling answer', async () => {
+    const { page } = down;
+    await outage(true);
+    try {
+      await byTestId(page, 'home-inactive-workers').tap();
+      await byTestId(page, 'list-load-failed').waitFor({ timeout: 20_000 });
+      expect(await byTestId(page, 'list-retry').innerText()).toBe('重试');
+      await page.screenshot({ path: path.join(shots, 'not-worker-failed.png') });
+    } finally {
+      await outage(false);
+    }
+    // Polling asks for the home data every 10 s: its answer brings the list back, untouched.
+    await byTestId(page, 'worker-row').first().waitFor({ timeout: 25_000 });
+    expect(await byTestId(page, 'list-load-failed').count()).toBe(0);
+  });
+});
