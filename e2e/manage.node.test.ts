@@ -255,7 +255,12 @@ describe('group management', () => {
     const field = page.getByPlaceholder('请输入新分组名称');
     await field.waitFor();
     await page.screenshot({ path: path.join(shots, 'manage-prompt.png') });
-    // The field has the focus as the prompt shows.
+    // An empty name keeps the prompt open and says why.
+    await page.getByText('确定').tap();
+    await shown(page, 'prompt-refusal').filter({ hasText: '分组名称不能为空' }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'manage-prompt-refused.png') });
+    // Back in the field (the tap on "确定" took its focus), a name.
+    await field.focus();
     await page.keyboard.type('测试分组');
     await page.getByText('确定').tap();
     await row(page, ' 测试分组 ').waitFor();
