@@ -255,6 +255,8 @@ describe('group management', () => {
     const field = page.getByPlaceholder('请输入新分组名称');
     await field.waitFor();
     await page.screenshot({ path: path.join(shots, 'manage-prompt.png') });
+    // The field has the focus as the prompt shows.
+    expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
     // An empty name keeps the prompt open and says why.
     await page.getByText('确定').tap();
     await shown(page, 'prompt-refusal').filter({ hasText: '分组名称不能为空' }).waitFor();
