@@ -9,6 +9,7 @@ import type * as DebugLogModule from '../../platform/debugLog';
 import type * as ToastModule from '../../platform/toast';
 import type * as IndexStoreModule from '../IndexStore';
 import type * as WorkersStoreModule from '../WorkersStore';
+import type * as SearchModule from './search';
 import type { FaultSettings } from '../../pool-server/src/faults';
 
 let pool: TestServer;
@@ -391,6 +392,9 @@ describe('after a group was deleted', () => {
     expect(counts(UNGROUPED)).toEqual([1, 3]);
     expect(on).toMatchObject({ groupid: '', group_name: UNGROUPED });
     expect(store().groupData!.map((g) => g.group_name)).toEqual(['B']);
+    // The search finds them there.
+    const { searchWorkers } = require('./search') as typeof SearchModule;
+    expect(searchWorkers(store().workerGroupDid, 'on').map((w) => w.name)).toEqual(['on', 'on2']);
     // As the server has them.
     const { db } = pool.server.pool;
     expect(db.prepare('SELECT group_id FROM workers WHERE id = ?').get(on.id)).toEqual({
