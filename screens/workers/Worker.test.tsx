@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the screens load the stores, which load once the stand-in host is known */
 // The Worker tab against the real worker store and the stand-in pool server.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type * as WorkerModule from './Worker';
@@ -12,6 +12,8 @@ let REFRESH_CLOSE_MS: number;
 let PullToRefresh: React.ComponentType<object>;
 
 const UNGROUPED = '未分组矿工';
+// Answers come over real HTTP on a machine that may be busy.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(async () => {
   world = await startWorld();

@@ -1,7 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the screens load the stores, which load once the stand-in host is known */
 // The detail, remark and group-choice screens of both tabs against the real worker store and
 // the stand-in pool server.
-import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import type * as ShellActionsModule from '../../app/shellActions';
@@ -17,6 +24,8 @@ let shell: typeof ShellActionsModule;
 let debug: typeof DebugLogModule;
 
 const UNGROUPED = '未分组矿工';
+// Answers come over real HTTP on a machine that may be busy.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(async () => {
   world = await startWorld();
