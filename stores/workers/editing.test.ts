@@ -33,7 +33,20 @@ let paths: string[] = [];
 // What the user is told.
 let toasts: string[] = [];
 let stopToasts: () => void = () => undefined;
-const settle = () => new Promise((r) => setTimeout(r, 200));
+// Requests on their way, and when the last one was answered.
+let inFlight = 0;
+let lastAnswer = 0;
+/**
+ * Until every request sent has been answered and nothing new was sent for a while after: the
+ * answers and what they set off (a split after a removal) are applied. At least 200 ms, so a
+ * handler that sends nothing has had its chance to.
+ */
+async function settle(): Promise<void> {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  await pause(200);
+  const deadline = Date.now() + 15_000;
+  while ((inFlight > 0 || Date.now() - lastAnswer < 100) && Date.now() < deadline) await pause(10);
+}
 
 const store = () => WorkersStore.store;
 const byName = (name: string) => store().workers!.find((w) => w.name === name)!;
@@ -109,7 +122,17 @@ beforeAll(async () => {
   const realFetch = globalThis.fetch;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     paths.push(new URL(String(input)).pathname);
-    return realFetch(input, init);
+    inFlight++;
+    const answer = realFetch(input, init);
+    // Answered once the body has come, as the app reads it.
+    void answer
+      .then((r) => r.clone().arrayBuffer())
+      .catch(() => undefined)
+      .finally(() => {
+        inFlight--;
+        lastAnswer = Date.now();
+      });
+    return answer;
   }) as typeof fetch;
   core = require('../../core');
   listeners = Object.values(core.TestConstant).map((type) => [type, record(type)] as const);
