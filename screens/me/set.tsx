@@ -117,6 +117,8 @@ function DelayRow({
             style={[styles.choice, on && styles.choiceOn]}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
+            // The browser's page reads the selection from here.
+            aria-selected={on}
             testID={`delay-${minutes}`}
           >
             <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{minutes} 分钟</Text>
