@@ -5,6 +5,8 @@ import { AppState } from 'react-native';
 
 import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { Simulator } from '../pool-server/src/simulator';
+import { keychain } from './testing/memoryKeychain';
+import { watchFetch, type WatchedFetch } from './testing/watchedFetch';
 import type * as NavigationModule from '../app/navigation';
 import type * as CoreModule from '../core';
 import type * as BackgroundModule from '../platform/backgroundCheck';
@@ -25,24 +27,14 @@ let resetSession: (typeof IndexStoreModule)['resetSession'];
 let WorkersStore: (typeof WorkersStoreModule)['WorkersStore'];
 let appStateListener: (state: string) => void;
 
-// The phone's keychain, reduced to what the secure store uses.
-const mockKeychain = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockKeychain.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockKeychain.set(key, value),
-  deleteItemAsync: async (key: string) => void mockKeychain.delete(key),
-}));
-
-const realTimers: typeof import('timers') = jest.requireActual('timers');
-const pause = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/memoryKeychain'));
 
 const MINUTE = 60_000;
 let pool: TestServer;
 let simulator: Simulator;
 let raised: { title: string; body: string }[];
 let raisedAt: number[];
-let workerLoads: number;
-let inFlight = 0;
+let requests: WatchedFetch;
 let users = 0;
 
 beforeAll(async () => {
@@ -65,17 +57,7 @@ beforeAll(async () => {
   const calls = (AppState.addEventListener as jest.Mock).mock.calls;
   appStateListener = calls[calls.length - 1][1];
   await IndexStore.poolApi.ready;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
-    if (path.endsWith('/workers')) workerLoads += 1;
-    inFlight += 1;
-    try {
-      return await realFetch(input, init);
-    } finally {
-      inFlight -= 1;
-    }
-  }) as typeof fetch;
+  requests = watchFetch();
 });
 
 afterAll(async () => {
@@ -86,7 +68,7 @@ afterAll(async () => {
 beforeEach(() => {
   raised = [];
   raisedAt = [];
-  workerLoads = 0;
+  requests.workerLoads = 0;
   jest.spyOn(localNotice, 'showNotice').mockImplementation(async (title, body) => {
     raised.push({ title, body });
     raisedAt.push(Date.now());
@@ -107,12 +89,8 @@ afterEach(async () => {
 });
 
 /** Lets every request sent be answered and every list given be looked at. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4000 && inFlight > 0; i += 1) await pause(1);
-  for (let i = 0; i < 5; i += 1) {
-    await AlertsStore.settled();
-    await pause(0);
-  }
+function settle(): Promise<void> {
+  return requests.settle(() => AlertsStore.settled());
 }
 
 /** The clock moves on minute by minute; the pool's workers submit at each minute. */
@@ -196,14 +174,14 @@ describe('while signed in with alerts on', () => {
 
   it('loads the worker list once a minute, and at once when the app comes back to the front', async () => {
     await signIn(['b-rig-1']);
-    workerLoads = 0;
+    requests.workerLoads = 0;
     await advance(10 * MINUTE);
-    expect(workerLoads).toBe(10);
-    workerLoads = 0;
+    expect(requests.workerLoads).toBe(10);
+    requests.workerLoads = 0;
     appStateListener('background');
     appStateListener('active');
     await settle();
-    expect(workerLoads).toBe(1);
+    expect(requests.workerLoads).toBe(1);
   });
 
   it('a load that fails, or answers with no list, is no drop of every worker', async () => {
@@ -249,18 +227,18 @@ describe('not signed in, not this account, not on', () => {
     jest.advanceTimersByTime(2 * MINUTE);
     TestAction.logout();
     await settle();
-    workerLoads = 0;
+    requests.workerLoads = 0;
     await advance(30 * MINUTE);
-    expect(workerLoads).toBe(0);
+    expect(requests.workerLoads).toBe(0);
     expect(raised).toEqual([]);
   });
 
   it('with "新消息提醒" off nothing is loaded on the minute and nothing raised', async () => {
     await signIn(['f-rig-1'], { alerts: false });
     stopWorker('f-rig-1');
-    workerLoads = 0;
+    requests.workerLoads = 0;
     await advance(30 * MINUTE);
-    expect(workerLoads).toBe(0);
+    expect(requests.workerLoads).toBe(0);
     expect(raised).toEqual([]);
   });
 
@@ -290,6 +268,6 @@ describe('not signed in, not this account, not on', () => {
     await signIn([], { login: second });
     expect(AlertsStore.store.delayMinutes).toBe(5);
     // Kept on the device apart from the stored sign-in, under names that do not show the account.
-    expect([...mockKeychain.keys()].join(' ')).not.toContain('example.com');
+    expect([...keychain.keys()].join(' ')).not.toContain('example.com');
   });
 });

@@ -5,6 +5,7 @@
 // be told of within the delay and a minute, and nothing else.
 import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { Simulator } from '../pool-server/src/simulator';
+import { pause, watchFetch, type WatchedFetch } from './testing/watchedFetch';
 import type * as NavigationModule from '../app/navigation';
 import type * as CoreModule from '../core';
 import type * as BackgroundModule from '../platform/backgroundCheck';
@@ -13,15 +14,7 @@ import type * as PushModule from '../platform/push';
 import type * as AlertsModule from './alerts';
 import type * as IndexStoreModule from './IndexStore';
 
-const mockKeychain = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockKeychain.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockKeychain.set(key, value),
-  deleteItemAsync: async (key: string) => void mockKeychain.delete(key),
-}));
-
-const realTimers: typeof import('timers') = jest.requireActual('timers');
-const pause = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/memoryKeychain'));
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -34,8 +27,7 @@ const DELAY_MINUTES = 5;
 const WORKERS = 40;
 
 let pool: TestServer;
-let inFlight = 0;
-let workerLoads = 0;
+let requests: WatchedFetch;
 
 beforeAll(async () => {
   jest.useFakeTimers({
@@ -45,17 +37,7 @@ beforeAll(async () => {
   });
   pool = await startTestServer({ now: () => Date.now() });
   process.env.EXPO_PUBLIC_POOL_HOST = pool.url;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
-    if (path.endsWith('/workers')) workerLoads += 1;
-    inFlight += 1;
-    try {
-      return await realFetch(input, init);
-    } finally {
-      inFlight -= 1;
-    }
-  }) as typeof fetch;
+  requests = watchFetch();
 });
 
 afterAll(async () => {
@@ -63,13 +45,8 @@ afterAll(async () => {
   await pool.close();
 });
 
-async function settle(alerts: (typeof AlertsModule)['AlertsStore']): Promise<void> {
-  for (let i = 0; i < 4000 && inFlight > 0; i += 1) await pause(1);
-  if (inFlight > 0) throw new Error(`${inFlight} requests still unanswered`);
-  for (let i = 0; i < 3; i += 1) {
-    await alerts.settled();
-    await pause(0);
-  }
+function settle(alerts: (typeof AlertsModule)['AlertsStore']): Promise<void> {
+  return requests.settle(() => alerts.settled());
 }
 
 it('a day of flapping and stopping workers: every drop told within the delay and a minute, no false alarm', async () => {
@@ -155,7 +132,7 @@ it('a day of flapping and stopping workers: every drop told within the delay and
 
   const stoppedAt = new Map<string, number>();
   let flapsOff = 0;
-  workerLoads = 0;
+  requests.workerLoads = 0;
   for (let now = 0; now < HOURS * HOUR; now += STEP) {
     for (const simulator of simulators) {
       const report = simulator.tick();
@@ -180,7 +157,7 @@ it('a day of flapping and stopping workers: every drop told within the delay and
   const limit = DELAY_MINUTES * MINUTE + MINUTE;
   console.log(
     [
-      `a day of ${HOURS} h, ${WORKERS} workers, delay ${DELAY_MINUTES} min, the list loaded ${workerLoads} times`,
+      `a day of ${HOURS} h, ${WORKERS} workers, delay ${DELAY_MINUTES} min, the list loaded ${requests.workerLoads} times`,
       `flapping: ${flappers2of10.length} off 2 min of every 10, ${flappers4of15.length} off 4 min of every 15 (${flapsOff} silences in all)`,
       `true drops: ${stops.length}; alerts raised: ${raised.length} (${drops.length} drops, ${raised.length - drops.length} others); false alarms: ${falseAlarms.length}`,
       'told after the stop: ' +

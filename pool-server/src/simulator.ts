@@ -82,14 +82,7 @@ export class Simulator {
       };
       if (this.rand() < (this.options.dropChance ?? 0.2)) {
         const w = pick(1);
-        if (w) {
-          db.prepare('UPDATE workers SET active = 0, speed = 0 WHERE id = ?').run(w.id);
-          const m = dropMessage(w.name);
-          db.prepare(
-            'INSERT INTO messages (user, timestamp, title, content, worker_name) VALUES (?, ?, ?, ?, ?)',
-          ).run(user, t, m.title, m.content, w.name);
-          report.dropped.push(w.name);
-        }
+        if (w) this.drop(user, w, t, report);
       }
       if (this.rand() < (this.options.backChance ?? 0.2)) {
         const w = pick(0);
@@ -167,12 +160,18 @@ export class Simulator {
       if (!w || this.stoppedForGood.has(w.id)) continue;
       // A flapping worker may be silent already when it stops: it stops all the same.
       this.stoppedForGood.add(w.id);
-      db.prepare('UPDATE workers SET active = 0, speed = 0 WHERE id = ?').run(w.id);
-      const m = dropMessage(stop.name);
-      db.prepare(
-        'INSERT INTO messages (user, timestamp, title, content, worker_name) VALUES (?, ?, ?, ?, ?)',
-      ).run(user, t, m.title, m.content, stop.name);
-      report.dropped.push(stop.name);
+      this.drop(user, { id: w.id, name: stop.name }, t, report);
     }
+  }
+
+  /** A worker drops off, with the pool's message about it. */
+  private drop(user: number, w: { id: number; name: string }, t: number, report: TickReport) {
+    const db = this.pool.db;
+    db.prepare('UPDATE workers SET active = 0, speed = 0 WHERE id = ?').run(w.id);
+    const m = dropMessage(w.name);
+    db.prepare(
+      'INSERT INTO messages (user, timestamp, title, content, worker_name) VALUES (?, ?, ?, ?, ?)',
+    ).run(user, t, m.title, m.content, w.name);
+    report.dropped.push(w.name);
   }
 }
