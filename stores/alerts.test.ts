@@ -5,6 +5,8 @@ import { AppState } from 'react-native';
 
 import { startTestServer, type TestServer } from '../pool-server/src/testing';
 import { Simulator } from '../pool-server/src/simulator';
+import { secureStore } from '../platform/secureStore';
+import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
 import { keychain } from './testing/memoryKeychain';
 import { watchFetch, type WatchedFetch } from './testing/watchedFetch';
 import type * as NavigationModule from '../app/navigation';
@@ -216,21 +218,56 @@ describe('while signed in with alerts on', () => {
 });
 
 describe('not signed in, not this account, not on', () => {
-  it('nothing is loaded or raised while signed out, nor after a logout for what came before it', async () => {
-    await signIn(['e-rig-1']);
+  it.each(['a logout', 'an expiry'])(
+    'nothing is loaded or raised while signed out, nor after %s for what came before it',
+    async (end) => {
+      await signIn(['e-rig-1']);
+      AlertsStore.chooseDelay(5);
+      stopWorker('e-rig-1');
+      await advance(4 * MINUTE);
+      simulator.tick();
+      if (end === 'an expiry') pool.expireKey(IndexStore.store.access_key ?? '');
+      // The minute's load is on its way when the session ends: its answer comes after.
+      jest.advanceTimersByTime(2 * MINUTE);
+      if (end === 'a logout') TestAction.logout();
+      await settle();
+      expect(IndexStore.store.access_key).toBeFalsy();
+      requests.workerLoads = 0;
+      await advance(30 * MINUTE);
+      expect(requests.workerLoads).toBe(0);
+      expect(raised).toEqual([]);
+    },
+  );
+
+  it('a check from the background task, with nobody signed in in memory, goes by the stored sign-in', async () => {
+    const login = await signIn(['i-rig-1', 'i-rig-2']);
     AlertsStore.chooseDelay(5);
-    stopWorker('e-rig-1');
-    await advance(4 * MINUTE);
-    // The last load is slow: its answer comes after the logout.
-    pool.setFaults({ delay: { ms: 50, ops: ['getWorkers'] } });
-    simulator.tick();
-    jest.advanceTimersByTime(2 * MINUTE);
-    TestAction.logout();
+    const key = IndexStore.store.access_key ?? '';
+    // The script started afresh in the background: only what is stored is known.
+    resetSession();
     await settle();
+    await secureStore.setItem(STORAGE_KEY_ONE, key);
+    await secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify({ user_id: login }));
+    expect(await AlertsStore.backgroundCheck()).toBe(true);
+    stopWorker('i-rig-1');
+    simulator.tick();
+    jest.advanceTimersByTime(20 * MINUTE);
+    simulator.tick();
+    expect(await AlertsStore.backgroundCheck()).toBe(true);
+    expect(raised).toEqual([{ title: '矿工掉线', body: 'i-rig-1 已掉线 20 分钟' }]);
+    // Still down at the next check: told once.
+    jest.advanceTimersByTime(20 * MINUTE);
+    expect(await AlertsStore.backgroundCheck()).toBe(true);
+    expect(raised).toHaveLength(1);
+    expect(requests.workerLoads).toBeGreaterThanOrEqual(3);
+
+    // Signed out since: the task stops itself and looks at nothing.
+    await secureStore.clear();
+    const stops = jest.mocked(backgroundCheck.stopBackgroundChecks).mock.calls.length;
     requests.workerLoads = 0;
-    await advance(30 * MINUTE);
+    expect(await AlertsStore.backgroundCheck()).toBe(true);
+    expect(jest.mocked(backgroundCheck.stopBackgroundChecks).mock.calls.length).toBe(stops + 1);
     expect(requests.workerLoads).toBe(0);
-    expect(raised).toEqual([]);
   });
 
   it('with "新消息提醒" off nothing is loaded on the minute and nothing raised', async () => {
