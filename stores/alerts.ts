@@ -61,7 +61,8 @@ const removed = new Set<string>();
 /** Changes with every sign-in and sign-out: a look begun for one session ends with it. */
 let generation = 0;
 let releaseRefresh: (() => void) | null = null;
-let startedThisSession = false;
+/** Whether the background task was last asked to run (null: not asked since the start). */
+let backgroundOn: boolean | null = null;
 let askedAtStart = false;
 let openWhenSignedIn = false;
 /** Looks run one after another, each on the watch the one before left. */
@@ -176,16 +177,24 @@ function look(obj: unknown, now: number, context: LookContext): Promise<void> {
   return looking;
 }
 
-/** The first list looked at in a session: the phone asks for permission, and checks go on in
- * the background. */
-function startOfWatching(): void {
-  if (startedThisSession) return;
-  startedThisSession = true;
+/**
+ * Checks in the background go on while the alerts are on, and only then. A run of the task
+ * itself knows it is registered (`surely`), whatever this script last asked.
+ */
+function checkInBackground(on: boolean, surely = false): void {
+  if (backgroundOn === on && !surely) return;
+  backgroundOn = on;
+  void (on ? startBackgroundChecks() : stopBackgroundChecks());
+}
+
+/** The alerts are on: the phone asks for permission the first time, and checks go on in the
+ * background. */
+function watching(): void {
   if (!askedAtStart) {
     askedAtStart = true;
     void askNoticePermissionAtStart();
   }
-  void startBackgroundChecks();
+  checkInBackground(true);
 }
 
 // Every worker list asked for while the alerts are on is looked at when it comes, for the
@@ -194,13 +203,10 @@ watchWorkerLists(() => {
   if (!alertsOn()) {
     // Turned off: the next time they are on, the alerts start from what is down then.
     if (watch.checkedAt !== null) forgetWatch(store.account);
-    if (startedThisSession && currentKey() !== '') {
-      startedThisSession = false;
-      void stopBackgroundChecks();
-    }
+    if (currentKey() !== '') checkInBackground(false);
     return null;
   }
-  startOfWatching();
+  watching();
   const key = currentKey();
   const context: LookContext = {
     account: store.account,
@@ -228,7 +234,7 @@ export async function backgroundCheck(): Promise<boolean> {
       secureStore.getItem(STORAGE_KEY_TWO),
     ]);
     if (!storedKey) {
-      await stopBackgroundChecks();
+      checkInBackground(false, true);
       return true;
     }
     let user: unknown = null;
@@ -245,7 +251,10 @@ export async function backgroundCheck(): Promise<boolean> {
   const stillFor = () => generation === started && (currentKey() === '' || currentKey() === key);
   const settings = await callPool(session.poolApi, 'account', 'getSetting', {}, key);
   if (!settings || !stillFor()) return false;
-  if (settings.obj.notification !== 'on') return true;
+  if (settings.obj.notification !== 'on') {
+    checkInBackground(false, true);
+    return true;
+  }
   const answer = await callPool(session.poolApi, 'worker', 'getWorkers', { ver: ' ' }, key);
   if (!answer || !workerListAnswer(answer.obj)) return false;
   await look(answer.obj, Date.now(), {
@@ -265,7 +274,6 @@ function openInactiveList(): void {
 
 function signedIn(): void {
   generation += 1;
-  startedThisSession = false;
   takeAccount(accountOf(session.store.userinfo));
   releaseRefresh ??= holdWorkerRefresh(() => alertsOn() && inForeground());
   if (openWhenSignedIn) {
@@ -283,8 +291,7 @@ function signedOut(): void {
   releaseRefresh = null;
   forgetWatch(store.account);
   takeAccount('');
-  if (startedThisSession) void stopBackgroundChecks();
-  startedThisSession = false;
+  checkInBackground(false);
 }
 
 // Watches the actions only to follow them; the session and worker stores handle them.
