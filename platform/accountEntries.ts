@@ -14,7 +14,10 @@ export const accountEntries = {
     return SecureStore.getItemAsync(entryName(account, name));
   },
   write(account: string, name: string, value: string): Promise<void> {
-    return SecureStore.setItemAsync(entryName(account, name), value);
+    // No secret here: the background check may read and write them while the phone is locked.
+    return SecureStore.setItemAsync(entryName(account, name), value, {
+      keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+    });
   },
   remove(account: string, name: string): Promise<void> {
     return SecureStore.deleteItemAsync(entryName(account, name));
