@@ -34,6 +34,7 @@ import {
   type WatchState,
 } from './alertRules';
 import { currentKey, session } from './indexRecord';
+import { watchRemindSettings } from './me';
 import { idKey } from './workers/ids';
 import { watchWorkerLists, workerListAnswer } from './workers/load';
 
@@ -272,10 +273,21 @@ function openInactiveList(): void {
   TestAction.getWorkerActive(['', 'no']);
 }
 
+/** The 60 s loads run for the alerts only while they are on: no timer is kept for nothing. */
+function followAlertSetting(): void {
+  if (alertsOn()) {
+    releaseRefresh ??= holdWorkerRefresh(() => alertsOn() && inForeground());
+  } else {
+    releaseRefresh?.();
+    releaseRefresh = null;
+  }
+}
+watchRemindSettings(followAlertSetting);
+
 function signedIn(): void {
   generation += 1;
   takeAccount(accountOf(session.store.userinfo));
-  releaseRefresh ??= holdWorkerRefresh(() => alertsOn() && inForeground());
+  followAlertSetting();
   if (openWhenSignedIn) {
     openWhenSignedIn = false;
     setTimeout(() => {
