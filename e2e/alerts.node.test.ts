@@ -135,6 +135,31 @@ describe('drop alerts in the browser', () => {
     expect(await byTestId(page, 'permission-off').count()).toBe(0);
   });
 
+  it('the Worker tab, shown, loads the list every minute and keeps where it was scrolled and its open sections', async () => {
+    // Signed in by the first test, with the page's clock installed.
+    const page = farm.app.page;
+    await page.locator('[data-testid="nav-back"]:visible').tap();
+    await page.locator('[data-testid="tab-tab2"]').tap();
+    const section = (name: string) =>
+      page.locator(`[data-testid="section-header"][aria-label="${name}"]:visible`);
+    await section('一号机房').tap();
+    await section('二号机房').tap();
+    const list = page.locator('[data-testid="worker-sections"]:visible');
+    await list.evaluate((el) => {
+      el.scrollTop = 400;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    // A remark given on the server shows with the next minute's list, all else as it was.
+    farm.db
+      .prepare("UPDATE workers SET mark = '刚改的备注' WHERE user = ? AND name = 'A02'")
+      .run(demoId);
+    await minutesPass(page, 1);
+    await page.getByText('刚改的备注').first().waitFor();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(400);
+    expect(await page.locator('[data-testid="arrow-expanded"]:visible').count()).toBe(2);
+    await page.screenshot({ path: path.join(shots, 'worker-tab-refreshed.png') });
+  });
+
   it('with permission refused: asked on the first switch only, "通知权限未开启" under the switch, the rest works', async () => {
     const browser = farm.app.browser;
     const context = await phoneContext(browser);
