@@ -82,6 +82,15 @@ function alertsOn(): boolean {
   return currentKey() !== '' && session.store.notification === true;
 }
 
+// Writes and removals of the entries go one after another: a watch written just before a sign-out
+// must not land after its removal.
+let entryTurn: Promise<unknown> = Promise.resolve();
+function inTurn(what: string, op: () => Promise<void>): void {
+  entryTurn = entryTurn
+    .then(op)
+    .catch((err: unknown) => debugLog(`drop alert ${what}: ` + errorText(err)));
+}
+
 /** Holds the settings and the watch of this account, read from the device. */
 function takeAccount(account: string): void {
   if (account === store.account) return;
@@ -94,21 +103,26 @@ function takeAccount(account: string): void {
     return;
   }
   const delayChosenBefore = delayChoices;
-  accountReady = Promise.all([
-    accountEntries.read(account, DELAY_ENTRY),
-    accountEntries.read(account, WATCH_ENTRY),
-  ]).then(
-    ([delay, kept]) => {
-      if (store.account !== account) return;
-      const minutes = Number(delay);
-      // A choice made while the entries were being read is newer than what they hold.
-      if (delayChoices === delayChosenBefore && isDelayChoice(minutes)) {
-        store.delayMinutes = minutes;
-      }
-      if (watch.checkedAt === null) watch = watchFromText(kept);
-    },
-    (err: unknown) => debugLog('drop alert settings not read: ' + errorText(err)),
-  );
+  // Read once the writes before are done (the watch of a session just ended is removed first).
+  accountReady = entryTurn
+    .then(() =>
+      Promise.all([
+        accountEntries.read(account, DELAY_ENTRY),
+        accountEntries.read(account, WATCH_ENTRY),
+      ]),
+    )
+    .then(
+      ([delay, kept]) => {
+        if (store.account !== account) return;
+        const minutes = Number(delay);
+        // A choice made while the entries were being read is newer than what they hold.
+        if (delayChoices === delayChosenBefore && isDelayChoice(minutes)) {
+          store.delayMinutes = minutes;
+        }
+        if (watch.checkedAt === null) watch = watchFromText(kept);
+      },
+      (err: unknown) => debugLog('drop alert settings not read: ' + errorText(err)),
+    );
 }
 
 let delayChoices = 0;
@@ -120,24 +134,19 @@ function chooseDelay(minutes: unknown): void {
   store.delayMinutes = minutes;
   const account = store.account;
   if (account === '') return;
-  accountEntries
-    .write(account, DELAY_ENTRY, String(minutes))
-    .catch((err: unknown) => debugLog('drop alert delay not kept: ' + errorText(err)));
+  inTurn('delay not kept', () => accountEntries.write(account, DELAY_ENTRY, String(minutes)));
 }
 
 function keepWatch(account: string, state: WatchState): void {
   if (account === '') return;
-  accountEntries
-    .write(account, WATCH_ENTRY, watchText(state))
-    .catch((err: unknown) => debugLog('drop alert watch not kept: ' + errorText(err)));
+  const text = watchText(state);
+  inTurn('watch not kept', () => accountEntries.write(account, WATCH_ENTRY, text));
 }
 
 function forgetWatch(account: string): void {
   watch = emptyWatch();
   if (account === '') return;
-  accountEntries
-    .remove(account, WATCH_ENTRY)
-    .catch((err: unknown) => debugLog('drop alert watch not removed: ' + errorText(err)));
+  inTurn('watch not removed', () => accountEntries.remove(account, WATCH_ENTRY));
 }
 
 interface LookContext {
@@ -202,9 +211,12 @@ function watching(): void {
 // account and session it was asked for.
 watchWorkerLists(() => {
   if (!alertsOn()) {
-    // Turned off: the next time they are on, the alerts start from what is down then.
-    if (watch.checkedAt !== null) forgetWatch(store.account);
-    if (currentKey() !== '') checkInBackground(false);
+    // Turned off (not merely unread yet): the next time they are on, the alerts start from what
+    // is down then.
+    if (currentKey() !== '' && session.store.notification === false) {
+      if (watch.checkedAt !== null) forgetWatch(store.account);
+      checkInBackground(false);
+    }
     return null;
   }
   watching();
