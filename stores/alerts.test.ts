@@ -28,6 +28,7 @@ let IndexStore: (typeof IndexStoreModule)['IndexStore'];
 let resetSession: (typeof IndexStoreModule)['resetSession'];
 let WorkersStore: (typeof WorkersStoreModule)['WorkersStore'];
 let appStateListener: (state: string) => void;
+let noticeTapped: () => void = () => undefined;
 
 jest.mock('expo-secure-store', () => jest.requireActual('./testing/memoryKeychain'));
 
@@ -51,6 +52,11 @@ beforeAll(async () => {
   ({ TestAction } = require('../core'));
   backgroundCheck = require('../platform/backgroundCheck');
   localNotice = require('../platform/localNotice');
+  // What a tap on one of the app's notifications calls, as the alerts register it when they load.
+  jest.spyOn(localNotice, 'onNoticeOpened').mockImplementation((listener) => {
+    noticeTapped = listener;
+    return () => undefined;
+  });
   push = require('../platform/push');
   ({ IndexStore, resetSession } = require('./IndexStore'));
   ({ AlertsStore } = require('./alerts'));
@@ -306,5 +312,53 @@ describe('not signed in, not this account, not on', () => {
     expect(AlertsStore.store.delayMinutes).toBe(5);
     // Kept on the device apart from the stored sign-in, under names that do not show the account.
     expect([...keychain.keys()].join(' ')).not.toContain('example.com');
+  });
+});
+
+describe('勿扰模式 and a tap on the notification', () => {
+  it('a drop at night is held until 08:00 and told then, once', async () => {
+    const login = await signIn(['j-rig-1', 'j-rig-2']);
+    db().prepare("UPDATE users SET nodisturb = 'on' WHERE login_id = ?").run(login);
+    TestAction.getRemindSetting();
+    await settle();
+    expect(IndexStore.store.nodisturb).toBe(true);
+    AlertsStore.chooseDelay(5);
+    // Late in the evening of the next day.
+    const evening = new Date(Date.now());
+    evening.setDate(evening.getDate() + 1);
+    evening.setHours(21, 50, 0, 0);
+    jest.setSystemTime(evening);
+    simulator.tick();
+    await advance(20 * MINUTE);
+    stopWorker('j-rig-1');
+    // To 07:59: nothing in the quiet hours.
+    await advance(9 * 60 * MINUTE + 49 * MINUTE);
+    expect(new Date(Date.now()).getHours()).toBe(7);
+    expect(raised).toEqual([]);
+    await advance(3 * MINUTE);
+    expect(raised).toHaveLength(1);
+    expect(raised[0].title).toBe('矿工掉线');
+    expect(raised[0].body).toMatch(/^j-rig-1 已掉线 \d+ 分钟$/);
+    expect(new Date(raisedAt[0]).getHours()).toBe(8);
+    await advance(10 * MINUTE);
+    expect(raised).toHaveLength(1);
+  });
+
+  it('opens the inactive list, at once when signed in, after the sign-in when it started the app', async () => {
+    const opened = jest.mocked(navigation.openScene);
+    await signIn(['k-rig-1']);
+    noticeTapped();
+    expect(opened.mock.calls.map((c) => c[0])).toEqual(['NotWorker']);
+    await settle();
+    expect(WorkersStore.store.firstLoad.workerActiveAndDied).toBe(false);
+
+    resetSession();
+    opened.mockClear();
+    noticeTapped();
+    expect(opened).not.toHaveBeenCalled();
+    await signIn(['l-rig-1']);
+    opened.mockClear();
+    jest.advanceTimersByTime(2000);
+    expect(opened.mock.calls.map((c) => c[0])).toEqual(['NotWorker']);
   });
 });
