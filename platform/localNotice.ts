@@ -41,11 +41,25 @@ export async function noticePermission(): Promise<NoticePermission> {
   }
 }
 
+// Android 13 and later show the permission question only once the app has a channel.
+function channel(): Promise<unknown> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  channelMade ??= Notifications.setNotificationChannelAsync(CHANNEL, {
+    name: '矿工提醒',
+    importance: Notifications.AndroidImportance.HIGH,
+  }).catch((err: unknown) => {
+    channelMade = null;
+    throw err;
+  });
+  return channelMade;
+}
+
 /** Asks when the user was never asked; otherwise says what they answered. */
 export async function askNoticePermission(): Promise<NoticePermission> {
   const now = await noticePermission();
   if (now !== 'undetermined') return now;
   try {
+    await channel();
     return permissionOf((await Notifications.requestPermissionsAsync()).status);
   } catch (err) {
     debugLog('notification permission: ' + errorText(err));
@@ -58,13 +72,7 @@ export const askNoticePermissionAtStart = askNoticePermission;
 
 export async function showNotice(title: string, body: string): Promise<void> {
   try {
-    if (Platform.OS === 'android') {
-      channelMade ??= Notifications.setNotificationChannelAsync(CHANNEL, {
-        name: '矿工提醒',
-        importance: Notifications.AndroidImportance.HIGH,
-      });
-      await channelMade;
-    }
+    await channel();
     await Notifications.scheduleNotificationAsync({
       content: { title, body, data: { opens: 'NotWorker' } },
       trigger: Platform.OS === 'android' ? { channelId: CHANNEL } : null,
