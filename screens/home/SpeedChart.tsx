@@ -13,6 +13,7 @@ import {
   readoutText,
   type ChartDrawing,
 } from './chartDrawing';
+import { chartTouchStyle } from './chartTouch';
 
 export const CHART_TITLE = '算力曲线';
 export const NO_CHART_TEXT = '暂无算力数据';
@@ -85,7 +86,7 @@ export default class SpeedChart extends React.Component<Props, State> {
       // measured from the view's edge, not from a line or label under the finger.
       <View
         testID="home-chart"
-        style={{ width, height: CHART_HEIGHT }}
+        style={[{ width, height: CHART_HEIGHT }, chartTouchStyle]}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderTerminationRequest={() => false}
