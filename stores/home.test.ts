@@ -412,22 +412,13 @@ describe('the last good home record on the device', () => {
   it('shows nothing once the first answer has come', async () => {
     const key = await signedIn();
     keep('miner-a', 1, figures);
-    const { readControl } = jest.requireActual<typeof import('../app/testing/memorySecureStore')>(
-      '../app/testing/memorySecureStore',
-    );
     // The read takes longer than the answer.
     let release: () => void = () => undefined;
     const slow = jest
-      .spyOn(
-        jest.requireMock<typeof import('../app/testing/memorySecureStore')>(
-          '../platform/secureStore',
-        ).secureStore,
-        'getItem',
-      )
+      .spyOn(secureStore, 'getItem')
       .mockImplementationOnce(
         (k) => new Promise((resolve) => (release = () => resolve(stored.get(k) ?? null))),
       );
-    void readControl;
     home.showStoredHome(key);
     const record = await fetchHome(key);
     release();
