@@ -23,6 +23,7 @@ import {
   type HomeOutcome,
   type HomeRecord,
 } from '../../stores/home';
+import { two } from './chartDrawing';
 import CountingNumber from './CountingNumber';
 import HomeRefreshButton from './HomeRefreshButton';
 import { ActiveWorkerPicture, EarningsPicture, InactiveWorkerPicture } from './pictures';
@@ -53,8 +54,6 @@ interface State extends HomeFields {
 }
 
 export const UPDATED_PREFIX = '数据更新于 ';
-
-const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
 /** "HH:MM" of a time today, "MM-DD HH:MM" of another day, in local time. */
 export function updatedText(at: number, now: number = Date.now()): string {

@@ -22,7 +22,8 @@ export interface ChartDrawing {
   lastHour: string;
 }
 
-const two = (n: number): string => (n < 10 ? '0' : '') + n;
+/** A month, day, hour or minute in two digits. */
+export const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
 /** A round value at or above `v`: 1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten. */
 export function niceTop(v: number): number {
