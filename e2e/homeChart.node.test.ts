@@ -74,25 +74,33 @@ function unitOf(speed24: number): { unit: string; divisor: number } {
   return { unit: 'Ths', divisor: 1e3 };
 }
 
-/** The page's own reading of a time: its clock and its time zone decide "today". */
-function updatedLine(page: Page, at: number): Promise<string> {
-  return page.evaluate((when) => {
-    const two = (n: number) => (n < 10 ? '0' : '') + n;
-    const d = new Date(when);
-    const now = new Date();
-    const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
-    const today = d.toDateString() === now.toDateString();
-    return '数据更新于 ' + (today ? time : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`);
-  }, at);
+/** The page's reading of a time, on its clock and in its time zone, as of `now`. */
+function updatedLine(page: Page, at: number, now: number): Promise<string> {
+  return page.evaluate(
+    (arg) => {
+      const two = (n: number) => (n < 10 ? '0' : '') + n;
+      const d = new Date(arg.at);
+      const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+      const today = d.toDateString() === new Date(arg.now).toDateString();
+      return (
+        '数据更新于 ' + (today ? time : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`)
+      );
+    },
+    { at, now },
+  );
 }
 
-/** The line for the latest answer: it is read when the answer is handled, a moment after it came. */
+/**
+ * The line for the latest answer. The app reads the time when it handles the answer, a moment
+ * after it came, and writes the line when the failure comes, a moment before this look.
+ */
 async function expectUpdatedLine(page: Page, answer: HomeAnswer): Promise<void> {
   const shown = await textOf(page, 'home-updated');
-  const around = [
-    await updatedLine(page, answer.cameAt - 1000),
-    await updatedLine(page, answer.cameAt + 1000),
-  ];
+  const now = await page.evaluate(() => Date.now());
+  const around: string[] = [];
+  for (const at of [answer.cameAt - 1000, answer.cameAt + 1000]) {
+    for (const then of [now, now - 30_000]) around.push(await updatedLine(page, at, then));
+  }
   expect(around).toContain(shown);
 }
 
