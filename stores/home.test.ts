@@ -366,6 +366,28 @@ describe('the last good home record on the device', () => {
     expect(stored.has(STORAGE_KEY_HOME)).toBe(false);
   });
 
+  it('leaves nothing when the sign-out comes while the write is under way', async () => {
+    const key = await signedIn();
+    const real = secureStore.setItem.bind(secureStore);
+    let landing: () => Promise<void> = async () => undefined;
+    let started = false;
+    const slow = jest.spyOn(secureStore, 'setItem').mockImplementationOnce(
+      (k, v) =>
+        new Promise<void>((resolve) => {
+          started = true;
+          landing = () => real(k, v).then(resolve);
+        }),
+    );
+    await fetchHome(key);
+    await until('the write under way', () => started);
+    // Signing out empties the store before the write lands.
+    IndexStore.resetSession();
+    await secureStore.clear();
+    await landing();
+    await until('the store emptied again', () => stored.size === 0);
+    slow.mockRestore();
+  });
+
   function keep(user: string, at: number, record: Record<string, unknown>): void {
     stored.set(STORAGE_KEY_HOME, JSON.stringify({ user, at, record }));
   }

@@ -8,7 +8,7 @@ import { TestConstant } from '../core/TestConstant';
 import { finiteNumberOf, isRecord, numberOf, textOf } from '../core/values';
 import { debugLog } from '../platform/debugLog';
 import { secureStore } from '../platform/secureStore';
-import { STORAGE_KEY_HOME } from '../platform/storedEntries';
+import { forgetStoredSignin, STORAGE_KEY_HOME } from '../platform/storedEntries';
 import { currentKey, session } from './indexRecord';
 
 export type SpeedUnit = 'Ghs' | 'Ths' | 'Phs';
@@ -236,7 +236,10 @@ function keepOnDevice(stored: StoredHome, accessKey: string): void {
   // An answer that comes after a sign-out must not leave the figures behind.
   if (currentKey() !== accessKey || userIdOf(session.store.userinfo) !== stored.user) return;
   secureStore.setItem(STORAGE_KEY_HOME, JSON.stringify(stored)).then(
-    () => undefined,
+    () => {
+      // A sign-out while the write was under way may have emptied the store before it landed.
+      if (currentKey() === '') forgetStoredSignin();
+    },
     (err: unknown) => debugLog('storage error: ' + (err instanceof Error ? err.message : 'write')),
   );
 }
