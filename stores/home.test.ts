@@ -357,11 +357,18 @@ describe('the last good home record on the device', () => {
     expect(kept.record.worker_alive).toBe(record.worker_alive);
   });
 
-  it('keeps nothing of an answer that comes after the sign-out', async () => {
+  it('takes nothing of an answer that comes after the sign-out', async () => {
     const key = await signedIn();
     TestAction.getData(key);
     IndexStore.resetSession();
-    await until('the answer', () => seen.some((s) => s.type === 'GET_HOME_DATA'));
+    // A request sent after it, by nobody's session, has come back: the first one has too.
+    const outcomes: home.HomeOutcome[] = [];
+    const unwatch = home.watchHomeOutcomes((o) => outcomes.push(o));
+    TestAction.getData(key);
+    await until('the later answer', () => outcomes.length > 0);
+    unwatch();
+    expect(outcomes).toHaveLength(1);
+    expect(seen.filter((s) => s.type === 'GET_HOME_DATA')).toHaveLength(1);
     await later();
     expect(stored.has(STORAGE_KEY_HOME)).toBe(false);
   });

@@ -116,9 +116,9 @@ export interface ChartPoint {
 }
 
 /**
- * The points the chart draws from an answer's `chart`: those with a time a date can hold and a speed from
- * 0 to MAX_CHART_SPEED_GH, one per time (the later in the list wins), in time order, within a day
- * of the latest one. Anything else, a chart that is not a list included, gives fewer points.
+ * The points the chart draws from an answer's `chart`: those with a time that a date can hold and
+ * a speed from 0 to MAX_CHART_SPEED_GH, one per time (the later in the list wins), in time order,
+ * within a day of the latest one. Anything else, a chart that is not a list included, is left out.
  */
 export function chartPoints(chart: unknown): ChartPoint[] {
   if (!Array.isArray(chart)) return [];
@@ -287,7 +287,11 @@ export function getData(accessKey: string): void {
   attemptsSent += 1;
   const attempt = attemptsSent;
   const user = userIdOf(session.store.userinfo);
+  const ofSession = accessKey !== '' && currentKey() === accessKey;
   void callPool(session.poolApi, 'home', 'homeData', {}, accessKey).then((answer) => {
+    // The session it was sent for has ended (signed out, expired or signed in anew): its figures
+    // must not show for whoever comes next.
+    if (ofSession && currentKey() !== accessKey) return;
     if (!answer || answer.status !== 200) {
       settle(attempt, false, null);
       return;
