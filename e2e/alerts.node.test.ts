@@ -199,6 +199,25 @@ describe('drop alerts in the browser', () => {
       const second = await byTestId(page, 'switch-nodisturb').boundingBox();
       expect(line!.y).toBeGreaterThan(first!.y);
       expect(line!.y).toBeLessThan(second!.y);
+
+      // The delay stays on the device for the account through a sign-out, under a name that does
+      // not show the account.
+      // Written as text: the page runs it as it is.
+      const local = () =>
+        page.evaluate<string[]>(
+          'Object.keys(localStorage).map((k) => k + "=" + localStorage.getItem(k))',
+        );
+      expect(await local()).toEqual([
+        expect.stringMatching(/^zembra\.acct\.[0-9a-f]{64}\.dropDelay=30$/),
+      ]);
+      await page.getByText('退出登录').tap();
+      await byTestId(page, 'alert').getByText('确定', { exact: true }).tap();
+      await byTestId(page, 'signin-input').waitFor({ timeout: 20_000 });
+      expect((await local()).join()).not.toContain(DEMO.userId);
+      await signInDemo(page);
+      await byTestId(page, 'tab-tab4').tap();
+      await byTestId(page, 'me-settings').tap();
+      await page.waitForSelector('[data-testid="delay-30"][aria-selected="true"]');
     } finally {
       await context.close();
     }

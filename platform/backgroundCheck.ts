@@ -7,6 +7,8 @@ import * as TaskManager from 'expo-task-manager';
 import { debugLog } from './debugLog';
 
 export const BACKGROUND_TASK = 'zembra-worker-check';
+/** Checks run here while the app is away (and need what the last one saw). */
+export const CHECKS_IN_BACKGROUND = true;
 /** Minutes; the systems take it as a least wait, never less than 15. */
 export const BACKGROUND_MINUTES = 15;
 

@@ -10,6 +10,7 @@ import { isRecord, textOf } from '../core/values';
 import { accountEntries } from '../platform/accountEntries';
 import { inForeground, onForegroundChange } from '../platform/appState';
 import {
+  CHECKS_IN_BACKGROUND,
   setBackgroundCheck,
   startBackgroundChecks,
   stopBackgroundChecks,
@@ -137,15 +138,17 @@ function chooseDelay(minutes: unknown): void {
   inTurn('delay not kept', () => accountEntries.write(account, DELAY_ENTRY, String(minutes)));
 }
 
+// The watch is kept on the device for the checks in the background and the next start; a page
+// tells of drops only while it is open, and starts afresh when opened again.
 function keepWatch(account: string, state: WatchState): void {
-  if (account === '') return;
+  if (account === '' || !CHECKS_IN_BACKGROUND) return;
   const text = watchText(state);
   inTurn('watch not kept', () => accountEntries.write(account, WATCH_ENTRY, text));
 }
 
 function forgetWatch(account: string): void {
   watch = emptyWatch();
-  if (account === '') return;
+  if (account === '' || !CHECKS_IN_BACKGROUND) return;
   inTurn('watch not removed', () => accountEntries.remove(account, WATCH_ENTRY));
 }
 
