@@ -155,6 +155,12 @@ export function remindSetting(payload: Payload): void {
   });
 }
 
+/** Told after every read of the two flags (the drop alerts follow "新消息提醒"). */
+let settingsWatcher: (() => void) | null = null;
+export function watchRemindSettings(watcher: (() => void) | null): void {
+  settingsWatcher = watcher;
+}
+
 /** On `GET_REMIND_SETTING`: the two flags follow the server; a value not "on" or "off" is kept. */
 export function getRemindSetting(_payload?: Payload): void {
   const key = currentKey();
@@ -169,6 +175,7 @@ export function getRemindSetting(_payload?: Payload): void {
       if (value === 'on') session.store[name] = true;
       else if (value === 'off') session.store[name] = false;
     }
+    settingsWatcher?.();
   });
 }
 

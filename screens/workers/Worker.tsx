@@ -27,6 +27,7 @@ import {
 } from '../../stores/WorkersStore';
 import { searchWorkers } from '../../stores/workers/search';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
+import { refreshWhileShown } from './refreshWhileShown';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
@@ -388,6 +389,17 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
 
 /** The tab's scene: the sections inside the pull band. */
 export default class Worker extends React.Component<object> {
+  private releaseRefresh: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.releaseRefresh = refreshWhileShown('Worker');
+  }
+
+  override componentWillUnmount(): void {
+    this.releaseRefresh?.();
+    this.releaseRefresh = null;
+  }
+
   _onRefresh = (): void => {
     TestAction.getWorkerData(' ');
   };
