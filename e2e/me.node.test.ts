@@ -150,6 +150,23 @@ describe('the 我 tab', () => {
     expect(await byTestId(page, 'news-unread').count()).toBe(dots - 1);
   });
 
+  it('opens a pool notice with its title, time and text and no worker rows', async () => {
+    const { page } = app;
+    await byTestId(page, 'news-row').filter({ hasText: '系统维护通知' }).tap();
+    await byTestId(page, 'NewsDetails-screen').waitFor();
+    expect(await byTestId(page, 'news-title').innerText()).toBe('系统维护通知');
+    expect(await byTestId(page, 'news-content').innerText()).toContain('系统维护');
+    expect(await byTestId(page, 'news-time').innerText()).toMatch(
+      /^\d{4}-([1-9]|1[0-2])-\d{2} \d{2}:\d{2}$/,
+    );
+    const detail = byTestId(page, 'NewsDetails-screen');
+    for (const gone of ['矿工名称', '状态', '掉线']) {
+      expect(await detail.getByText(gone, { exact: true }).count()).toBe(0);
+    }
+    await page.screenshot({ path: path.join(shots, 'NewsDetails-notice.png') });
+    await back(page, 'MyNews-screen');
+  });
+
   it('removes two messages swiped away in quick succession: the server and the list agree', async () => {
     const { page } = app;
     const before = serverMessages();
