@@ -42,7 +42,7 @@ export default class NewsDetails extends React.Component {
       return (
         <ScrollView style={styles.page} testID="NewsDetails-screen">
           <View style={styles.notice}>
-            <Text style={styles.title} testID="news-title">
+            <Text style={styles.title} testID="news-detail-title">
               {textOf(message.title) ?? ''}
             </Text>
             <Text style={styles.time} testID="news-time">

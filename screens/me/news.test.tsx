@@ -183,7 +183,7 @@ describe('NewsDetails', () => {
       ...fields,
     });
     render(<NewsDetails />);
-    expect(value('news-title')).toBe('系统维护通知');
+    expect(value('news-detail-title')).toBe('系统维护通知');
     expect(value('news-time')).toBe('2016-3-05 09:07');
     expect(value('news-content')).toBe('今晚 23:00 起维护一小时');
     for (const gone of ['矿工名称', '状态', '掉线', '--'])
