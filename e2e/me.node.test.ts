@@ -112,6 +112,16 @@ async function openMe(page: Page): Promise<void> {
   await byTestId(page, 'myPage-screen').waitFor();
 }
 
+/** "从相册选取" in the open avatar sheet, and a file handed to the browser's chooser. */
+async function chooseFromAlbum(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'action-sheet').getByText('从相册选取').tap();
+  await (await chooser).setFiles(file);
+}
+
 describe('the 我 tab', () => {
   it('lists the messages with a red dot on each unread one', async () => {
     const { page } = app;
@@ -235,11 +245,11 @@ describe('the 我 tab', () => {
     // A file that is no picture: said so, and nothing else changes.
     await byTestId(page, 'personal-avatar').tap();
     await sheet.waitFor();
-    const refused = page.waitForEvent('filechooser');
-    await sheet.getByText('从相册选取').tap();
-    await (
-      await refused
-    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await chooseFromAlbum(page, {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture'),
+    });
     await byTestId(page, 'toast').getByText('所选文件不是图片').waitFor();
     expect(await byTestId(page, 'Crop-screen').count()).toBe(0);
     expect(
@@ -263,11 +273,11 @@ describe('the 我 tab', () => {
       g.fill();
       return canvas.toDataURL('image/png').split(',')[1];
     });
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByText('从相册选取').tap();
-    await (
-      await chooser
-    ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await chooseFromAlbum(page, {
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
     await byTestId(page, 'Crop-screen').waitFor();
     await page.screenshot({ path: path.join(shots, 'Crop.png') });
     await page.getByText('裁剪').tap();
@@ -313,11 +323,11 @@ describe('the 我 tab', () => {
       });
       return canvas.toDataURL('image/png').split(',')[1];
     });
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByText('从相册选取').tap();
-    await (
-      await chooser
-    ).setFiles({ name: 'stripes.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await chooseFromAlbum(page, {
+      name: 'stripes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
     await byTestId(page, 'Crop-screen').waitFor();
     const picture = byTestId(page, 'crop-picture');
     const before = await picture.boundingBox();
