@@ -101,6 +101,15 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_user ON messages(user);
 
+-- Rate-limit buckets of addresses, accounts and targets; dropped once full again.
+CREATE TABLE IF NOT EXISTS limit_buckets (
+  key         TEXT PRIMARY KEY,
+  tries       REAL NOT NULL,
+  at          INTEGER NOT NULL,                -- ms
+  full_at     INTEGER NOT NULL                 -- ms: from then on the bucket limits nobody
+);
+CREATE INDEX IF NOT EXISTS limit_buckets_full ON limit_buckets(full_at);
+
 CREATE TABLE IF NOT EXISTS avatars (
   id          TEXT PRIMARY KEY,                -- random; the only name a picture ever has
   user        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -4,7 +4,8 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { BASE_PATH, type Operation, type ParamSpec, operations } from './operations';
-import { RateLimiter } from './security';
+import { openDatabase } from './db';
+import { RateLimiter, addressGroup } from './security';
 import { type PoolServer, startPoolServer } from './server';
 import { type TestServer, startTestServer } from './testing';
 
@@ -327,12 +328,44 @@ describe('log-in limits', () => {
     }
   });
 
-  it('keeps a bounded number of buckets, the least recently used going first', () => {
-    const limiter = new RateLimiter(() => clock, 100);
+  it('never drops a bucket that still limits, however many other callers come', () => {
+    const db = openDatabase(':memory:');
+    const limiter = new RateLimiter(db, () => clock);
     const rule = [{ by: 'target' as const, max: 1, windowMs: 60_000 }];
-    expect(limiter.take('login', rule, 'ip', 'first').ok).toBe(true);
-    for (let i = 0; i < 1000; i++) limiter.take('login', rule, 'ip', `t${i}`);
-    expect(limiter.size).toBe(100);
-    expect(limiter.take('login', rule, 'ip', 't999').ok).toBe(false);
+    expect(limiter.take('login', rule, '127.0.0.1', 'victim').ok).toBe(true);
+    // More callers than any in-memory store of recent buckets would keep.
+    for (let i = 0; i < 60_000; i++) limiter.take('login', rule, `10.0.${i >> 8}.${i & 255}`, `t${i}`);
+    expect(limiter.take('login', rule, '127.0.0.9', 'victim').ok).toBe(false);
+    // Full buckets go in the sweep; the one still limiting stays.
+    clock += 30_000;
+    expect(limiter.take('login', rule, '127.0.0.1', 'fresh').ok).toBe(true);
+    clock += 30_000;
+    limiter.prune();
+    expect(limiter.size).toBe(1);
+    db.close();
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as the caller %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
+  });
+
+  it('counts every address of one IPv6 /64 as one caller', () => {
+    const db = openDatabase(':memory:');
+    const limiter = new RateLimiter(db, () => clock);
+    const rule = [{ by: 'ip' as const, max: 2, windowMs: 60_000 }];
+    const taken = ['2001:db8:7:7::1', '2001:db8:7:7::2', '2001:db8:7:7:ffff::3'].map(
+      (ip) => limiter.take('login', rule, ip, '').ok,
+    );
+    expect(taken).toEqual([true, true, false]);
+    expect(limiter.take('login', rule, '2001:db8:7:8::1', '').ok).toBe(true);
+    db.close();
   });
 });

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { Statement } from 'better-sqlite3';
 import Fastify, {
   type FastifyBaseLogger,
@@ -273,31 +272,24 @@ export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
-// A refusal of @fastify/rate-limit carries the answer the operation gives when over its limit.
-class LimitReached extends Error {
-  statusCode = 429;
-  constructor(readonly answer: Answer) {
-    super('rate limit reached');
-  }
-}
-
 const overLimit: Record<string, Answer> = {
   login: { status: 200, body: { code: 503, message: '请稍后再试' } },
 };
 
 /** The per-address limits of an operation, counted before its body is read. */
-function addressLimits(app: FastifyInstance, pool: PoolContext, op: Operation) {
-  const rules = (pool.settings.rateLimits as Record<string, LimitRule[]> | null)?.[op.operationId];
-  return (rules ?? [])
-    .filter((rule) => rule.by === 'ip')
-    .map((rule) =>
-      app.rateLimit({
-        max: rule.max,
-        timeWindow: rule.windowMs,
-        errorResponseBuilder: () =>
-          new LimitReached(overLimit[op.operationId] ?? fail(429, '请求过于频繁,请稍后再试')),
-      }),
-    );
+function addressLimits(pool: PoolContext, op: Operation) {
+  const table = pool.settings.rateLimits as Record<string, LimitRule[] | undefined> | null;
+  const rules = (table?.[op.operationId] ?? []).filter((rule) => rule.by === 'ip');
+  if (!rules.length) return [];
+  return [
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const taken = pool.limiter.take(op.operationId, rules, req.ip, '');
+      if (taken.ok) return;
+      const answer = overLimit[op.operationId] ?? fail(429, '请求过于频繁,请稍后再试');
+      send(reply, { ...answer, headers: { 'retry-after': String(taken.retryAfterSeconds) } });
+      return reply;
+    },
+  ];
 }
 
 function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) {
@@ -306,7 +298,7 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
     url: BASE_PATH + op.path,
     bodyLimit: Math.min(pool.settings.bodyLimitBytes, bodyLimitOf(op.params)),
     config: { maxFields: maxFieldsOf(op.params) },
-    onRequest: addressLimits(app, pool, op),
+    onRequest: addressLimits(pool, op),
     handler: async (req, reply) => {
       const fault = await applyFaults(faultsOf(pool, req), op.operationId, op.tag);
       if (faultReply(req, reply, fault)) return reply;
@@ -400,12 +392,13 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
 export async function startPoolServer(opts: PoolServerOptions = {}): Promise<PoolServer> {
   const settings: PoolSettings = { ...DEFAULT_SETTINGS, ...opts.settings };
   const now = opts.now ?? Date.now;
+  const db = opts.db ?? openDatabase(opts.dbFile ?? ':memory:');
   const pool: PoolContext = {
-    db: opts.db ?? openDatabase(opts.dbFile ?? ':memory:'),
+    db,
     settings,
     now,
     codeSender: opts.codeSender === undefined ? null : opts.codeSender,
-    limiter: new RateLimiter(now),
+    limiter: new RateLimiter(db, now),
     faults: opts.faults ?? {},
     scopedFaults: new Map(),
   };
@@ -455,8 +448,6 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     },
   );
 
-  await app.register(rateLimit, { global: false, cache: 10_000 });
-
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -464,7 +455,6 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof LimitReached) return send(reply, err.answer);
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'server error');

@@ -106,6 +106,7 @@ export function pruneSpent(pool: PoolContext) {
       .changes,
     signupTokens: db.prepare('DELETE FROM signup_tokens WHERE spent = 1 OR expires_at <= ?').run(t)
       .changes,
+    limitBuckets: pool.limiter.prune(),
   }))();
 }
 
@@ -140,8 +141,9 @@ export function insertUser(
 /** Takes a try from the account's buckets; the per-address limits ran before the body was read. */
 function take(ctx: CallContext, scope: 'login' | 'requestVerify', target: string): Taken {
   const rules = ctx.pool.settings.rateLimits?.[scope];
-  if (!rules) return { ok: true, giveBack: () => {} };
-  return ctx.pool.limiter.take(scope, rules, ctx.ip, target);
+  const own = rules?.filter((rule) => rule.by !== 'ip');
+  if (!own?.length) return { ok: true, giveBack: () => {} };
+  return ctx.pool.limiter.take(scope, own, ctx.ip, target);
 }
 
 const retryAfter = (taken: { retryAfterSeconds: number }) => ({
