@@ -58,6 +58,8 @@ const FLAGS: Record<string, string> = {
   'idle-timeout-ms': 'POOL_IDLE_TIMEOUT_MS',
   'keep-alive-timeout-ms': 'POOL_KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'POOL_MAX_CONNECTIONS',
+  'max-connections-per-address': 'POOL_MAX_CONNECTIONS_PER_ADDRESS',
+  'max-body-bytes-in-flight': 'POOL_MAX_BODY_BYTES_IN_FLIGHT',
   'log-level': 'POOL_LOG_LEVEL',
   'fault-delay': 'POOL_FAULT_DELAY',
   'fault-status': 'POOL_FAULT_STATUS',
@@ -151,6 +153,16 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
       DEFAULT_SETTINGS.keepAliveTimeoutMs,
     ),
     maxConnections: whole(env, 'POOL_MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    maxConnectionsPerAddress: whole(
+      env,
+      'POOL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_SETTINGS.maxConnectionsPerAddress,
+    ),
+    maxBodyBytesInFlight: whole(
+      env,
+      'POOL_MAX_BODY_BYTES_IN_FLIGHT',
+      DEFAULT_SETTINGS.maxBodyBytesInFlight,
+    ),
   };
   if (settings.headersTimeoutMs! > settings.requestTimeoutMs!) {
     throw new Error('POOL_HEADERS_TIMEOUT_MS must not be above POOL_REQUEST_TIMEOUT_MS');

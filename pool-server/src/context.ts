@@ -27,6 +27,10 @@ export interface PoolSettings {
   keepAliveTimeoutMs: number;
   /** Connections held at once; past it new ones are closed at once. */
   maxConnections: number;
+  /** Connections held at once from one address (an IPv6 /64); 0 = no cap of its own. */
+  maxConnectionsPerAddress: number;
+  /** Body bytes received and not yet answered, all requests together; past it 503. */
+  maxBodyBytesInFlight: number;
   rateLimits: RateLimits | null;
   /** `host` of the description document; empty = left out, so clients use the document's own. */
   publicHost: string;

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { insertUser } from './handlers/account';
 import { BASE_PATH } from './operations';
+import { sha256 } from './security';
 import { AVATAR_PATH, type PoolServer, startPoolServer } from './server';
 import { type TestServer, startTestServer } from './testing';
 
@@ -41,8 +43,8 @@ function rawRequest(port: number, text: string | Buffer): Promise<RawAnswer> {
 const get = (target: string, extra = '') =>
   `GET ${target} HTTP/1.1\r\nHost: pool.test\r\n${extra}Connection: close\r\n\r\n`;
 
-const post = (target: string, type: string, body: string) =>
-  `POST ${target} HTTP/1.1\r\nHost: pool.test\r\nContent-Type: ${type}\r\n` +
+const post = (target: string, type: string, body: string, extra = '') =>
+  `POST ${target} HTTP/1.1\r\nHost: pool.test\r\n${extra}Content-Type: ${type}\r\n` +
   `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 
 const PNG = Buffer.concat([
@@ -123,6 +125,11 @@ describe('refusals the framework or the HTTP parser would answer in their own sh
       webRoot: web,
       settings: { headersTimeoutMs: 1000, requestTimeoutMs: 2000 },
     });
+    // A live key, so that the bodies below are read rather than refused with 599 first.
+    const user = insertUser(server.pool, { id: '13900000077', kind: 'mobile' }, '!');
+    server.pool.db
+      .prepare('INSERT INTO sessions (key_hash, user, created_at, expires_at) VALUES (?, ?, 0, ?)')
+      .run(sha256(KEY), user.id, 2 ** 40);
   });
   afterAll(async () => {
     await server.close();
@@ -130,17 +137,24 @@ describe('refusals the framework or the HTTP parser would answer in their own sh
   });
 
   const boundary = 'b0undary';
+  const KEY = 'k'.repeat(64);
+  const WITH_KEY = `access_key: ${KEY}\r\n`;
   it.each([
     ['a bad escape in an operation path', get(`${BASE_PATH}/%E0%A4%A`), 400],
     ['a bad escape in a page path', get('/%E0%A4%A'), 400],
     ['a bad escape in an avatar name', get(`${BASE_PATH}/avatars/%E0%A4%A`), 400],
-    ['a multipart body without a boundary', post(AVATAR_PATH, 'multipart/form-data', 'abc'), 400],
+    [
+      'a multipart body without a boundary',
+      post(AVATAR_PATH, 'multipart/form-data', 'abc', WITH_KEY),
+      400,
+    ],
     [
       'a multipart body that ends inside its part',
       post(
         AVATAR_PATH,
         `multipart/form-data; boundary=${boundary}`,
         `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nab`,
+        WITH_KEY,
       ),
       400,
     ],

@@ -18,6 +18,7 @@ function post(
   path: string,
   body: string,
   from = '127.0.0.1',
+  key?: string,
 ): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -28,7 +29,11 @@ function post(
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': FORM,
+          'content-length': Buffer.byteLength(body),
+          ...(key ? { access_key: key } : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -112,6 +117,7 @@ describe('work in proportion to the request', () => {
     return ['矿'.repeat(p.maxLength ?? 1)];
   }
   const writes = operations.filter((op) => op.method === 'POST' && op.params.length);
+  let key: string | undefined;
 
   it.each(writes.map((op) => [op.operationId, op] as const))(
     '%s takes the largest body its fields make, and nothing much larger',
@@ -119,12 +125,14 @@ describe('work in proportion to the request', () => {
       const form = new URLSearchParams();
       for (const p of op.params) for (const v of largest(p)) form.append(p.name, v);
       const body = form.toString();
-      const fits = await post(pool.server.port, BASE_PATH + op.path, body);
+      // Without a key an operation that needs one answers 599 before it reads anything.
+      key ??= await pool.loginKey(...(await account(pool)));
+      const fits = await post(pool.server.port, BASE_PATH + op.path, body, undefined, key);
       expect(fits.status).not.toBe(413);
       expect(fits.text.length).toBeLessThan(4096);
       // Within three times the need (the JSON lists above are not their worst), or 16 KB.
       const pad = `&pad=${'x'.repeat(Math.max(2 * body.length, 16 * 1024))}`;
-      const over = await post(pool.server.port, BASE_PATH + op.path, body + pad);
+      const over = await post(pool.server.port, BASE_PATH + op.path, body + pad, undefined, key);
       expect(over.status).toBe(413);
     },
   );
@@ -334,7 +342,8 @@ describe('log-in limits', () => {
     const rule = [{ by: 'target' as const, max: 1, windowMs: 60_000 }];
     expect(limiter.take('login', rule, '127.0.0.1', 'victim').ok).toBe(true);
     // More callers than any in-memory store of recent buckets would keep.
-    for (let i = 0; i < 60_000; i++) limiter.take('login', rule, `10.0.${i >> 8}.${i & 255}`, `t${i}`);
+    for (let i = 0; i < 60_000; i++)
+      limiter.take('login', rule, `10.0.${i >> 8}.${i & 255}`, `t${i}`);
     expect(limiter.take('login', rule, '127.0.0.9', 'victim').ok).toBe(false);
     // Full buckets go in the sweep; the one still limiting stays.
     clock += 30_000;
@@ -367,5 +376,116 @@ describe('log-in limits', () => {
     expect(taken).toEqual([true, true, false]);
     expect(limiter.take('login', rule, '2001:db8:7:8::1', '').ok).toBe(true);
     db.close();
+  });
+});
+
+describe('no body read before its key is checked', () => {
+  let pool: TestServer;
+  const settings = {
+    requestTimeoutMs: 5000,
+    headersTimeoutMs: 2000,
+    maxBodyBytesInFlight: 150_000,
+    maxConnectionsPerAddress: 3,
+  };
+  beforeAll(async () => {
+    pool = await startTestServer({ settings });
+  });
+  afterAll(() => pool.close());
+
+  /**
+   * Sends the head and all but the last byte of a body of `size` bytes, then waits: resolves to
+   * the answer once the server closes the connection (it never gets the last byte).
+   */
+  function withheld(path: string, size: number, headers: string, from = '127.0.0.1') {
+    return new Promise<string>((resolve) => {
+      const socket = net.connect({ port: pool.server.port, host: '127.0.0.1', localAddress: from });
+      let answer = '';
+      socket.on('data', (c) => (answer += c));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+      socket.on('connect', () => {
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: x\r\n${headers}Content-Length: ${size}\r\n\r\n`,
+        );
+        socket.write('a'.repeat(size - 1));
+      });
+    });
+  }
+
+  it.each([
+    ['a worker move', `${BASE_PATH}/groups/move`, `Content-Type: ${FORM}\r\n`],
+    [
+      'an avatar upload',
+      `${BASE_PATH}/account/avatar`,
+      'Content-Type: multipart/form-data; boundary=b\r\n',
+    ],
+  ])('answers %s without a key with 599 at once and closes', async (_what, path, type) => {
+    const answer = await withheld(path, 100_000, type);
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    expect(answer).toContain('"code":599');
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+
+  it('answers 503 past the body bytes in flight of all requests, and takes bodies again after', async () => {
+    const key = await pool.loginKey(...(await account(pool)));
+    const head = `Content-Type: ${FORM}\r\naccess_key: ${key}\r\n`;
+    const sockets: net.Socket[] = [];
+    // Two bodies of 60 KB held open (from two addresses, within the per-address cap) ...
+    const held = ['127.0.0.5', '127.0.0.6'].map(
+      (from) =>
+        new Promise<void>((resolve) => {
+          const s = net.connect({ port: pool.server.port, host: '127.0.0.1', localAddress: from });
+          sockets.push(s);
+          s.on('error', () => {});
+          s.on('connect', () => {
+            s.write(`POST ${BASE_PATH}/groups/move HTTP/1.1\r\nHost: x\r\n${head}`);
+            s.write(`Content-Length: 70000\r\n\r\n${'a'.repeat(60_000)}`, () => resolve());
+          });
+        }),
+    );
+    await Promise.all(held);
+    // ... leave room for less than a third.
+    let answer = '';
+    for (let i = 0; i < 50 && !answer.includes(' 503 '); i++) {
+      answer = await withheld(`${BASE_PATH}/groups/move`, 60_000, head, '127.0.0.7');
+    }
+    expect(answer).toMatch(/^HTTP\/1.1 503/);
+    expect(answer.toLowerCase()).toContain('retry-after: 1');
+    for (const s of sockets) s.destroy();
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 400; i++) {
+      const res = await post(
+        pool.server.port,
+        `${BASE_PATH}/groups/move`,
+        `x=${'a'.repeat(60_000)}`,
+        undefined,
+        key,
+      );
+      status = res.status;
+    }
+    // Read and refused for what it holds, no longer for lack of room.
+    expect(status).toBe(400);
+  });
+
+  it('holds no more connections from one address than its cap', async () => {
+    const connect = (from: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const s = net.connect({ port: pool.server.port, host: '127.0.0.1', localAddress: from });
+        s.on('connect', () => resolve(s));
+        s.on('error', () => {});
+      });
+    const open = await Promise.all([1, 2, 3].map(() => connect('127.0.0.8')));
+    const extra = await connect('127.0.0.8');
+    const closed = await new Promise<string>((resolve) => {
+      let text = '';
+      extra.on('data', (c) => (text += c));
+      extra.on('close', () => resolve(text));
+      extra.write(`GET ${BASE_PATH}/home HTTP/1.1\r\nHost: x\r\n\r\n`);
+    });
+    expect(closed).toBe('');
+    // Another address is served meanwhile.
+    const other = await post(pool.server.port, `${BASE_PATH}/account/logout`, '', '127.0.0.9');
+    expect(codeOf(other)).toBe(599);
+    for (const s of open) s.destroy();
   });
 });

@@ -12,6 +12,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { stdSerializers } from 'pino';
 
 import {
@@ -40,7 +41,7 @@ import {
   maxFieldsOf,
   parseUrlEncoded,
 } from './params';
-import { type LimitRule, RateLimiter, sha256 } from './security';
+import { type LimitRule, RateLimiter, addressGroup, sha256 } from './security';
 import { BUNDLE_PREFIX, webRoutes } from './web';
 
 export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
@@ -71,6 +72,10 @@ export const DEFAULT_SETTINGS: PoolSettings = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2_000,
+  // Households and offices behind one address, each with a phone and a browser or two.
+  maxConnectionsPerAddress: 100,
+  // Some dozens of the largest form bodies at once; the key is checked before any is read.
+  maxBodyBytesInFlight: 64 * 1024 * 1024,
   rateLimits: DEFAULT_RATE_LIMITS,
   publicHost: '',
   publicSchemes: [],
@@ -221,6 +226,72 @@ function answerClientError(log: FastifyBaseLogger, err: NodeJS.ErrnoException, s
   socket.destroy(err);
 }
 
+class Busy extends Error {
+  statusCode = 503;
+  constructor() {
+    super('busy');
+  }
+}
+
+/**
+ * Body bytes received and not yet answered, all requests together: a flood of bodies that are
+ * sent all but their last byte holds this much memory at most.
+ */
+class BodyBudget {
+  held = 0;
+  constructor(private cap: number) {}
+
+  /** Counts a request's bytes as they arrive, and gives them back once it is answered. */
+  meter(reply: FastifyReply, payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
+    let mine = 0;
+    reply.raw.once('close', () => {
+      this.held -= mine;
+      mine = 0;
+    });
+    const budget = this;
+    const counted = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        mine += chunk.length;
+        budget.held += chunk.length;
+        if (budget.held > budget.cap) done(new Busy());
+        else done(null, chunk);
+      },
+    });
+    // Fastify compares the bytes received with the declared length.
+    return payload.pipe(counted);
+  }
+
+  /** Takes `bytes` at once (a picture streamed past this meter); false when there is no room. */
+  reserve(reply: FastifyReply, bytes: number): boolean {
+    if (this.held + bytes > this.cap) return false;
+    this.held += bytes;
+    reply.raw.once('close', () => {
+      this.held -= bytes;
+    });
+    return true;
+  }
+}
+
+/** Connections per address (an IPv6 /64): one caller may not hold every connection. */
+function capConnectionsPerAddress(server: http.Server, cap: number) {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const who = addressGroup(socket.remoteAddress ?? '');
+    const n = (open.get(who) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(who, n);
+    socket.once('close', () => {
+      const left = open.get(who)! - 1;
+      if (left > 0) open.set(who, left);
+      else open.delete(who);
+    });
+  });
+}
+
 const expired = (): Answer => ({
   status: 200,
   body: { code: SESSION_EXPIRED, message: '登录已过期,请重新登录' },
@@ -292,18 +363,44 @@ function addressLimits(pool: PoolContext, op: Operation) {
   ];
 }
 
+interface Admitted {
+  fault: FaultOutcome;
+  session: ReturnType<typeof sessionUser>;
+}
+// What a request's hooks settled before its body was read.
+const admitted = new WeakMap<FastifyRequest, Admitted>();
+
+/** Whether the request still has a body on its way. */
+const hasBody = (req: FastifyRequest) =>
+  Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+
+/**
+ * Faults, then the access key, before a byte of the body is read: a request without a live key
+ * gets its 599 at once, and its connection is closed rather than its body waited for.
+ */
+function admit(pool: PoolContext, name: string, tag: string | undefined, auth: Operation['auth']) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const fault = await applyFaults(faultsOf(pool, req), name, tag);
+    if (faultReply(req, reply, fault)) return reply;
+    const session = sessionUser(pool, req.headers['access_key']);
+    if (auth === 'key' && !session) {
+      if (hasBody(req)) reply.header('connection', 'close');
+      send(reply, expired());
+      return reply;
+    }
+    admitted.set(req, { fault, session });
+  };
+}
+
 function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) {
   app.route({
     method: op.method,
     url: BASE_PATH + op.path,
     bodyLimit: Math.min(pool.settings.bodyLimitBytes, bodyLimitOf(op.params)),
     config: { maxFields: maxFieldsOf(op.params) },
-    onRequest: addressLimits(pool, op),
+    onRequest: [...addressLimits(pool, op), admit(pool, op.operationId, op.tag, op.auth)],
     handler: async (req, reply) => {
-      const fault = await applyFaults(faultsOf(pool, req), op.operationId, op.tag);
-      if (faultReply(req, reply, fault)) return reply;
-      const session = sessionUser(pool, req.headers['access_key']);
-      if (op.auth === 'key' && !session) return send(reply, expired());
+      const { fault, session } = admitted.get(req)!;
 
       const query = req.query as RawParams;
       if (op.method === 'POST' && Object.keys(query).length) {
@@ -336,57 +433,60 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
   });
 }
 
-async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
+async function avatarRoutes(app: FastifyInstance, pool: PoolContext, budget: BodyBudget) {
   await app.register(multipart, {
     limits: { fileSize: pool.settings.avatarMaxBytes, files: 1, fields: 0, parts: 1 },
   });
-  app.post(AVATAR_PATH, async (req, reply) => {
-    const fault = await applyFaults(faultsOf(pool, req), 'uploadAvatar', 'account');
-    if (faultReply(req, reply, fault)) return reply;
-    if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
-    const session = sessionUser(pool, req.headers['access_key']);
-    let picture: Buffer | null = null;
-    let problem: Answer | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file' || part.fieldname !== 'image') {
-          if (part.type === 'file') part.file.resume();
-          problem ??= fail(400, '只接受一个名为 image 的图片', {
-            errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
-          });
-          continue;
+  app.post(
+    AVATAR_PATH,
+    { onRequest: admit(pool, 'uploadAvatar', 'account', 'key') },
+    async (req, reply) => {
+      const { fault, session: admittedSession } = admitted.get(req)!;
+      const session = admittedSession!;
+      if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
+      if (!budget.reserve(reply, pool.settings.avatarMaxBytes)) throw new Busy();
+      let picture: Buffer | null = null;
+      let problem: Answer | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file' || part.fieldname !== 'image') {
+            if (part.type === 'file') part.file.resume();
+            problem ??= fail(400, '只接受一个名为 image 的图片', {
+              errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
+            });
+            continue;
+          }
+          // Read even when refused, so the client gets its answer instead of a broken connection.
+          const bytes = await part.toBuffer();
+          if (!problem) picture = bytes;
         }
-        // Read even when refused, so the client gets its answer instead of a broken connection.
-        const bytes = await part.toBuffer();
-        if (session && !problem) picture = bytes;
+      } catch (err) {
+        // The limits' refusals carry their status; the parser's own errors (no boundary, a
+        // malformed part) are the body's fault.
+        if ((err as { statusCode?: number }).statusCode) throw err;
+        return send(reply, fail(400, `multipart 正文有误: ${(err as Error).message}`));
       }
-    } catch (err) {
-      // The limits' refusals carry their status; the parser's own errors (no boundary, a
-      // malformed part) are the body's fault.
-      if ((err as { statusCode?: number }).statusCode) throw err;
-      return send(reply, fail(400, `multipart 正文有误: ${(err as Error).message}`));
-    }
-    if (!session) return send(reply, expired());
-    if (problem) return send(reply, problem);
-    if (!picture)
-      return send(
-        reply,
-        fail(400, '缺少图片 image', { errors: [{ param: 'image', problem: 'is missing' }] }),
-      );
-    const mime = pictureType(picture);
-    if (!mime) return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
-    const id = `${crypto.randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
-    const db = pool.db;
-    db.transaction(() => {
-      db.prepare(
-        'INSERT INTO avatars (id, user, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, session.user.id, mime, picture, nowSeconds(pool));
-      db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
-      db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
-    })();
-    const answer = ok({ url: avatarUrl(baseUrlOf(pool, req), id) });
-    return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
-  });
+      if (problem) return send(reply, problem);
+      if (!picture)
+        return send(
+          reply,
+          fail(400, '缺少图片 image', { errors: [{ param: 'image', problem: 'is missing' }] }),
+        );
+      const mime = pictureType(picture);
+      if (!mime) return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
+      const id = `${crypto.randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
+      const db = pool.db;
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO avatars (id, user, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, session.user.id, mime, picture, nowSeconds(pool));
+        db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
+        db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
+      })();
+      const answer = ok({ url: avatarUrl(baseUrlOf(pool, req), id) });
+      return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
+    },
+  );
 }
 
 export async function startPoolServer(opts: PoolServerOptions = {}): Promise<PoolServer> {
@@ -437,6 +537,13 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  const budget = new BodyBudget(settings.maxBodyBytesInFlight);
+  app.addHook('preParsing', async (req, reply, payload) => {
+    // The picture upload reads its own stream and reserves its share itself.
+    if (String(req.headers['content-type']).startsWith('multipart/')) return payload;
+    return budget.meter(reply, payload);
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -457,6 +564,11 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (err instanceof Busy) {
+      // A body cut short leaves the rest on its way: the connection goes with the answer.
+      reply.header('retry-after', '1').header('connection', 'close');
+      return send(reply, fail(503, '服务器繁忙,请稍后再试'));
+    }
     if (status >= 500) req.log.error({ err }, 'server error');
     return send(reply, fail(status, messageOf(status)));
   });
@@ -487,7 +599,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
 
   for (const op of operations) routeOperation(app, pool, op);
 
-  await app.register((scope) => avatarRoutes(scope, pool));
+  await app.register((scope) => avatarRoutes(scope, pool, budget));
 
   app.get<{ Params: { id: string } }>(`${AVATAR_FILES}/:id`, async (req, reply) => {
     const row = pool.db
