@@ -489,3 +489,71 @@ describe('no body read before its key is checked', () => {
     for (const s of open) s.destroy();
   });
 });
+
+describe('password hashing', () => {
+  let pool: TestServer;
+  beforeAll(async () => {
+    pool = await startTestServer({
+      settings: { hashConcurrency: 1, hashQueue: 2 },
+      rateLimits: {
+        login: [],
+        requestVerify: [],
+        verifyConfirm: [],
+        signup: [{ by: 'ip', max: 3, windowMs: 60_000 }],
+      },
+    });
+  });
+  afterAll(() => pool.close());
+  const port = () => pool.server.port;
+
+  it('refuses log-ins past a short queue at once, with retry-after, and hashes only the admitted', async () => {
+    const before = pool.server.pool.hashing.done;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(
+          port(),
+          `${BASE_PATH}/account/login`,
+          `user_id=1370000${String(i).padStart(4, '0')}&password=Wrong-guess-1&${ANDROID}`,
+          '127.0.0.20',
+        ),
+      ),
+    );
+    const codes = answers.map(codeOf);
+    const busy = answers.filter((a) => codeOf(a) === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((a) => a.headers['retry-after'] === '1')).toBe(true);
+    expect(codes.filter((c) => c === 502).length).toBe(pool.server.pool.hashing.done - before);
+  });
+
+  it('hashes once for a sign-up token sent many times at once', async () => {
+    const token = await pool.signupToken('13700009999');
+    const before = pool.server.pool.hashing.done;
+    const sent = await Promise.all(
+      ['127.0.0.21', '127.0.0.22', '127.0.0.23', '127.0.0.24', '127.0.0.25', '127.0.0.26'].map(
+        (from) =>
+          post(
+            port(),
+            `${BASE_PATH}/account/signup`,
+            `token=${token}&password=Strong-pass-2`,
+            from,
+          ),
+      ),
+    );
+    expect(sent.map(codeOf).sort()).toEqual([200, 501, 501, 501, 501, 501]);
+    expect(pool.server.pool.hashing.done - before).toBe(1);
+  });
+
+  it('limits sign-ups from one address before their bodies are read', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await post(
+        port(),
+        `${BASE_PATH}/account/signup`,
+        'token=x&password=y',
+        '127.0.0.27',
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});

@@ -47,6 +47,46 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(key, expected);
 }
 
+/** The hashing queue is full: the caller is asked to come back shortly. */
+export class HashingBusy extends Error {
+  readonly retryAfterSeconds = 1;
+  constructor() {
+    super('password hashing queue full');
+  }
+}
+
+/**
+ * Password hashes run a few at a time, on the thread pool that file reads share (static files
+ * and the description document keep answering), with a short queue behind them; past it a
+ * request is refused at once instead of waiting behind a flood.
+ */
+export class HashQueue {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  /** Hashes run so far. */
+  done = 0;
+
+  constructor(
+    private concurrency: number,
+    private maxWaiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) this.running++;
+    else if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      this.done++;
+      // The slot passes straight to the next in line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 // Used for unknown accounts so that a miss costs as much time as a wrong password.
 let dummyHash: Promise<string> | null = null;
 export async function burnPasswordCheck(password: string): Promise<void> {

@@ -41,7 +41,7 @@ import {
   maxFieldsOf,
   parseUrlEncoded,
 } from './params';
-import { type LimitRule, RateLimiter, addressGroup, sha256 } from './security';
+import { HashQueue, type LimitRule, RateLimiter, addressGroup, sha256 } from './security';
 import { BUNDLE_PREFIX, webRoutes } from './web';
 
 export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
@@ -60,6 +60,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
     { by: 'ip', max: 30, windowMs: 3_600_000 },
   ],
   verifyConfirm: [{ by: 'ip', max: 30, windowMs: 60_000 }],
+  // Each sign-up hashes a password: a few a minute from one address.
+  signup: [{ by: 'ip', max: 10, windowMs: 60_000 }],
 };
 
 export const DEFAULT_SETTINGS: PoolSettings = {
@@ -76,6 +78,9 @@ export const DEFAULT_SETTINGS: PoolSettings = {
   maxConnectionsPerAddress: 100,
   // Some dozens of the largest form bodies at once; the key is checked before any is read.
   maxBodyBytesInFlight: 64 * 1024 * 1024,
+  // Two of libuv's four threads (about 11 ms a hash here); the others stay for file reads.
+  hashConcurrency: 2,
+  hashQueue: 64,
   rateLimits: DEFAULT_RATE_LIMITS,
   publicHost: '',
   publicSchemes: [],
@@ -499,6 +504,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     now,
     codeSender: opts.codeSender === undefined ? null : opts.codeSender,
     limiter: new RateLimiter(db, now),
+    hashing: new HashQueue(settings.hashConcurrency, settings.hashQueue),
     faults: opts.faults ?? {},
     scopedFaults: new Map(),
   };

@@ -12,6 +12,7 @@ import {
   refuse,
 } from '../context';
 import {
+  HashingBusy,
   burnPasswordCheck,
   hashPassword,
   needsRehash,
@@ -164,17 +165,33 @@ export async function login(ctx: CallContext): Promise<Answer> {
   if (password === '') {
     return user ? refuse(502, '账号已存在,请输入密码') : refuse(501, '账号未注册,请验证后注册');
   }
-  if (!user) {
-    await burnPasswordCheck(password);
-    return refuse(502, '账号或密码错误');
+  const { hashing } = ctx.pool;
+  let right: boolean;
+  try {
+    right = user
+      ? await hashing.run(() => verifyPassword(password, user.password_hash))
+      : await hashing.run(() => burnPasswordCheck(password)).then(() => false);
+  } catch (err) {
+    if (!(err instanceof HashingBusy)) throw err;
+    // No password was checked: the try counts against nobody.
+    taken.giveBack('all');
+    return { ...refuse(503, '请稍后再试'), headers: retryAfter(err) };
   }
-  if (!(await verifyPassword(password, user.password_hash))) return refuse(502, '账号或密码错误');
+  if (!user || !right) return refuse(502, '账号或密码错误');
   taken.giveBack('failuresOnly');
   if (needsRehash(user.password_hash)) {
-    // Raised to today's cost while the password is at hand; a change made meanwhile wins.
-    ctx.pool.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-      .run(await hashPassword(password), user.id, user.password_hash);
+    // Raised to today's cost while the password is at hand; a change made meanwhile wins. When
+    // the queue is full it waits for the next log-in.
+    const raised = await hashing
+      .run(() => hashPassword(password))
+      .catch((err: unknown) => {
+        if (err instanceof HashingBusy) return null;
+        throw err;
+      });
+    if (raised)
+      ctx.pool.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(raised, user.id, user.password_hash);
   }
   const key = openSession(ctx.pool, user.id);
   return ok({ access_key: key, userinfo: userInfo(user, ctx.baseUrl) });
@@ -265,26 +282,36 @@ export async function signup(ctx: CallContext): Promise<Answer> {
   const autoLogin = ctx.params.auto_login === 1;
   const db = ctx.pool.db;
   const tokenHash = sha256(token);
+  const gone = () => refuse(501, '验证已失效,请重新验证手机或邮箱');
   const live = () =>
     db
       .prepare(
         'SELECT target FROM signup_tokens WHERE token_hash = ? AND spent = 0 AND expires_at > ?',
       )
       .get(tokenHash, nowSeconds(ctx.pool)) as { target: string } | undefined;
-  const row = live();
-  if (!row) return refuse(501, '验证已失效,请重新验证手机或邮箱');
+  if (!live()) return gone();
   if (!passwordAcceptable(password)) return refuse(500, PASSWORD_RULE);
-  const hash = await hashPassword(password);
-  // Checked again after the slow hash: a second request with the same token may have won.
-  const user = db.transaction(() => {
-    const again = live();
-    if (!again) return null;
-    db.prepare('UPDATE signup_tokens SET spent = 1 WHERE token_hash = ?').run(tokenHash);
-    const login = parseLoginId(again.target);
-    if (!login || findUser(ctx.pool, login.id)) return null;
-    return insertUser(ctx.pool, login, hash);
+  // The token is taken before the slow hash: a second request with it hashes nothing.
+  const row = db.transaction(() => {
+    const found = live();
+    if (found) db.prepare('UPDATE signup_tokens SET spent = 1 WHERE token_hash = ?').run(tokenHash);
+    return found;
   })();
-  if (!user) return refuse(501, '验证已失效,请重新验证手机或邮箱');
+  if (!row) return gone();
+  let hash: string;
+  try {
+    hash = await ctx.pool.hashing.run(() => hashPassword(password));
+  } catch (err) {
+    // Not the user's fault: the token stays good for another try.
+    db.prepare('UPDATE signup_tokens SET spent = 0 WHERE token_hash = ?').run(tokenHash);
+    if (!(err instanceof HashingBusy)) throw err;
+    return { ...fail(503, '服务器繁忙,请稍后再试'), headers: retryAfter(err) };
+  }
+  const login = parseLoginId(row.target);
+  const user = db.transaction(() =>
+    !login || findUser(ctx.pool, login.id) ? null : insertUser(ctx.pool, login, hash),
+  )();
+  if (!user) return gone();
   const body: Record<string, unknown> = { userinfo: userInfo(user, ctx.baseUrl) };
   if (autoLogin) body.access_key = openSession(ctx.pool, user.id);
   return ok(body);
