@@ -110,3 +110,82 @@ describe('the log', () => {
     expect(error.err.stack).toContain('sessionUser');
   });
 });
+
+describe.each(['trace', 'debug', 'info', 'warn', 'error'])('the log at level %s', (level) => {
+  let server: PoolServer;
+  let text = '';
+  const codes: string[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        text += chunk.toString();
+        done();
+      },
+    });
+    server = await startPoolServer({
+      port: 0,
+      host: '127.0.0.1',
+      codeSender: (_target, code) => {
+        codes.push(code);
+      },
+      log: { stream, level },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('holds no key, password or code sent in a header, the query or the body', async () => {
+    const password = 'Level-secret-9';
+    const user = 'levels@example.com';
+    const made = await callOperation(server.url, 'requestVerify', {
+      target: user,
+      action: 'signup',
+      target_type: 'universal',
+      client_type: 'app_android',
+    });
+    const vToken = (made.body as { token: string }).token;
+    const code = codes[0];
+    const confirmed = await callOperation(server.url, 'verifyConfirm', {
+      v_token: vToken,
+      v_code: code,
+    });
+    const token = (confirmed.body as { token: string }).token;
+    const signed = await callOperation(server.url, 'signup', { token, password, auto_login: 1 });
+    const key = (signed.body as { access_key: string }).access_key;
+    const secrets = `access_key=${key}&password=${password}&v_code=${code}`;
+    const form = { 'content-type': 'application/x-www-form-urlencoded', access_key: key };
+    // Each secret in the header, the query and the body of an operation, a path that is none,
+    // and the picture upload.
+    for (const target of [`${BASE_PATH}/account/setting`, `${BASE_PATH}/nothing`]) {
+      await fetch(`${server.url}${target}?${secrets}`, {
+        method: 'POST',
+        headers: form,
+        body: secrets,
+      });
+      await fetch(`${server.url}${target}?${secrets}`, { headers: { access_key: key } });
+    }
+    const picture = new FormData();
+    picture.append('image', new Blob([secrets]), 'image.jpg');
+    await fetch(`${server.url}${BASE_PATH}/account/avatar?${secrets}`, {
+      method: 'POST',
+      headers: { access_key: key },
+      body: picture,
+    });
+    await callOperation(server.url, 'login', {
+      user_id: user,
+      password,
+      client_type: 'app_android',
+    });
+    // A request the HTTP parser refuses, its raw bytes holding the key.
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /?${secrets} HTTP/1.1\r\naccess_key: ${key}\r\nbad header\r\n\r\n`),
+      );
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    for (const secret of [key, password, code, vToken, token]) {
+      expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    }
+  });
+});

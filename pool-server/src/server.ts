@@ -145,6 +145,26 @@ const pathOf = (url: string) => {
   return q < 0 ? url : url.slice(0, q);
 };
 
+const LOGGED = new Set([
+  'method',
+  'path',
+  'status',
+  'ms',
+  'err',
+  'code',
+  'sessions',
+  'verifications',
+  'signupTokens',
+  'limitBuckets',
+]);
+
+/** The fields of a log line that may be written: never a header, query or body. */
+export function loggedFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(fields)) if (LOGGED.has(name)) out[name] = fields[name];
+  return out;
+}
+
 /** One line a request once it is answered, instead of fastify's two; never a header or body. */
 class OneLinePerRequest extends LogController {
   override incomingRequest() {}
@@ -513,6 +533,9 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       ? {
           level: opts.log.level ?? 'info',
           stream: opts.log.stream,
+          // Whatever a plugin hands the log (the multipart parser's options carry every request
+          // header at trace level), only these fields are written.
+          formatters: { log: loggedFields },
           serializers: {
             err: stdSerializers.errWithCause,
             // No headers (the access key travels in one), no query text, no body.
