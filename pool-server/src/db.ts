@@ -101,6 +101,15 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_user ON messages(user);
 
+-- Addresses (IPv4, or an IPv6 /64) an account signed in from: they pass the limit that all
+-- other addresses share, so a stranger's guesses do not keep the owner out.
+CREATE TABLE IF NOT EXISTS known_addresses (
+  user        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address     TEXT NOT NULL,
+  last_at     INTEGER NOT NULL,
+  PRIMARY KEY (user, address)
+);
+
 -- Rate-limit buckets of addresses, accounts and targets; dropped once full again.
 CREATE TABLE IF NOT EXISTS limit_buckets (
   key         TEXT PRIMARY KEY,

@@ -258,6 +258,7 @@ describe('log-in limits', () => {
       { by: 'ip' as const, max: 4, windowMs: 60_000 },
       { by: 'ip+target' as const, max: 100, windowMs: 60_000 },
       { by: 'target' as const, max: 5, windowMs: 50_000, failuresOnly: true },
+      { by: 'target' as const, max: 3, windowMs: 60_000, probesOnly: true },
     ],
     requestVerify: [{ by: 'target' as const, max: 1, windowMs: 55_000 }],
     verifyConfirm: [],
@@ -308,6 +309,44 @@ describe('log-in limits', () => {
     expect(codes).toEqual([502, 502, 502, 502, 503, 503]);
     expect(codeOf(await logIn(b, user, 'Wrong-guess-1'))).toBe(502);
     expect(codeOf(await logIn(b, user, 'Wrong-guess-1'))).toBe(503);
+  });
+
+  it('lets the owner in from an address that signed in before, while a stranger guesses', async () => {
+    const [user, password] = await account(pool);
+    const [home, stranger, elsewhere] = addresses(3);
+    expect(codeOf(await logIn(home, user, password))).toBe(200);
+    const guesses = [];
+    for (let i = 0; i < 4; i++) guesses.push(codeOf(await logIn(stranger, user, 'Wrong-guess-1')));
+    for (let i = 0; i < 2; i++) guesses.push(codeOf(await logIn(elsewhere, user, 'Wrong-guess-1')));
+    expect(guesses).toEqual([502, 502, 502, 502, 502, 503]);
+    // The shared bucket is empty: a new address waits, the known one does not.
+    expect(codeOf(await logIn(addresses(1)[0], user, password))).toBe(503);
+    expect(codeOf(await logIn(home, user, password))).toBe(200);
+  });
+
+  it('limits probes of one account from all addresses together, and only probes', async () => {
+    const [user, password] = await account(pool);
+    const [other] = await account(pool);
+    const probes = [];
+    for (const from of addresses(5)) probes.push(codeOf(await logIn(from, user, '')));
+    expect(probes).toEqual([502, 502, 502, 503, 503]);
+    expect(codeOf(await logIn(addresses(1)[0], other, ''))).toBe(502);
+    // Log-ins do not count as probes, and are not held back by them.
+    expect(codeOf(await logIn(addresses(1)[0], user, password))).toBe(200);
+  });
+
+  it('counts a code request for an account that exists against its target', async () => {
+    const [user] = await account(pool);
+    const ask = (from: string) =>
+      post(
+        pool.server.port,
+        `${BASE_PATH}/account/verify/request`,
+        `target=${user}&action=signup&target_type=universal&${ANDROID}`,
+        from,
+      );
+    const [a, b] = addresses(2);
+    expect((await ask(a)).status).toBe(409);
+    expect((await ask(b)).status).toBe(429);
   });
 
   it('does not count a code request that was refused against its target', async () => {

@@ -51,8 +51,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: [
     { by: 'ip', max: 60, windowMs: 60_000 },
     { by: 'ip+target', max: 10, windowMs: 10 * 60_000 },
-    // From every address together: ten wrong passwords, then one every 30 s.
+    // From every address together: ten wrong passwords, then one every 30 s; and 30 probes, then
+    // one every 20 s. Addresses the account signed in from before pass both.
     { by: 'target', max: 10, windowMs: 5 * 60_000, failuresOnly: true },
+    { by: 'target', max: 30, windowMs: 10 * 60_000, probesOnly: true },
   ],
   requestVerify: [
     { by: 'target', max: 1, windowMs: 55_000 },
@@ -156,6 +158,7 @@ const LOGGED = new Set([
   'verifications',
   'signupTokens',
   'limitBuckets',
+  'knownAddresses',
 ]);
 
 /** The fields of a log line that may be written: never a header, query or body. */

@@ -18,8 +18,9 @@ import {
   needsRehash,
   newSecret,
   newVerificationCode,
-  sha256,
   type Taken,
+  addressGroup,
+  sha256,
   verifyPassword,
 } from '../security';
 
@@ -108,6 +109,9 @@ export function pruneSpent(pool: PoolContext) {
     signupTokens: db.prepare('DELETE FROM signup_tokens WHERE spent = 1 OR expires_at <= ?').run(t)
       .changes,
     limitBuckets: pool.limiter.prune(),
+    knownAddresses: db
+      .prepare('DELETE FROM known_addresses WHERE last_at <= ?')
+      .run(t - KNOWN_FOR_SECONDS).changes,
   }))();
 }
 
@@ -139,12 +143,51 @@ export function insertUser(
   return pool.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
 }
 
-/** Takes a try from the account's buckets; the per-address limits ran before the body was read. */
-function take(ctx: CallContext, scope: 'login' | 'requestVerify', target: string): Taken {
+/**
+ * Takes a try from the account's buckets; the per-address limits ran before the body was read.
+ * `known`: the caller's address signed in to the account before, so the buckets all addresses
+ * share do not hold it back.
+ */
+function take(
+  ctx: CallContext,
+  scope: 'login' | 'requestVerify',
+  target: string,
+  { known = false, probe = false } = {},
+): Taken {
   const rules = ctx.pool.settings.rateLimits?.[scope];
-  const own = rules?.filter((rule) => rule.by !== 'ip');
+  const own = rules?.filter(
+    (rule) =>
+      rule.by !== 'ip' &&
+      !(known && rule.by === 'target') &&
+      // A probe checks no password; a log-in is no probe.
+      !(probe ? rule.failuresOnly : rule.probesOnly),
+  );
   if (!own?.length) return { ok: true, giveBack: () => {} };
   return ctx.pool.limiter.take(scope, own, ctx.ip, target);
+}
+
+// An address is remembered for an account this long after its last sign-in, a few at most.
+const KNOWN_FOR_SECONDS = 90 * 24 * 3600;
+const KNOWN_PER_USER = 20;
+
+function knownAddress(ctx: CallContext, user: UserRow): boolean {
+  return !!ctx.pool.db
+    .prepare('SELECT 1 FROM known_addresses WHERE user = ? AND address = ? AND last_at > ?')
+    .get(user.id, addressGroup(ctx.ip), nowSeconds(ctx.pool) - KNOWN_FOR_SECONDS);
+}
+
+function rememberAddress(ctx: CallContext, user: UserRow) {
+  const db = ctx.pool.db;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO known_addresses (user, address, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (user, address) DO UPDATE SET last_at = excluded.last_at`,
+    ).run(user.id, addressGroup(ctx.ip), nowSeconds(ctx.pool));
+    db.prepare(
+      `DELETE FROM known_addresses WHERE user = ? AND rowid NOT IN
+         (SELECT rowid FROM known_addresses WHERE user = ? ORDER BY last_at DESC LIMIT ?)`,
+    ).run(user.id, user.id, KNOWN_PER_USER);
+  })();
 }
 
 const retryAfter = (taken: { retryAfterSeconds: number }) => ({
@@ -156,12 +199,16 @@ export async function login(ctx: CallContext): Promise<Answer> {
   const rawId = ctx.params.user_id as string;
   const password = (ctx.params.password as string | undefined) ?? '';
   const login = parseLoginId(rawId);
-  const taken = take(ctx, 'login', login?.id ?? rawId.trim().toLowerCase());
+  const user = login ? findUser(ctx.pool, login.id) : undefined;
+  const known = !!user && knownAddress(ctx, user);
+  const taken = take(ctx, 'login', login?.id ?? rawId.trim().toLowerCase(), {
+    known,
+    probe: password === '',
+  });
   if (!taken.ok) return { ...refuse(503, '请稍后再试'), headers: retryAfter(taken) };
-  // Only a wrong password counts against the account itself.
-  if (!login || password === '') taken.giveBack('failuresOnly');
+  // Not an account id: nothing about an account was learnt.
+  if (!login) taken.giveBack('probesOnly');
   if (!login) return refuse(500, '请输入正确的手机号/邮箱');
-  const user = findUser(ctx.pool, login.id);
   if (password === '') {
     return user ? refuse(502, '账号已存在,请输入密码') : refuse(501, '账号未注册,请验证后注册');
   }
@@ -179,6 +226,7 @@ export async function login(ctx: CallContext): Promise<Answer> {
   }
   if (!user || !right) return refuse(502, '账号或密码错误');
   taken.giveBack('failuresOnly');
+  rememberAddress(ctx, user);
   if (needsRehash(user.password_hash)) {
     // Raised to today's cost while the password is at hand; a change made meanwhile wins. When
     // the queue is full it waits for the next log-in.
@@ -210,7 +258,8 @@ export async function requestVerify(ctx: CallContext): Promise<Answer> {
     return answer;
   };
   if (!target) return refused(fail(400, '请输入正确的手机号/邮箱'));
-  if (findUser(ctx.pool, target.id)) return refused(fail(409, '该账号已注册'));
+  // Counted against the target like a code sent: asking again and again tells no more.
+  if (findUser(ctx.pool, target.id)) return fail(409, '该账号已注册');
   const sender = ctx.pool.codeSender;
   if (!sender) return refused(fail(503, '验证码发送服务未配置'));
   const token = newSecret();
@@ -313,6 +362,7 @@ export async function signup(ctx: CallContext): Promise<Answer> {
   )();
   if (!user) return gone();
   const body: Record<string, unknown> = { userinfo: userInfo(user, ctx.baseUrl) };
+  rememberAddress(ctx, user);
   if (autoLogin) body.access_key = openSession(ctx.pool, user.id);
   return ok(body);
 }
