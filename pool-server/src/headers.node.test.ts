@@ -201,7 +201,7 @@ describe('the web build on the API origin', () => {
   });
 
   it.each(['/', '/index.html', '/me/profile'])(
-    'serves the page at %s under its policy, unframeable and never cached as immutable',
+    'serves the page at %s under its policy, unframeable and never kept',
     async (target) => {
       const res = await fetch(server.url + target);
       expect(res.status).toBe(200);
@@ -215,8 +215,8 @@ describe('the web build on the API origin', () => {
       );
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
-        // The speed dial's frame inherits the policy and runs its inline script through eval.
-        'script-src': ["'self'", "'unsafe-inline'"],
+        // Inline scripts (the speed dial's frame inherits the policy) only with the nonce.
+        'script-src': ["'self'", expect.stringMatching(/^'nonce-[A-Za-z0-9+/]{22}=='$/)],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': expect.arrayContaining(["'self'", 'data:', 'https://pool.example.com']),
         'connect-src': ["'self'", 'blob:', 'data:', 'https://api.example.com'],
@@ -224,7 +224,7 @@ describe('the web build on the API origin', () => {
         'frame-ancestors': ["'none'"],
       });
       expect(res.headers.get('x-frame-options')).toBe('DENY');
-      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(res.headers.get('cache-control')).toBe('no-store');
     },
   );
 
