@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import type { FaultSettings } from './faults';
-import type { HashQueue, LimitRule, RateLimiter } from './security';
+import type { WorkQueue, LimitRule, RateLimiter } from './security';
 
 /** Receives each verification code; the dev sender prints it, tests collect it. */
 export type CodeSender = (target: string, code: string) => void | Promise<void>;
@@ -81,7 +81,9 @@ export interface PoolContext {
   now: () => number;
   codeSender: CodeSender | null;
   limiter: RateLimiter;
-  hashing: HashQueue;
+  hashing: WorkQueue;
+  /** Decoding and encoding of uploaded pictures. */
+  pictures: WorkQueue;
   faults: FaultSettings;
   /**
    * Faults for the requests that name a scope in the `x-fault-scope` header (set by the test-only

@@ -10,7 +10,7 @@ import { insertUser } from './handlers/account';
 import { BASE_PATH } from './operations';
 import { sha256 } from './security';
 import { AVATAR_PATH, type PoolServer, startPoolServer } from './server';
-import { type TestServer, startTestServer } from './testing';
+import { TEST_PICTURES, type TestServer, startTestServer } from './testing';
 
 interface RawAnswer {
   status: number;
@@ -47,10 +47,7 @@ const post = (target: string, type: string, body: string, extra = '') =>
   `POST ${target} HTTP/1.1\r\nHost: pool.test\r\n${extra}Content-Type: ${type}\r\n` +
   `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('a small picture'),
-]);
+const PNG = TEST_PICTURES.png;
 
 describe('addresses handed to clients', () => {
   const USER = '13900000021';

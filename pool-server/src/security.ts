@@ -47,20 +47,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(key, expected);
 }
 
-/** The hashing queue is full: the caller is asked to come back shortly. */
-export class HashingBusy extends Error {
+/** A work queue is full: the caller is asked to come back shortly. */
+export class QueueFull extends Error {
   readonly retryAfterSeconds = 1;
   constructor() {
-    super('password hashing queue full');
+    super('work queue full');
   }
 }
 
 /**
- * Password hashes run a few at a time, on the thread pool that file reads share (static files
- * and the description document keep answering), with a short queue behind them; past it a
- * request is refused at once instead of waiting behind a flood.
+ * Heavy work (password hashes, picture decoding) runs a few at a time, on the thread pool that
+ * file reads share (static files and the description document keep answering), with a short
+ * queue behind; past it a request is refused at once instead of waiting behind a flood.
  */
-export class HashQueue {
+export class WorkQueue {
   private running = 0;
   private waiting: (() => void)[] = [];
   /** Hashes run so far. */
@@ -73,7 +73,7 @@ export class HashQueue {
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++;
-    else if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
+    else if (this.waiting.length >= this.maxWaiting) throw new QueueFull();
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
       return await work();

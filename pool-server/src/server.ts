@@ -33,6 +33,7 @@ import { buildDocument } from './document';
 import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from './faults';
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
+import { reencode } from './pictures';
 import {
   type RawParams,
   bodyLimitOf,
@@ -41,7 +42,14 @@ import {
   maxFieldsOf,
   parseUrlEncoded,
 } from './params';
-import { HashQueue, type LimitRule, RateLimiter, addressGroup, sha256 } from './security';
+import {
+  type LimitRule,
+  QueueFull,
+  RateLimiter,
+  WorkQueue,
+  addressGroup,
+  sha256,
+} from './security';
 import { BUNDLE_PREFIX, webRoutes } from './web';
 
 export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
@@ -300,6 +308,26 @@ class BodyBudget {
   }
 }
 
+/**
+ * The connection ends after this answer. A client still sending its body would get a reset in
+ * place of the answer if the socket closed on bytes it had not read, so the server only stops
+ * sending (FIN) and lets what is on its way drain for a moment, a bounded amount, unread.
+ */
+function closeAfterAnswer(req: FastifyRequest, reply: FastifyReply) {
+  reply.header('connection', 'close');
+  const socket = req.raw.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    let left = 1024 * 1024;
+    const timer = setTimeout(() => socket.destroy(), 1000).unref();
+    socket.on('data', (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) socket.destroy();
+    });
+    socket.once('close', () => clearTimeout(timer));
+  };
+}
+
 /** Connections per address (an IPv6 /64): one caller may not hold every connection. */
 function capConnectionsPerAddress(server: http.Server, cap: number) {
   if (cap <= 0) return;
@@ -359,16 +387,6 @@ export function sessionUser(
   }
   const row = query.get(keyHash, nowSeconds(pool));
   return row ? { user: row, keyHash } : null;
-}
-
-/** JPEG and PNG, told by their first bytes; nothing else is kept. */
-export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'image/png';
-  return null;
 }
 
 const overLimit: Record<string, Answer> = {
@@ -472,6 +490,12 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext, budget: Bod
       const { fault, session: admittedSession } = admitted.get(req)!;
       const session = admittedSession!;
       if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
+      // The picture and its part's framing; a longer body is refused before it is read.
+      const most = pool.settings.avatarMaxBytes + 16 * 1024;
+      if (Number(req.headers['content-length'] ?? 0) > most) {
+        closeAfterAnswer(req, reply);
+        return send(reply, fail(413, messageOf(413)));
+      }
       if (!budget.reserve(reply, pool.settings.avatarMaxBytes)) throw new Busy();
       let picture: Buffer | null = null;
       let problem: Answer | null = null;
@@ -484,8 +508,16 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext, budget: Bod
             });
             continue;
           }
-          // Read even when refused, so the client gets its answer instead of a broken connection.
-          const bytes = await part.toBuffer();
+          // Refused the moment it passes the size limit, the rest left unread.
+          const bytes = await new Promise<Buffer>((resolve, reject) => {
+            const chunks: Buffer[] = [];
+            part.file.on('data', (chunk: Buffer) => chunks.push(chunk));
+            part.file.once('limit', () =>
+              reject(Object.assign(new Error('picture too large'), { statusCode: 413 })),
+            );
+            part.file.once('end', () => resolve(Buffer.concat(chunks)));
+            part.file.once('error', reject);
+          });
           if (!problem) picture = bytes;
         }
       } catch (err) {
@@ -500,14 +532,17 @@ async function avatarRoutes(app: FastifyInstance, pool: PoolContext, budget: Bod
           reply,
           fail(400, '缺少图片 image', { errors: [{ param: 'image', problem: 'is missing' }] }),
         );
-      const mime = pictureType(picture);
-      if (!mime) return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
+      const bytes = picture;
+      const made = await pool.pictures.run(() => reencode(bytes));
+      if (made === 'too many pixels') return send(reply, fail(413, '图片尺寸过大'));
+      if (made === 'not a picture') return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
+      const { mime } = made;
       const id = `${crypto.randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
       const db = pool.db;
       db.transaction(() => {
         db.prepare(
           'INSERT INTO avatars (id, user, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, session.user.id, mime, picture, nowSeconds(pool));
+        ).run(id, session.user.id, mime, made.bytes, nowSeconds(pool));
         db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
         db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
       })();
@@ -527,7 +562,8 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     now,
     codeSender: opts.codeSender === undefined ? null : opts.codeSender,
     limiter: new RateLimiter(db, now),
-    hashing: new HashQueue(settings.hashConcurrency, settings.hashQueue),
+    hashing: new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+    pictures: new WorkQueue(1, 8),
     faults: opts.faults ?? {},
     scopedFaults: new Map(),
   };
@@ -596,11 +632,13 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (err instanceof Busy) {
+    if (err instanceof Busy || err instanceof QueueFull) {
       // A body cut short leaves the rest on its way: the connection goes with the answer.
       reply.header('retry-after', '1').header('connection', 'close');
       return send(reply, fail(503, '服务器繁忙,请稍后再试'));
     }
+    // A body refused as too large is not read to its end: the connection goes with the answer.
+    if (status === 413) closeAfterAnswer(req, reply);
     if (status >= 500) req.log.error({ err }, 'server error');
     return send(reply, fail(status, messageOf(status)));
   });

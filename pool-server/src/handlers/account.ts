@@ -12,7 +12,7 @@ import {
   refuse,
 } from '../context';
 import {
-  HashingBusy,
+  QueueFull,
   burnPasswordCheck,
   hashPassword,
   needsRehash,
@@ -219,7 +219,7 @@ export async function login(ctx: CallContext): Promise<Answer> {
       ? await hashing.run(() => verifyPassword(password, user.password_hash))
       : await hashing.run(() => burnPasswordCheck(password)).then(() => false);
   } catch (err) {
-    if (!(err instanceof HashingBusy)) throw err;
+    if (!(err instanceof QueueFull)) throw err;
     // No password was checked: the try counts against nobody.
     taken.giveBack('all');
     return { ...refuse(503, '请稍后再试'), headers: retryAfter(err) };
@@ -233,7 +233,7 @@ export async function login(ctx: CallContext): Promise<Answer> {
     const raised = await hashing
       .run(() => hashPassword(password))
       .catch((err: unknown) => {
-        if (err instanceof HashingBusy) return null;
+        if (err instanceof QueueFull) return null;
         throw err;
       });
     if (raised)
@@ -353,7 +353,7 @@ export async function signup(ctx: CallContext): Promise<Answer> {
   } catch (err) {
     // Not the user's fault: the token stays good for another try.
     db.prepare('UPDATE signup_tokens SET spent = 0 WHERE token_hash = ?').run(tokenHash);
-    if (!(err instanceof HashingBusy)) throw err;
+    if (!(err instanceof QueueFull)) throw err;
     return { ...fail(503, '服务器繁忙,请稍后再试'), headers: retryAfter(err) };
   }
   const login = parseLoginId(row.target);
