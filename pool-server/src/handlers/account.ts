@@ -36,8 +36,12 @@ export function parseLoginId(raw: string): { id: string; kind: LoginKind } | nul
   return null;
 }
 
+// Blanks do not count towards the length: "Aa1" and five spaces is three characters.
 const passwordShape = (password: string) =>
-  password.length >= 8 && password.length <= 32 && /[A-Za-z]/.test(password) && /\d/.test(password);
+  password.replace(/\s/gu, '').length >= 8 &&
+  password.length <= 32 &&
+  /[A-Za-z]/.test(password) &&
+  /\d/.test(password);
 
 // The common-password list of zxcvbn-ts (about 49 000 passwords seen most often in leaks, all
 // lower case); only the ones the shape rule lets through are kept.
