@@ -25,6 +25,8 @@ export interface ParamSpec {
   maxItems?: number;
   /** The text is plain ASCII (JSON id lists): at most 3 bytes a character once form-encoded. */
   asciiOnly?: boolean;
+  /** Text shown to people: no control, line-break, direction or invisible characters. */
+  plainText?: boolean;
 }
 
 /** Who may call: `key` needs a live access key (code 599 otherwise), `none` takes none. */
@@ -492,6 +494,7 @@ export const operations: Operation[] = [
         required: true,
         allowEmptyValue: true,
         maxLength: 64,
+        plainText: true,
         description: 'the remark; empty removes it',
       },
     ],
@@ -541,6 +544,7 @@ export const operations: Operation[] = [
         type: 'string',
         required: true,
         maxLength: 32,
+        plainText: true,
         description: 'the group name',
       },
     ],

@@ -268,18 +268,32 @@ export function removeWorker(ctx: CallContext): Answer {
   })();
 }
 
+/**
+ * A group name as people tell names apart: compatibility forms folded (full-width "Ａ" is
+ * "A"), characters that draw nothing dropped (zero-width joiners, soft hyphens), runs of
+ * blanks as one.
+ */
+export function nameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
 export function updateGroup(ctx: CallContext): Answer {
   const id = ctx.params.id as number | undefined;
-  const name = (ctx.params.name as string).trim();
-  if (name === '') return badParam('name', 'is empty');
+  const name = (ctx.params.name as string).trim().normalize('NFC');
+  if (nameKey(name) === '') return badParam('name', 'is empty');
   const { db } = ctx.pool;
   const userId = ctx.user!.id;
   return db.transaction((): Answer => {
     if (id !== undefined && !ownGroup(ctx, id)) return fail(404, '没有这个分组');
-    const clash = db
-      .prepare('SELECT id FROM worker_groups WHERE user = ? AND name = ? AND id IS NOT ?')
-      .get(userId, name, id ?? null);
-    if (clash) return fail(409, '分组名称已存在');
+    const key = nameKey(name);
+    const others = db
+      .prepare('SELECT id, name FROM worker_groups WHERE user = ? AND id IS NOT ?')
+      .all(userId, id ?? null) as { id: number; name: string }[];
+    if (others.some((g) => nameKey(g.name) === key)) return fail(409, '分组名称已存在');
     let groupId = id;
     if (groupId === undefined) {
       groupId = Number(
