@@ -86,6 +86,8 @@ describe('the log', () => {
       ['POST', `${BASE_PATH}/account/login`, 400, 30],
       ['POST', `${BASE_PATH}/nothing`, 404, 30],
       ['POST', `${BASE_PATH}/account/login`, 200, 30],
+      // The one the parser refused: its status only.
+      [undefined, undefined, 400, 30],
     ]);
     for (const secret of [password, key, second, token, vToken, codes[0], 'access_key']) {
       // Neither as text nor as the numbers of a logged buffer.
@@ -93,6 +95,24 @@ describe('the log', () => {
       expect([secret, text.includes(secret), text.includes(bytes)]).toEqual([secret, false, false]);
     }
     expect(text).not.toContain(encodeURIComponent(password));
+  });
+
+  it('writes one line for a request the router or the HTTP parser refuses', async () => {
+    const before = lines.length;
+    await fetch(`${server.url}${BASE_PATH}/%E0%A4%A?password=x`);
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write('HELLO THERE\r\n\r\n'),
+      );
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    const requests = lines.slice(before).filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.path, l.status, l.level])).toEqual([
+      ['GET', `${BASE_PATH}/%E0%A4%A`, 400, 30],
+      [undefined, undefined, 400, 30],
+    ]);
   });
 
   it('writes a server error with its cause', async () => {

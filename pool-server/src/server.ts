@@ -250,8 +250,10 @@ function answerClientError(log: FastifyBaseLogger, err: NodeJS.ErrnoException, s
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  // Its error carries the raw bytes, headers and all: only the code is logged.
+  // Its error carries the raw bytes, headers and all: only the code is logged, and the request's
+  // line has its status alone (its method and path were never read).
   log.debug({ code: err.code }, 'client error');
+  log.info({ status }, 'request');
   if (socket.writable) {
     const body = JSON.stringify(fail(status, messageOf(status)).body);
     socket.write(
@@ -595,8 +597,15 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 5)),
     },
     // Refused before any route runs (an address that is not valid percent-encoding).
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      // No route ran, so the request's line is written here.
+      reply.raw.once('finish', () =>
+        req.log.info(
+          { method: req.method, path: pathOf(req.url), status, ms: reply.elapsedTime },
+          'request',
+        ),
+      );
       send(reply, fail(status, messageOf(status)));
     },
     clientErrorHandler: (err, socket) => answerClientError(app.log, err, socket),
