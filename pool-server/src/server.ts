@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Statement } from 'better-sqlite3';
@@ -13,6 +14,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
+import zlib from 'node:zlib';
 import { stdSerializers } from 'pino';
 
 import {
@@ -34,6 +36,7 @@ import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from '
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
 import { reencode } from './pictures';
+import { AnswerCompressor, COMPRESSION, LARGE_ANSWER, chooseEncoding } from './compression';
 import {
   type RawParams,
   bodyLimitOf,
@@ -223,14 +226,23 @@ function mangled(answer: Answer): Answer {
   return { ...answer, json: undefined, body: wrongTypes(body) };
 }
 
+const compressor = new AnswerCompressor();
+
 function send(reply: FastifyReply, answer: Answer) {
   if (answer.headers) reply.headers(answer.headers);
   // A key is for the client that asked, never for a cache on the way.
   if ('access_key' in answer.body) reply.header('cache-control', 'no-store');
-  return reply
-    .code(answer.status)
-    .header('content-type', JSON_TYPE)
-    .send(answer.json ?? JSON.stringify(answer.body));
+  reply.code(answer.status).header('content-type', JSON_TYPE);
+  const encoding =
+    answer.json && answer.json.length >= LARGE_ANSWER
+      ? chooseEncoding(reply.request.headers['accept-encoding'])
+      : null;
+  if (!answer.json || !encoding) return reply.send(answer.json ?? JSON.stringify(answer.body));
+  return compressor
+    .compress(answer.json, encoding)
+    .then((bytes) =>
+      reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes),
+    );
 }
 
 const MESSAGES: Record<number, string> = {
@@ -446,6 +458,9 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
     url: BASE_PATH + op.path,
     bodyLimit: Math.min(pool.settings.bodyLimitBytes, bodyLimitOf(op.params)),
     config: { maxFields: maxFieldsOf(op.params) },
+    // An answer that carries a key is small and not compressed, so that nothing a client sends
+    // alongside can be told from its compressed length.
+    compress: op.operationId === 'login' || op.operationId === 'signup' ? false : undefined,
     onRequest: [...addressLimits(pool, op), admit(pool, op.operationId, op.tag, op.auth)],
     handler: async (req, reply) => {
       const { fault, session } = admitted.get(req)!;
@@ -620,6 +635,16 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     // The picture upload reads its own stream and reserves its share itself.
     if (String(req.headers['content-type']).startsWith('multipart/')) return payload;
     return budget.meter(reply, payload);
+  });
+
+  // Answers above 1 KB compressed as the client asks (br, else gzip): 10 MB of workers is about
+  // 1 MB on the wire. Large ones stream through zlib off the main thread.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    zlibOptions: { level: COMPRESSION.gzipLevel },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
   });
 
   app.removeAllContentTypeParsers();

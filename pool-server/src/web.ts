@@ -1,6 +1,5 @@
 // The web build on the API's origin: its page under a content security policy, the hashed
 // bundles compressed and cached for good, and an icon of our own at /favicon.ico.
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
@@ -186,8 +185,8 @@ export async function webRoutes(
       return page;
     });
 
+    // Compressed (br or gzip) like every answer, by the server's own compression.
     await app.register(async (bundles) => {
-      await bundles.register(compress, { global: true, threshold: 1024 });
       await bundles.register(fastifyStatic, {
         root: path.join(webRoot!, BUNDLE_PREFIX),
         prefix: BUNDLE_PREFIX,
