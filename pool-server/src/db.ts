@@ -70,7 +70,9 @@ CREATE TABLE IF NOT EXISTS workers (
   mark        TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS workers_user ON workers(user);
-CREATE INDEX IF NOT EXISTS workers_group ON workers(group_id);
+-- No index on group_id: keeping one up to date made a move of 100 000 workers twice as slow,
+-- and only a group's removal looks workers up by it (a scan of 100 000 rows: a few ms).
+DROP INDEX IF EXISTS workers_group;
 
 CREATE TABLE IF NOT EXISTS chart (
   user        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

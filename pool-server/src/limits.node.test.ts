@@ -7,7 +7,7 @@ import { BASE_PATH, type Operation, type ParamSpec, operations } from './operati
 import { openDatabase } from './db';
 import { RateLimiter, addressGroup } from './security';
 import { type PoolServer, startPoolServer } from './server';
-import { type TestServer, startTestServer } from './testing';
+import { type TestServer, callOperation, startTestServer } from './testing';
 
 const FORM = 'application/x-www-form-urlencoded';
 const ANDROID = 'client_type=app_android';
@@ -594,5 +594,46 @@ describe('password hashing', () => {
       statuses.push(res.status);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('a move of many workers', () => {
+  let pool: TestServer;
+  let key: string;
+  let ids: number[];
+  let groups: number[];
+  beforeAll(async () => {
+    pool = await startTestServer();
+    await pool.createUser('13900000066', 'Farm-pass-1', { workers: 25_000 });
+    key = await pool.loginKey('13900000066', 'Farm-pass-1');
+    const db = pool.server.pool.db;
+    ids = db.prepare('SELECT id FROM workers ORDER BY id').pluck().all() as number[];
+    groups = db.prepare('SELECT id FROM worker_groups ORDER BY id').pluck().all() as number[];
+  });
+  afterAll(() => pool.close());
+
+  const move = (group: number) =>
+    post(
+      pool.server.port,
+      `${BASE_PATH}/groups/move`,
+      new URLSearchParams({ worker_ids: JSON.stringify(ids), group_id: String(group) }).toString(),
+      undefined,
+      key,
+    );
+
+  it('never shows its own account a move half done', async () => {
+    const moved = move(groups[2]);
+    const list = await callOperation(pool.url, 'getWorkers', { ver: ' ' }, key);
+    expect(codeOf(await moved)).toBe(200);
+    const inGroup = (
+      list.body as { worker: { create: { groupid: number | string }[] } }
+    ).worker.create.filter((w) => w.groupid === groups[2]).length;
+    expect([0, ids.length]).toContain(inGroup);
+    const after = await callOperation(pool.url, 'getWorkers', { ver: ' ' }, key);
+    expect(
+      (after.body as { worker: { create: { groupid: number | string }[] } }).worker.create.every(
+        (w) => w.groupid === groups[2],
+      ),
+    ).toBe(true);
   });
 });

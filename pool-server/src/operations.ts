@@ -476,7 +476,7 @@ export const operations: Operation[] = [
         update: list(record({ id: int, group_name: str })),
       }),
     },
-    handler: data.getWorkers,
+    handler: (ctx) => data.afterMove(ctx, data.getWorkers),
   },
   {
     tag: 'worker',
@@ -499,7 +499,7 @@ export const operations: Operation[] = [
       },
     ],
     answer: {},
-    handler: data.setWorkerMark,
+    handler: (ctx) => data.afterMove(ctx, data.setWorkerMark),
   },
   {
     tag: 'worker',
@@ -520,7 +520,7 @@ export const operations: Operation[] = [
       },
     ],
     answer: { removed: int },
-    handler: data.removeWorker,
+    handler: (ctx) => data.afterMove(ctx, data.removeWorker),
   },
   {
     tag: 'worker',
@@ -549,7 +549,7 @@ export const operations: Operation[] = [
       },
     ],
     answer: { id: int, group_name: str },
-    handler: data.updateGroup,
+    handler: (ctx) => data.afterMove(ctx, data.updateGroup),
   },
   {
     tag: 'worker',
@@ -560,7 +560,7 @@ export const operations: Operation[] = [
     auth: 'key',
     params: [{ ...workerId('group id') }],
     answer: {},
-    handler: data.removeWorkerGroup,
+    handler: (ctx) => data.afterMove(ctx, data.removeWorkerGroup),
   },
   {
     tag: 'worker',
