@@ -5,7 +5,7 @@ import sharp from 'sharp';
 /** Pixels a picture may have before it is decoded (a 48-megapixel photo is refused). */
 export const MAX_INPUT_PIXELS = 25_000_000;
 /** Longest side of a stored avatar; larger pictures are scaled down. */
-export const AVATAR_SIDE = 512;
+export const AVATAR_SIDE = 1024;
 
 // Pictures are decoded one thread at a time (the request queue bounds how many wait).
 sharp.concurrency(1);
