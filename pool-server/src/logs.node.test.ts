@@ -7,6 +7,24 @@ import { BASE_PATH } from './operations';
 import { type PoolServer, startPoolServer } from './server';
 import { callOperation } from './testing';
 
+/** A server whose log goes to `write` at `level`, and whose codes go to `codes`. */
+function loggedServer(level: string, codes: string[], write: (chunk: string) => void) {
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      write(chunk.toString());
+      done();
+    },
+  });
+  return startPoolServer({
+    port: 0,
+    host: '127.0.0.1',
+    codeSender: (_target, code) => {
+      codes.push(code);
+    },
+    log: { stream, level },
+  });
+}
+
 describe('the log', () => {
   let server: PoolServer;
   const lines: Record<string, unknown>[] = [];
@@ -14,22 +32,10 @@ describe('the log', () => {
   const codes: string[] = [];
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        text += chunk.toString();
-        for (const line of chunk.toString().split('\n').filter(Boolean))
-          lines.push(JSON.parse(line));
-        done();
-      },
-    });
-    server = await startPoolServer({
-      port: 0,
-      host: '127.0.0.1',
-      codeSender: (_target, code) => {
-        codes.push(code);
-      },
-      // The most the log can hold: secrets must stay out at every level.
-      log: { stream, level: 'trace' },
+    // The most the log can hold: secrets must stay out at every level.
+    server = await loggedServer('trace', codes, (chunk) => {
+      text += chunk;
+      for (const line of chunk.split('\n').filter(Boolean)) lines.push(JSON.parse(line));
     });
   });
   afterAll(() => server.close());
@@ -136,20 +142,7 @@ describe.each(['trace', 'debug', 'info', 'warn', 'error'])('the log at level %s'
   let text = '';
   const codes: string[] = [];
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        text += chunk.toString();
-        done();
-      },
-    });
-    server = await startPoolServer({
-      port: 0,
-      host: '127.0.0.1',
-      codeSender: (_target, code) => {
-        codes.push(code);
-      },
-      log: { stream, level },
-    });
+    server = await loggedServer(level, codes, (chunk) => (text += chunk));
   });
   afterAll(() => server.close());
 
