@@ -632,8 +632,11 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   const budget = new BodyBudget(settings.maxBodyBytesInFlight);
   app.addHook('preParsing', async (req, reply, payload) => {
-    // The picture upload reads its own stream and reserves its share itself.
-    if (String(req.headers['content-type']).startsWith('multipart/')) return payload;
+    // Nothing to count without a body; the picture upload reads its own stream and reserves
+    // its share itself.
+    if (!hasBody(req) || String(req.headers['content-type']).startsWith('multipart/')) {
+      return payload;
+    }
     return budget.meter(reply, payload);
   });
 
