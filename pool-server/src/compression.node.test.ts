@@ -3,7 +3,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 
-import { chooseEncoding } from './compression';
+import { chooseEncoding, parallelGzip } from './compression';
 import { BASE_PATH, DOCUMENT_PATH } from './operations';
 import { type TestServer, startTestServer } from './testing';
 
@@ -19,6 +19,9 @@ function raw(url: string, headers: Record<string, string>) {
       .on('error', reject);
   });
 }
+
+const plainList = () =>
+  Array.from({ length: 20_000 }, (_, i) => `{"id":${i},"name":"w${i}","mark":""}`).join(',');
 
 const decode: Record<string, (b: Buffer) => Buffer> = {
   br: (b) => zlib.brotliDecompressSync(b),
@@ -94,6 +97,27 @@ describe('compressed answers', () => {
       body: 'user_id=13900000055&password=Farm-pass-1&client_type=app_android',
     });
     expect(login.headers.get('content-encoding')).toBeNull();
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['one character', 'x'],
+    ['text of three-byte characters, cut inside one', '矿工'.repeat(50_001)],
+    ['a worker list', plainList()],
+  ])('gzips %s in parts into one member any decoder reads', async (_what, text) => {
+    const bytes = await parallelGzip(text, 3);
+    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
+    expect(zlib.gunzipSync(bytes).toString()).toBe(text);
+    // Read as a stream too, the way a client reads it as it arrives.
+    const streamed = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const gunzip = zlib.createGunzip();
+      gunzip.on('data', (c: Buffer) => chunks.push(c));
+      gunzip.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      gunzip.on('error', reject);
+      gunzip.end(bytes);
+    });
+    expect(streamed).toBe(text);
   });
 
   it.each([

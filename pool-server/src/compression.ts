@@ -13,7 +13,36 @@ export const LARGE_ANSWER = 256 * 1024;
 export type Encoding = 'br' | 'gzip';
 
 const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/** Parts a large answer is gzipped in at once: threads of the pool, leaving one for files. */
+export const GZIP_PARTS = 3;
+
+/**
+ * One ordinary gzip member made by several compressions at once: each part of the text is a raw
+ * deflate stream that ends on a sync flush (the last one finished), so that together they are
+ * one deflate stream, under one header and a trailer with the whole text's CRC and length.
+ */
+export async function parallelGzip(text: string, parts = GZIP_PARTS): Promise<Buffer> {
+  const bytes = Buffer.from(text, 'utf8');
+  const size = Math.max(1, Math.ceil(bytes.length / parts));
+  const pieces: Promise<Buffer>[] = [];
+  for (let at = 0; at < bytes.length || at === 0; at += size) {
+    const last = at + size >= bytes.length;
+    pieces.push(
+      deflateRaw(bytes.subarray(at, at + size), {
+        level: COMPRESSION.gzipLevel,
+        finishFlush: last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
+      }),
+    );
+  }
+  // No name, no time, unknown system.
+  const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(zlib.crc32(bytes), 0);
+  trailer.writeUInt32LE(bytes.length % 2 ** 32, 4);
+  return Buffer.concat([header, ...(await Promise.all(pieces)), trailer]);
+}
 
 /** br when the client takes it, else gzip, else none (q=0 refuses a coding). */
 export function chooseEncoding(accept: string | string[] | undefined): Encoding | null {
@@ -46,7 +75,7 @@ export class AnswerCompressor {
           ? brotli(text, {
               params: { [zlib.constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality },
             })
-          : gzip(text, { level: COMPRESSION.gzipLevel });
+          : parallelGzip(text);
       bytes.catch(() => this.kept.delete(key));
       if (this.kept.size >= this.maxKept) this.kept.delete(this.kept.keys().next().value!);
     }
