@@ -2,7 +2,7 @@
 // new avatar through the browser's file chooser, the payment address code and its copy, and the
 // sign-out, against the stand-in server with its seeded messages.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -410,7 +410,8 @@ describe('the 我 tab', () => {
 
     // The code, read back from a picture of the screen.
     const shot = await byTestId(page, 'pay-box').screenshot();
-    await page.addScriptTag({ path: require.resolve('jsqr') });
+    // Run as the test's own code: the page's policy lets no inline script without its nonce in.
+    await page.evaluate(readFileSync(require.resolve('jsqr'), 'utf8'));
     const decoded = await page.evaluate((b64) => {
       const img = new Image();
       img.src = 'data:image/png;base64,' + b64;
