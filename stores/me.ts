@@ -146,7 +146,11 @@ export function remindSetting(payload: Payload): void {
     // An expiry has signed out already; a session ended since has no screen to put right.
     if (currentKey() !== key) return;
     if (answer) debugLog('开关消息setting/responses:' + JSON.stringify(answer.obj));
-    if (answer && !refusedByCode(answer.obj)) return;
+    if (answer && !refusedByCode(answer.obj)) {
+      // The server holds what was sent; the fresh read may fail or answer from before the change.
+      session.store[name] = value;
+      return;
+    }
     if (answer)
       logFailure(new Error('updateSetting: refused with code ' + String(textOf(answer.obj.code))));
     const notSaved: SettingNotSaved = { name, value, kept: session.store[name] === true };
