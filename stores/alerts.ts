@@ -69,6 +69,12 @@ let askedAtStart = false;
 let openWhenSignedIn = false;
 /** Looks run one after another, each on the watch the one before left. */
 let looking: Promise<void> = Promise.resolve();
+/** Lists asked for, counted in the order the requests went. */
+let asked = 0;
+/** The number of the latest list asked for that was judged: an older one coming after is stale. */
+let judged = 0;
+/** Lists asked for whose loads have not ended yet. */
+const onTheirWay = new Set<Promise<void>>();
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -160,14 +166,21 @@ interface LookContext {
   stillFor: () => boolean;
 }
 
-/** Looks at one list and raises what it tells: one notification of drops, one of recoveries. */
-function look(obj: unknown, now: number, context: LookContext): Promise<void> {
+/**
+ * Looks at one list and raises what it tells: one notification of drops, one of recoveries. The
+ * list shows the workers as they stood when it was asked for (`now`, the `order`-th list asked):
+ * judged against a later time, a worker back at work meanwhile would look silent for longer than
+ * it was; and a list asked before one already judged tells nothing newer.
+ */
+function look(obj: unknown, now: number, order: number, context: LookContext): Promise<void> {
   const run = async () => {
     await accountReady;
     if (context.generation !== generation || store.account !== context.account) return;
     if (!context.stillFor()) return;
+    if (order < judged) return;
     const list = readWorkerList(obj);
     if (!list) return;
+    judged = order;
     const verdict = lookAtList(watch, list, now, {
       delayMs: store.delayMinutes * MINUTE_MS,
       quiet: context.nodisturb && inQuietHours(now),
@@ -230,10 +243,19 @@ watchWorkerLists(() => {
     nodisturb: false,
     stillFor: () => currentKey() === key && alertsOn(),
   };
+  const sentAt = Date.now();
+  asked += 1;
+  const order = asked;
+  let came: () => void = () => undefined;
+  const coming = new Promise<void>((resolve) => (came = resolve));
+  onTheirWay.add(coming);
   return (obj) => {
+    onTheirWay.delete(coming);
+    came();
+    if (!obj) return;
     // Quiet hours as the user has them when the list comes.
     context.nodisturb = session.store.nodisturb === true;
-    void look(obj, Date.now(), context);
+    void look(obj, sentAt, order, context);
   };
 });
 
@@ -271,9 +293,12 @@ export async function backgroundCheck(): Promise<boolean> {
     checkInBackground(false, true);
     return true;
   }
+  const sentAt = Date.now();
+  asked += 1;
+  const order = asked;
   const answer = await callPool(session.poolApi, 'worker', 'getWorkers', { ver: ' ' }, key);
   if (!answer || !workerListAnswer(answer.obj)) return false;
-  await look(answer.obj, Date.now(), {
+  await look(answer.obj, sentAt, order, {
     account,
     generation: started,
     nodisturb: settings.obj.nodisturb === 'on',
@@ -346,6 +371,10 @@ export const AlertsStore = {
   store,
   chooseDelay,
   backgroundCheck,
-  /** Resolves once every list given so far has been looked at (tests wait on it). */
-  settled: (): Promise<void> => looking.then(() => accountReady),
+  /** Resolves once every list asked for so far has come and been looked at (tests wait on it). */
+  settled: async (): Promise<void> => {
+    while (onTheirWay.size > 0) await Promise.all(onTheirWay);
+    await looking;
+    await accountReady;
+  },
 };

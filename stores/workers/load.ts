@@ -88,32 +88,38 @@ export function announceSplitFailed(): void {
 }
 
 /**
- * Told of every worker list asked for: what it returns when the request is sent gets the answer,
- * when the answer can be used for the same key (the drop alerts judge each list they are given).
+ * Told of every worker list asked for: what it returns when the request is sent hears how the
+ * load ended, with the answer when it can be used for the same key, else with null (the drop
+ * alerts judge each list they are given, and know when none is on its way any more).
  */
-type ListWatcher = () => ((obj: Record<string, unknown>) => void) | null;
+type ListWatcher = () => ((obj: Record<string, unknown> | null) => void) | null;
 let listWatcher: ListWatcher | null = null;
 export function watchWorkerLists(watcher: ListWatcher | null): void {
   listWatcher = watcher;
 }
 
 /** A load or a split: its answer, when it can be used, and only while its key is still held. */
-function loadWorkers(use: (obj: Record<string, unknown>) => void): void {
+function loadWorkers(apply: (obj: Record<string, unknown>) => void): void {
   const key = heldKey();
   const watching = listWatcher?.() ?? null;
   void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
-    if (heldKey() !== key) return;
-    if (!answer) {
-      announceSplitFailed();
-      return;
+    let usable: Record<string, unknown> | null = null;
+    try {
+      if (heldKey() !== key) return;
+      if (!answer) {
+        announceSplitFailed();
+        return;
+      }
+      if (!workerListAnswer(answer.obj)) {
+        logFailure(new Error('worker.getWorkers: the answer holds no worker list'));
+        announceSplitFailed();
+        return;
+      }
+      apply(answer.obj);
+      usable = answer.obj;
+    } finally {
+      watching?.(usable);
     }
-    if (!workerListAnswer(answer.obj)) {
-      logFailure(new Error('worker.getWorkers: the answer holds no worker list'));
-      announceSplitFailed();
-      return;
-    }
-    use(answer.obj);
-    watching?.(answer.obj);
   });
 }
 
