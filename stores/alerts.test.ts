@@ -8,7 +8,7 @@ import { Simulator } from '../pool-server/src/simulator';
 import { secureStore } from '../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
 import { keychain } from './testing/memoryKeychain';
-import { watchFetch, type WatchedFetch } from './testing/watchedFetch';
+import { pause, watchFetch, type WatchedFetch } from './testing/watchedFetch';
 import type * as NavigationModule from '../app/navigation';
 import type * as CoreModule from '../core';
 import type * as BackgroundModule from '../platform/backgroundCheck';
@@ -110,6 +110,12 @@ async function advance(ms: number): Promise<void> {
   }
 }
 
+/** Waits in real time for what the stores or the server do on their own. */
+async function until(what: string, holds: () => boolean): Promise<void> {
+  for (let i = 0; i < 20_000 && !holds(); i += 1) await pause(1);
+  if (!holds()) throw new Error(`still not ${what}`);
+}
+
 function db() {
   return pool.server.pool.db;
 }
@@ -179,6 +185,50 @@ describe('while signed in with alerts on', () => {
     await advance(10 * MINUTE);
     expect(raised).toHaveLength(2);
   });
+
+  // A slow network: the lists asked for from the 4th minute of a silence on are held back, and
+  // come only once the worker is at work again and two more lists were asked for.
+  it.each([
+    // Asked for 4½ minutes into the silence: not down as of then, though it would be by now.
+    { come: 'in the order asked', rig: 'm-rig', askedAfter: 4.5 * MINUTE, newestFirst: false },
+    // Asked for when it was down, but a list asked for later saw it back at work.
+    { come: 'the newest first', rig: 'n-rig', askedAfter: 5.25 * MINUTE, newestFirst: true },
+  ])(
+    'lists that come late, $come, tell of no drop the worker is back from',
+    async ({ rig, askedAfter, newestFirst }) => {
+      await signIn([`${rig}-1`, `${rig}-2`]);
+      AlertsStore.chooseDelay(5);
+      await advance(2 * MINUTE);
+      stopWorker(`${rig}-1`);
+      const lastShare = lastShareOf(`${rig}-1`);
+      await advance(lastShare + 4 * MINUTE - Date.now());
+
+      const held = requests.holdWorkerLists();
+      const allAnswered = () =>
+        AlertsStore.listsOnTheirWay() > 0 && held.answered === AlertsStore.listsOnTheirWay();
+      jest.advanceTimersByTime(lastShare + askedAfter - Date.now());
+      TestAction.getWorkerData(' ');
+      await until('answered while silent', allAnswered);
+      startWorker(`${rig}-1`);
+      simulator.tick();
+      jest.advanceTimersByTime(2 * MINUTE);
+      await until('answered once back', allAnswered);
+      held.stop();
+      const order = [...Array(held.sent).keys()];
+      if (newestFirst) order.reverse();
+      for (const [done, i] of order.entries()) {
+        held.release(i);
+        await until('come', () => AlertsStore.listsOnTheirWay() === order.length - done - 1);
+      }
+      await settle();
+      expect(raised).toEqual([]);
+
+      // The lists after them are judged as ever.
+      stopWorker(`${rig}-1`);
+      await advance(10 * MINUTE);
+      expect(raised.map((r) => r.title)).toEqual(['矿工掉线']);
+    },
+  );
 
   it('loads the worker list once a minute, and at once when the app comes back to the front', async () => {
     await signIn(['b-rig-1']);

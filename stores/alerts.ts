@@ -371,6 +371,8 @@ export const AlertsStore = {
   store,
   chooseDelay,
   backgroundCheck,
+  /** Lists asked for whose loads have not ended yet (tests wait on it). */
+  listsOnTheirWay: (): number => onTheirWay.size,
   /** Resolves once every list asked for so far has come and been looked at (tests wait on it). */
   settled: async (): Promise<void> => {
     while (onTheirWay.size > 0) await Promise.all(onTheirWay);
