@@ -31,6 +31,8 @@ export interface StartConfig {
   faults: FaultSettings;
   /** Faults switchable at run time by a test (`POOL_FAULT_CONTROL=1`); never in production. */
   faultControl: boolean;
+  /** The moment the server's clock is set to at start (ms), running on from there; null: the machine's. */
+  clockStart: number | null;
 }
 
 const FLAGS: Record<string, string> = {
@@ -59,6 +61,7 @@ const FLAGS: Record<string, string> = {
   'keep-alive-timeout-ms': 'POOL_KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'POOL_MAX_CONNECTIONS',
   'log-level': 'POOL_LOG_LEVEL',
+  now: 'POOL_NOW',
   'fault-delay': 'POOL_FAULT_DELAY',
   'fault-status': 'POOL_FAULT_STATUS',
   'fault-garbage': 'POOL_FAULT_GARBAGE',
@@ -115,6 +118,17 @@ function originOf(text: string | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+/** A moment written with its zone ("2026-12-31T23:30:00+08:00", "…Z"), as ms; null when empty. */
+function moment(name: string, text: string | undefined): number | null {
+  if (!text?.trim()) return null;
+  // Without a zone the text would be read in whatever zone the machine is in.
+  const ms = /(Z|[+-]\d{2}:\d{2})$/.test(text.trim()) ? Date.parse(text.trim()) : NaN;
+  if (!Number.isFinite(ms)) {
+    throw new Error(`${name} must be a moment with its zone, e.g. 2026-12-31T23:30:00+08:00`);
+  }
+  return ms;
 }
 
 const off = (text: string | undefined) => ['0', 'off', 'no', 'false'].includes(text ?? '');
@@ -183,5 +197,6 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     settings,
     faults: parseFaults(env),
     faultControl: !production && !off(env.POOL_FAULT_CONTROL ?? '0'),
+    clockStart: moment('POOL_NOW', env.POOL_NOW),
   };
 }

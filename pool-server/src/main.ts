@@ -118,6 +118,10 @@ async function main(config: StartConfig) {
     console.log(`[verification code] ${target}: ${code}`);
   };
   if (config.webRoot && config.buildWeb) ensureWebBuild(config.webRoot);
+  // A clock set to another moment runs on at the machine's pace from it.
+  const start = config.clockStart;
+  const setAt = Date.now();
+  const now = start === null ? undefined : () => start + (Date.now() - setAt);
 
   const server = await startPoolServer({
     port: config.port,
@@ -129,6 +133,7 @@ async function main(config: StartConfig) {
     faultControl: config.faultControl,
     webRoot: config.webRoot,
     log: { level: config.logLevel },
+    now,
   });
   const { pool } = server;
 
@@ -153,6 +158,7 @@ async function main(config: StartConfig) {
       ? `  web app: ${server.url}/ (from ${config.webRoot})`
       : '  web app: not served',
     config.simulate ? `  simulator: a step every ${config.simulatorTickMs} ms` : '  simulator: off',
+    ...(start === null ? [] : [`  clock: set to ${new Date(start).toISOString()} at start`]),
     ...describeFaults(config.faults).map((l) => `  fault: ${l}`),
   ];
   console.log(lines.join('\n'));
