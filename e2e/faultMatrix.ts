@@ -6,6 +6,9 @@
 //
 // A suite lists its operations and calls `faultMatrix`. Each prints its table; under `npm test`
 // the cells also go to FAULT_MATRIX_OUT, from which the whole table is printed at the end.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { FaultSettings } from '../pool-server/src/faults';
@@ -205,11 +208,33 @@ export async function runCell(
     if (errors.length) throw new Error(errors.join('; '));
     return { held: true };
   } catch (err) {
-    return { held: false, why: [(err as Error).message, ...errors].join('; ') };
+    return { held: false, why: [(err as Error).message, ...errors, await scene(page)].join('; ') };
   } finally {
     await setScoped({}).catch(() => undefined);
     await page.close();
   }
+}
+
+/**
+ * Where a failed cell left the page: its address, the screens drawn (hidden ones in brackets), and
+ * a screenshot in the temporary folder.
+ */
+async function scene(page: Page): Promise<string> {
+  const shot = path.join(os.tmpdir(), 'fault-matrix-shots', `${Date.now()}-${process.pid}.png`);
+  mkdirSync(path.dirname(shot), { recursive: true });
+  const saved = await page.screenshot({ path: shot }).then(
+    () => shot,
+    () => 'no screenshot',
+  );
+  const screens = await page
+    .evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid$="-screen"]')).map((el) => {
+        const id = el.getAttribute('data-testid') ?? '';
+        return el.getClientRects().length > 0 ? id : `[${id}]`;
+      }),
+    )
+    .catch(() => ['?']);
+  return `at ${page.url()} with ${screens.join(' ')} (${saved})`;
 }
 
 async function setFaults(app: RunningApp, scope: string, faults: FaultSettings): Promise<void> {
