@@ -165,9 +165,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         leaked = error;
       }
       await browser.close().catch(() => undefined);
-      child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 100));
-      if (child.exitCode === null) child.kill('SIGKILL');
+      // A busy machine may take a while to close the database: it gets 10 s before the kill.
+      const exited = new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killed = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(killed);
+      }
       if (leaked) throw leaked;
     },
   };

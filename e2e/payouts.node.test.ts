@@ -127,10 +127,23 @@ describe.each(CLOCKS)('payouts and the Me page, the clock at %s', (clock) => {
   it('opens the payout history from the home tab with two months and their sums', async () => {
     const { page } = app;
     await signInDemo(page);
+    // The first answer waits until the loading state has been seen: a busy machine could
+    // otherwise draw the list before the look.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(
+      '**/bill/payouts?*',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.getByRole('button', { name: '支付记录' }).tap();
     await byTestId(page, 'BillPage-screen').waitFor();
-    await page.getByText('正在加载中...').waitFor({ timeout: 5_000 });
+    await page.getByText('正在加载中...').waitFor();
     await page.screenshot({ path: shot('BillPage-loading.png') });
+    release();
     await waitUntil('two month headers', async () => (await headers(page)).length === 2);
     expect(limits).toEqual([2]);
     expect(await headers(page)).toEqual(expectedHeaders(payoutAnswers[0], at));
@@ -159,22 +172,26 @@ describe.each(CLOCKS)('payouts and the Me page, the clock at %s', (clock) => {
 
   it('reloads as many months as shown when pulled down at the top', async () => {
     const { page } = app;
-    await listBox(page).evaluate((el) => {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-    });
-    await page.waitForTimeout(300);
+    // Back at the top; the list takes the scroll before the next frames are drawn.
+    await listBox(page).evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.scrollTop = 0;
+          el.dispatchEvent(new Event('scroll'));
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        }),
+    );
     const cdp = await app.context.newCDPSession(page);
     await touchDrag(cdp, 187, 120, 420);
-    await page.getByText('释放立即刷新').waitFor({ timeout: 5_000 });
+    await page.getByText('释放立即刷新').waitFor();
     await page.screenshot({ path: shot('BillPage-pull.png') });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.getByText('正在刷新...').waitFor({ timeout: 5_000 });
+    await page.getByText('正在刷新...').waitFor();
     const sent = limits.length;
     // The band closes after 1000 ms; the request leaves 1000 ms after that.
     await waitUntil('the reload', () => limits.length > sent);
     expect(limits.slice(sent)).toEqual([4]);
-    await page.getByText('正在刷新...').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('正在刷新...').waitFor({ state: 'detached' });
     await waitUntil('four months again', async () => (await headers(page)).length === 4);
     expect(await headers(page)).toEqual(
       expectedHeaders(payoutAnswers[payoutAnswers.length - 1], at),
