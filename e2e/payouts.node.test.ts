@@ -181,6 +181,17 @@ describe.each(CLOCKS)('payouts and the Me page, the clock at %s', (clock) => {
           requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
         }),
     );
+    // The fourth month's rows drawn while the list stood at its end may have reached the end
+    // once more (a busy machine draws them a batch at a time): the pull comes once every request
+    // has been answered and none has left for longer than a request waits to leave.
+    await waitUntil('the list to settle', async () => {
+      const asked = limits.length;
+      if (payoutAnswers.length < asked) return false;
+      await new Promise((r) => setTimeout(r, 1500));
+      return limits.length === asked && payoutAnswers.length === asked;
+    });
+    const months = (await headers(page)).length;
+    expect(months).toBeGreaterThanOrEqual(4);
     const cdp = await app.context.newCDPSession(page);
     await touchDrag(cdp, 187, 120, 420);
     await page.getByText('释放立即刷新').waitFor();
@@ -190,9 +201,9 @@ describe.each(CLOCKS)('payouts and the Me page, the clock at %s', (clock) => {
     const sent = limits.length;
     // The band closes after 1000 ms; the request leaves 1000 ms after that.
     await waitUntil('the reload', () => limits.length > sent);
-    expect(limits.slice(sent)).toEqual([4]);
+    expect(limits.slice(sent)).toEqual([months]);
     await page.getByText('正在刷新...').waitFor({ state: 'detached' });
-    await waitUntil('four months again', async () => (await headers(page)).length === 4);
+    await waitUntil('as many months again', async () => (await headers(page)).length === months);
     expect(await headers(page)).toEqual(
       expectedHeaders(payoutAnswers[payoutAnswers.length - 1], at),
     );
