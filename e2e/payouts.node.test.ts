@@ -56,15 +56,33 @@ function expectedHeaders(payouts: Payout[], at: number): string[] {
 
 const listBox = (page: Page) => byTestId(page, 'payout-list').first();
 
+const scrollToEnd = (page: Page) =>
+  listBox(page).evaluate((el) => {
+    const box = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+    box.scrollTop = box.scrollHeight;
+  });
+
 /** The list draws its rows a batch at a time: scrolls to its end until `done`. */
 async function scrollToEndUntil(page: Page, what: string, done: () => boolean): Promise<void> {
   await waitUntil(what, async () => {
-    await listBox(page).evaluate((el) => {
-      const box = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-      box.scrollTop = box.scrollHeight;
-    });
+    await scrollToEnd(page);
     return done();
   });
+}
+
+/** Holds the answer to the next payout request until the returned function is called. */
+async function holdNextPayoutAnswer(app: RunningApp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.context.route(
+    '**/bill/payouts?*',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return release;
 }
 
 async function touchDrag(cdp: CDPSession, x: number, from: number, to: number): Promise<void> {
@@ -129,16 +147,7 @@ describe.each(CLOCKS)('payouts and the Me page, the clock at %s', (clock) => {
     await signInDemo(page);
     // The first answer waits until the loading state has been seen: a busy machine could
     // otherwise draw the list before the look.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.context.route(
-      '**/bill/payouts?*',
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-      { times: 1 },
-    );
+    const release = await holdNextPayoutAnswer(app);
     await page.getByRole('button', { name: '支付记录' }).tap();
     await byTestId(page, 'BillPage-screen').waitFor();
     await page.getByText('正在加载中...').waitFor();
@@ -153,13 +162,18 @@ describe.each(CLOCKS)('payouts and the Me page, the clock at %s', (clock) => {
 
   it('loads one month more at the end of the list, up to the month of 0.1 and 0.2', async () => {
     const { page } = app;
+    // However often the end is reached while that month is on its way, one month more is asked
+    // for. (Once it is shown, the end may be in sight again, which rightly asks for another.)
+    const release = await holdNextPayoutAnswer(app);
     await scrollToEndUntil(page, 'the request for one month more', () => limits.length > 1);
-    await waitUntil('a third month', async () => (await headers(page)).length === 3);
-    // However often the end was reached meanwhile, one month more was asked for.
+    for (let i = 0; i < 5; i++) await scrollToEnd(page);
+    // A second request would leave a second after its end was reached.
     await page.waitForTimeout(1500);
     expect(limits).toEqual([2, 3]);
-    const shown = await headers(page);
-    expect(shown).toEqual(expectedHeaders(payoutAnswers[payoutAnswers.length - 1], at));
+    release();
+    await waitUntil('a third month', async () => (await headers(page)).length >= 3);
+    const shown = (await headers(page)).slice(0, 3);
+    expect(shown).toEqual(expectedHeaders(payoutAnswers[1], at));
     // Two months back holds just 0.1 and 0.2: the third month shown, or the second while this
     // month has no payout yet (its first is on the 1st at 10:00).
     expect(shown).toContain(`0.30000000(${monthKey(zoneMonth(at, 2))})`);
