@@ -152,6 +152,29 @@ async function start(page: Page, origin: string, op: Operation): Promise<void> {
   await op.open(page);
 }
 
+/**
+ * Every toast the page shows, as it shows: a busy machine may take longer to look than a toast
+ * stays.
+ */
+function recordToasts(): void {
+  const shown: string[] = [];
+  (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+  const logged = new WeakMap<Element, string>();
+  new MutationObserver(() => {
+    for (const toast of Array.from(document.querySelectorAll('[data-testid="toast"]'))) {
+      const text = (toast.textContent ?? '').trim();
+      if (text !== '' && logged.get(toast) !== text) {
+        logged.set(toast, text);
+        shown.push(text);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The texts of the toasts the page has shown since it loaded, oldest first. */
+export const shownToasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { shownToasts?: string[] }).shownToasts ?? []);
+
 export async function runCell(
   app: RunningApp,
   context: BrowserContext,
@@ -160,6 +183,7 @@ export async function runCell(
   scope: string,
 ): Promise<Omit<Cell, 'operation' | 'fault'>> {
   const page = await context.newPage();
+  await page.addInitScript(recordToasts);
   const errors = watchErrors(page);
   const setScoped = (faults: FaultSettings) => setFaults(app, scope, faults);
   try {
