@@ -190,7 +190,11 @@ describe('sign-up of a new account', () => {
     expect((record.userinfo as { user_id: string }).user_id).toBe(id);
     const last = dispatched[dispatched.length - 1];
     expect(last).toEqual({ type: 'GET_ACCESS_KEY', payload: { data: key } });
-    await until(() => stored.entries.size === 2, 'stored entries');
+    // The sign-in's two entries; the first home answer may have kept its record beside them.
+    await until(
+      () => stored.entries.has('STORAGE_KEY_ONE') && stored.entries.has('STORAGE_KEY_TWO'),
+      'stored entries',
+    );
     expect(stored.entries.get('STORAGE_KEY_ONE')).toBe(key);
     expect(JSON.parse(stored.entries.get('STORAGE_KEY_TWO')!)).toEqual(record.userinfo);
     // Only signup was sent in the new-password step: the key came with auto_login.
