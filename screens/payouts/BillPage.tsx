@@ -19,11 +19,17 @@ import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
 import type { BillDataEvent, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
 import { IndexStore } from '../../stores/IndexStore';
+import { exportProgress, subscribeExport, type ExportProgress } from '../../stores/payoutExport';
 import PullToRefresh from '../../app/PullToRefresh';
 
 export const LOADING_TEXT = '正在加载中...';
 export const END_TEXT = '没有更多啦';
 export const EMPTY_TEXT = '暂无支付记录';
+
+/** What stands in place of the footer while the payouts are exported. */
+export function exportingText(months: number): string {
+  return '正在导出：' + months + ' 个月...';
+}
 /** How near the end of the list a scroll asks for one month more. */
 export const END_DISTANCE = 60;
 
@@ -77,18 +83,37 @@ interface ListState {
   sections: Section[];
   ifEnd: boolean;
   height: number;
+  exporting: ExportProgress;
+}
+
+function ExportRow({ months }: { months: number }): React.JSX.Element {
+  return (
+    <View style={styles.footer} testID="export-progress">
+      <ActivityIndicator size="small" color="#8a96a3" />
+      <Text style={[styles.footerText, styles.exportText]}>{exportingText(months)}</Text>
+    </View>
+  );
 }
 
 // The months of payouts: starts from the groups held by the store, follows every answer.
 class PayoutList extends React.Component<object, ListState> {
-  override state: ListState = { sections: sectionsOf(heldMap()), ifEnd: false, height: 0 };
+  override state: ListState = {
+    sections: sectionsOf(heldMap()),
+    ifEnd: false,
+    height: 0,
+    exporting: exportProgress(),
+  };
+
+  private stopFollowingExport: (() => void) | null = null;
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport = subscribeExport((exporting) => this.setState({ exporting }));
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport?.();
   }
 
   // One month more per answer: while the list draws the rest of its rows it reaches its end
@@ -154,7 +179,9 @@ class PayoutList extends React.Component<object, ListState> {
   };
 
   private renderFooter = (): React.JSX.Element | null =>
-    this.state.ifEnd ? (
+    this.state.exporting.running ? (
+      <ExportRow months={this.state.exporting.months} />
+    ) : this.state.ifEnd ? (
       <View style={styles.footer}>
         <Text style={styles.footerText}>{END_TEXT}</Text>
       </View>
@@ -169,6 +196,8 @@ class PayoutList extends React.Component<object, ListState> {
       renderItem={this.renderItem}
       renderSectionHeader={this.renderHeader}
       ListFooterComponent={this.renderFooter}
+      // The footer follows the export, which changes nothing else the list is given.
+      extraData={this.state.exporting}
       ListEmptyComponent={
         <View style={styles.footer}>
           <Text style={styles.footerText}>{EMPTY_TEXT}</Text>
@@ -202,18 +231,23 @@ class PayoutList extends React.Component<object, ListState> {
 
 interface State {
   loading: boolean;
+  exporting: ExportProgress;
 }
 
 // The payout history: a loading row until the first payout answer of the session, then the list.
 export default class BillPage extends React.Component<object, State> {
-  override state: State = { loading: firstLoadPending() };
+  override state: State = { loading: firstLoadPending(), exporting: exportProgress() };
+
+  private stopFollowingExport: (() => void) | null = null;
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport = subscribeExport((exporting) => this.setState({ exporting }));
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport?.();
   }
 
   // The answer that ends the loading shows as the list's starting groups, without its end flag.
@@ -229,6 +263,7 @@ export default class BillPage extends React.Component<object, State> {
             <ActivityIndicator size="small" color="#8a96a3" />
             <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
           </View>
+          {this.state.exporting.running ? <ExportRow months={this.state.exporting.months} /> : null}
         </View>
       );
     }
@@ -284,6 +319,7 @@ const styles = StyleSheet.create({
   },
   amountBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
   amount: { marginLeft: 8, fontSize: 16, color: DARK },
-  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  footer: { height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  exportText: { marginLeft: 8 },
   footerText: { fontSize: 14, color: '#8a96a3' },
 });
