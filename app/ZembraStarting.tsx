@@ -5,8 +5,7 @@ import SplashPicture from '../assets/SplashPicture';
 import { TestAction } from '../core/TestAction';
 import { debugLog } from '../platform/debugLog';
 import { Animated } from '../platform/motion';
-import { secureStore } from '../platform/secureStore';
-import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
+import { restoreAccounts } from '../stores/accounts';
 import { isRecord } from '../core/values';
 import { openScene, preloadScene, prepareTabbar } from './navigation';
 import { indexRecord } from './storeAccess';
@@ -23,12 +22,14 @@ let accessKey: string | null | undefined;
 async function _loadInitialState(): Promise<void> {
   let key: string | null = null;
   try {
-    key = await secureStore.getItem(STORAGE_KEY_ONE);
-    const user = await secureStore.getItem(STORAGE_KEY_TWO);
+    // The account shown last; whatever of the stored list cannot be read is left out.
+    const shown = await restoreAccounts();
+    key = shown?.key ?? null;
+    const user = shown ? { ...shown.user } : null;
     accessKey = key;
     const record = indexRecord();
-    record.userinfo = user === null ? null : JSON.parse(user);
-    record.access_key = key;
+    record.userinfo = user;
+    record.access_key = key ?? undefined;
     // A stored sign-in goes straight to the tab container: fetch its code during the splash.
     // Without one the sign-in scene comes next: draw it while the splash waits, so that it takes
     // keys as soon as it shows.

@@ -5,7 +5,7 @@ import { catalogueEntry, fieldProblems } from '../api/catalogue';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
 import { isRecord, numberOf } from '../core/values';
-import { session } from './indexRecord';
+import { session, sessionRuns } from './indexRecord';
 
 export type SpeedUnit = 'Ghs' | 'Ths' | 'Phs';
 
@@ -95,8 +95,10 @@ export function applyHomeData(record: HomeRecord): void {
 
 /** Fetches the home record with the given key; a failure or refusal changes nothing. */
 export function getData(accessKey: string): void {
+  const run = sessionRuns.ended;
   void callPool(session.poolApi, 'home', 'homeData', {}, accessKey).then((answer) => {
-    if (!answer || answer.status !== 200) return;
+    // Signed out or switched to another account meanwhile: the figures are not the shown ones.
+    if (!answer || answer.status !== 200 || sessionRuns.ended !== run) return;
     // A record with fields of the wrong type would put "x" on the dashboard: keep what it shows.
     const problems = fieldProblems(catalogueEntry('home', 'homeData').answer, answer.obj, '', true);
     if (problems.length) {

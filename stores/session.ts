@@ -11,6 +11,7 @@ import {
   currentKey,
   keyOf,
   session,
+  sessionRuns,
   signedOutValues,
   type Payload,
   type TimerHandle,
@@ -106,7 +107,14 @@ export function changeStartingBtn(payload: Payload): void {
 export function logout(_payload?: Payload): void {
   const key = currentKey();
   void handleAnswer(session.poolApi.call('account', 'logout', {}, key), { expiry: false });
-  expireSession();
+  afterLogout();
+}
+
+let afterLogout: () => void = () => expireSession();
+
+/** What follows a logout here: the account list shows the next account, or the sign-in. */
+export function setAfterLogout(handler: () => void): void {
+  afterLogout = handler;
 }
 
 /**
@@ -120,6 +128,7 @@ export function resetSession(): void {
   // way, or its new password could never be sent.
   const signupToken = store.access_key ? undefined : store.token;
   if (store.timer != null) clearInterval(store.timer);
+  sessionRuns.ended += 1;
   // A tab container still due to open would show over the sign-in screen with nobody signed in.
   for (const opening of tabbarTimers) clearTimeout(opening);
   tabbarTimers.clear();

@@ -6,7 +6,6 @@ import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { debugLog } from '../../platform/debugLog';
 import { showAlert } from '../../platform/dialog';
-import { forgetStoredSignin } from '../../platform/storedEntries';
 import { IndexStore } from '../../stores/IndexStore';
 import type { SettingName, SettingNotSaved } from '../../stores/me';
 import { BellIcon, MoonIcon } from './pictures';
@@ -70,9 +69,11 @@ export class List extends React.Component<ListProps, ListState> {
   }
 }
 
-/** "确定": the stored sign-in goes at once, in the background; the pool is told afterwards. */
+/**
+ * "确定": the shown account's stored sign-in goes at once (with the logout, in the background);
+ * the pool is told as well.
+ */
 export function signOut(): void {
-  forgetStoredSignin();
   debugLog('我已经被清除拉');
   TestAction.logout();
 }
