@@ -83,12 +83,11 @@ interface ListState {
   sections: Section[];
   ifEnd: boolean;
   height: number;
-  exporting: ExportProgress;
 }
 
 function ExportRow({ months }: { months: number }): React.JSX.Element {
   return (
-    <View style={styles.footer} testID="export-progress">
+    <View style={styles.exportBand} testID="export-progress">
       <ActivityIndicator size="small" color="#8a96a3" />
       <Text style={[styles.footerText, styles.exportText]}>{exportingText(months)}</Text>
     </View>
@@ -97,23 +96,14 @@ function ExportRow({ months }: { months: number }): React.JSX.Element {
 
 // The months of payouts: starts from the groups held by the store, follows every answer.
 class PayoutList extends React.Component<object, ListState> {
-  override state: ListState = {
-    sections: sectionsOf(heldMap()),
-    ifEnd: false,
-    height: 0,
-    exporting: exportProgress(),
-  };
-
-  private stopFollowingExport: (() => void) | null = null;
+  override state: ListState = { sections: sectionsOf(heldMap()), ifEnd: false, height: 0 };
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
-    this.stopFollowingExport = subscribeExport((exporting) => this.setState({ exporting }));
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
-    this.stopFollowingExport?.();
   }
 
   // One month more per answer: while the list draws the rest of its rows it reaches its end
@@ -179,9 +169,7 @@ class PayoutList extends React.Component<object, ListState> {
   };
 
   private renderFooter = (): React.JSX.Element | null =>
-    this.state.exporting.running ? (
-      <ExportRow months={this.state.exporting.months} />
-    ) : this.state.ifEnd ? (
+    this.state.ifEnd ? (
       <View style={styles.footer}>
         <Text style={styles.footerText}>{END_TEXT}</Text>
       </View>
@@ -196,8 +184,6 @@ class PayoutList extends React.Component<object, ListState> {
       renderItem={this.renderItem}
       renderSectionHeader={this.renderHeader}
       ListFooterComponent={this.renderFooter}
-      // The footer follows the export, which changes nothing else the list is given.
-      extraData={this.state.exporting}
       ListEmptyComponent={
         <View style={styles.footer}>
           <Text style={styles.footerText}>{EMPTY_TEXT}</Text>
@@ -270,6 +256,8 @@ export default class BillPage extends React.Component<object, State> {
     return (
       <View style={styles.page} testID="BillPage-screen">
         <PayoutList />
+        {/* Stands where the footer is seen, at the foot of the page, wherever the list is. */}
+        {this.state.exporting.running ? <ExportRow months={this.state.exporting.months} /> : null}
       </View>
     );
   }
@@ -319,7 +307,16 @@ const styles = StyleSheet.create({
   },
   amountBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
   amount: { marginLeft: 8, fontSize: 16, color: DARK },
-  footer: { height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
   exportText: { marginLeft: 8 },
+  exportBand: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d9dde2',
+  },
   footerText: { fontSize: 14, color: '#8a96a3' },
 });
