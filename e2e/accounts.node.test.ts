@@ -165,8 +165,12 @@ async function payoutMonths(page: Page, userId: string): Promise<string[]> {
   return sums;
 }
 
+/** Back along the bars until a tab bar shows, then to the home tab. */
 async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '矿池' }).first().tap();
+  for (let i = 0; i < 5 && !(await byTestId(page, 'tab-tab1').isVisible()); i += 1) {
+    await page.locator('[data-testid="nav-back"]:visible').first().tap();
+  }
+  await byTestId(page, 'tab-tab1').tap();
   await byTestId(page, 'Index-screen').waitFor();
 }
 
@@ -235,15 +239,23 @@ describe('several accounts', () => {
 
   it('exports every payout of the shown account as the server holds them', async () => {
     const { page } = app;
+    await backHome(page);
     await page.getByRole('button', { name: '支付记录' }).tap();
     await byTestId(page, 'BillPage-screen').waitFor();
     await waitFor('the months', async () => (await monthHeaders(page)).length === 2);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await page.getByRole('button', { name: '导出' }).tap();
     await page.getByText(/正在导出：\d+ 个月\.\.\./).waitFor();
-    // A second tap while it runs changes nothing.
+    const progress = () => page.getByText(/正在导出：\d+ 个月\.\.\./).innerText();
+    const first = await progress();
+    // A second tap while it runs changes nothing: the same export goes on, a month at a time.
     await page.getByRole('button', { name: '导出' }).tap();
-    await page.getByText('正在导出：3 个月...').waitFor();
+    await waitFor('one month more', async () => {
+      const now = await progress().catch(() => first);
+      return now !== first;
+    });
     await page.screenshot({ path: path.join(shots, 'export-progress.png') });
     const file = await download;
     const day = new Date();
@@ -257,7 +269,7 @@ describe('several accounts', () => {
 
     // The server's payouts, asked for apart from the app: all months there are.
     const key = keyOf.get(SECOND.userId)!;
-    const held = await callOperation(app.origin, 'listPayout', { limit: 1000, skip: 1 }, key);
+    const held = await callOperation(app.origin, 'listPayout', { limit: 240, skip: 1 }, key);
     const all = (held.body as { payout: Payout[] }).payout;
     expect(lines[0]).toBe('时间,金额,地址,交易ID,链接');
     expect(lines.slice(1)).toEqual(
@@ -272,12 +284,14 @@ describe('several accounts', () => {
       ),
     );
     expect(lines.length - 1).toBeGreaterThan(20);
+    expect(downloads).toBe(1);
     await page.getByText('正在导出', { exact: false }).waitFor({ state: 'detached' });
     await backHome(page);
   });
 
   it('signs out of one by a swipe; after a reload the other is still signed in', async () => {
     const { page } = app;
+    await backHome(page);
     await openAccounts(page);
     const other = rowOf(page, masked(DEMO.userId));
     await swipeLeft(cdp, other);

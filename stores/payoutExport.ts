@@ -15,8 +15,11 @@ export const EXPORT_FAILED = '导出失败';
 export const CSV_HEADER = ['时间', '金额', '地址', '交易ID', '链接'];
 export const AMOUNT_DECIMALS = 8;
 const TOAST_MS = 2000;
-/** A server that never runs out of months must not keep the export going for ever. */
-export const MAX_MONTHS = 1200;
+/**
+ * A server that never runs out of months must not keep the export going for ever; the pool's
+ * description document allows at most this many months in one request (20 years).
+ */
+export const MAX_MONTHS = 240;
 
 const BOM = '\uFEFF';
 const NEEDS_QUOTES = /[",\r\n]/;
