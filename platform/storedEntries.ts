@@ -13,7 +13,10 @@ export const STORAGE_KEY_ONE = 'STORAGE_KEY_ONE';
 export const STORAGE_KEY_TWO = 'STORAGE_KEY_TWO';
 export const ACCOUNT_LIST = 'ZEMBRA_ACCOUNTS';
 export const MAX_ACCOUNTS = 10;
-export const SLOTS: readonly string[] = Array.from({ length: MAX_ACCOUNTS }, (_, i) => `acct${i + 1}`);
+export const SLOTS: readonly string[] = Array.from(
+  { length: MAX_ACCOUNTS },
+  (_, i) => `acct${i + 1}`,
+);
 
 export const keyEntry = (slot: string): string => `ZEMBRA_KEY_${slot}`;
 export const userEntry = (slot: string): string => `ZEMBRA_USER_${slot}`;
@@ -166,7 +169,8 @@ async function load(): Promise<Loaded> {
     list = { shown: null, accounts: [] };
     for (const slot of SLOTS) {
       const found = await readSlot(slot);
-      if (found && found !== UNREADABLE) list.accounts.push({ id: accountIdOf(found.user, found.key), slot });
+      if (found && found !== UNREADABLE)
+        list.accounts.push({ id: accountIdOf(found.user, found.key), slot });
     }
     changed = true;
   } else if (stored === null) {

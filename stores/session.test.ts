@@ -531,7 +531,11 @@ describe('sign-out', () => {
       require('../screens/signin/signinClient') as typeof SigninClientModule;
     const key = await signIn();
     await persistSignin(key, { user_id: 'miner@example.com', mobile: '13800000000' });
-    expect([...entries.keys()]).toEqual(['ZEMBRA_KEY_acct1', 'ZEMBRA_USER_acct1', 'ZEMBRA_ACCOUNTS']);
+    expect([...entries.keys()]).toEqual([
+      'ZEMBRA_KEY_acct1',
+      'ZEMBRA_USER_acct1',
+      'ZEMBRA_ACCOUNTS',
+    ]);
     replaceAnswer.set('homeData', [expired.number]);
     jest.advanceTimersByTime(10 * SECOND);
     await until('stored sign-in removed', () => entries.size === 0);

@@ -395,7 +395,14 @@ export default class Starting extends React.Component<StartingProps, StartingSta
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MAIN_COLOUR, overflow: 'hidden' },
-  back: { position: 'absolute', left: 0, top: 0, zIndex: 2, paddingHorizontal: 15, paddingVertical: 12 },
+  back: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    zIndex: 2,
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+  },
   backText: { color: '#fff', fontSize: 16 },
   content: { flex: 1 },
   logo: { alignSelf: 'center' },

@@ -41,7 +41,11 @@ export function callWorker<O extends WorkerOperation>(
   const key = keyRecorder(() => sessionKey());
   return poolApi.call('worker', operationId, params, key.source).then(
     (answer) =>
-      handleAnswer(Promise.resolve(answer), { expiry: expiryRule('worker', operationId) }, key.sent),
+      handleAnswer(
+        Promise.resolve(answer),
+        { expiry: expiryRule('worker', operationId) },
+        key.sent,
+      ),
     () => null,
   );
 }
