@@ -5,12 +5,15 @@
 // Entry names come from a fixed set of ten slots, so a list that cannot be read can be rebuilt
 // from the slots themselves. The single sign-in kept before there were several accounts
 // ("STORAGE_KEY_ONE", "STORAGE_KEY_TWO") becomes the first account when no list exists yet.
+// Beside them the last good home record, which names the account it belongs to.
 import { debugLog } from './debugLog';
 import { secureStore } from './secureStore';
 import { withStoreLock } from './storeLock';
 
 export const STORAGE_KEY_ONE = 'STORAGE_KEY_ONE';
 export const STORAGE_KEY_TWO = 'STORAGE_KEY_TWO';
+/** JSON of {user: the user id, at: when it came (ms), record: the figures and chart points}. */
+export const STORAGE_KEY_HOME = 'STORAGE_KEY_HOME';
 export const ACCOUNT_LIST = 'ZEMBRA_ACCOUNTS';
 export const MAX_ACCOUNTS = 10;
 export const SLOTS: readonly string[] = Array.from(
@@ -299,6 +302,8 @@ export function forgetStoredAccount(
     }
     if (entry) await removeSlot(entry.slot);
     await removeLegacy();
+    // The kept home record may be that account's; the next answer keeps one again.
+    await secureStore.removeItem(STORAGE_KEY_HOME);
     const shown =
       shownNext !== null && rest.some((a) => a.id === shownNext)
         ? shownNext
@@ -306,5 +311,17 @@ export function forgetStoredAccount(
           ? list.shown
           : rest[0].id;
     await writeList({ shown, accounts: rest });
+  }).catch(logged('清除存储失败'));
+}
+
+/**
+ * After a sign-out: the kept home record goes, and when no account is stored any more, the whole
+ * store (in the browser, its key too). Runs in the background; a failure only leaves a log line.
+ */
+export function forgetStoredSignin(): void {
+  withStoreLock(async () => {
+    const { accounts } = await load();
+    if (accounts.length === 0) await secureStore.clear();
+    else await secureStore.removeItem(STORAGE_KEY_HOME);
   }).catch(logged('清除存储失败'));
 }

@@ -47,12 +47,6 @@ export const session: { readonly store: IndexRecord; poolApi: PoolApi } = {
   poolApi: createPoolApi(),
 };
 
-/**
- * Counts the sign-outs (logout, expiry, a switch of accounts): an answer to a request sent before
- * the latest one belongs to a session that has ended, whichever key it was sent with.
- */
-export const sessionRuns = { ended: 0 };
-
 /** The access key an action carries; '' when it carries none. */
 export function keyOf(payload: Payload): string {
   return typeof payload?.data === 'string' ? payload.data : '';

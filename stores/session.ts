@@ -6,12 +6,11 @@ import { openTabbar, prepareTabbar } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestConstant as T } from '../core/TestConstant';
 import { registerForPush } from '../platform/push';
-import { getData } from './home';
+import { getData, showStoredHome } from './home';
 import {
   currentKey,
   keyOf,
   session,
-  sessionRuns,
   signedOutValues,
   type Payload,
   type TimerHandle,
@@ -55,6 +54,8 @@ export function keepAccessKey(payload: Payload): void {
   const store = session.store;
   store.access_key = key;
   prepareTabbar();
+  // The figures the device kept stand in until the first answer comes.
+  showStoredHome(key);
   getData(key);
 
   if (store.timer == null) {
@@ -128,7 +129,6 @@ export function resetSession(): void {
   // way, or its new password could never be sent.
   const signupToken = store.access_key ? undefined : store.token;
   if (store.timer != null) clearInterval(store.timer);
-  sessionRuns.ended += 1;
   // A tab container still due to open would show over the sign-in screen with nobody signed in.
   for (const opening of tabbarTimers) clearTimeout(opening);
   tabbarTimers.clear();

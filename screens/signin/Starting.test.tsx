@@ -192,6 +192,7 @@ describe('sign-up of a new account', () => {
     expect((record.userinfo as { user_id: string }).user_id).toBe(id);
     const last = dispatched[dispatched.length - 1];
     expect(last).toEqual({ type: 'GET_ACCESS_KEY', payload: { data: key } });
+    // The sign-in's entries; the first home answer may have kept its record beside them.
     await until(() => stored.entries.has('ZEMBRA_ACCOUNTS'), 'stored entries');
     expect(stored.entries.get('ZEMBRA_KEY_acct1')).toBe(key);
     expect(JSON.parse(stored.entries.get('ZEMBRA_USER_acct1')!)).toEqual(record.userinfo);
