@@ -192,6 +192,8 @@ describe('several accounts', () => {
     await openAccounts(page);
     expect(await byTestId(page, 'account-row').count()).toBe(1);
     await byTestId(page, 'account-add').tap();
+    await byTestId(page, 'signin-back').waitFor();
+    await page.screenshot({ path: path.join(shots, 'adding.png') });
     await byTestId(page, 'signin-back').tap();
     await homeOf(page, DEMO.userId);
 
