@@ -319,17 +319,32 @@ describe('several accounts', () => {
     ]);
   });
 
-  it('a second tab opens on the same account without disturbing the first', async () => {
+  it('two tabs, two accounts at once: each keeps its own, and both are kept', async () => {
     const second = await app.context.newPage();
     try {
       await second.goto(app.origin);
       await second.getByTestId('Index-screen').waitFor({ timeout: 30_000 });
       await homeOf(second, SECOND.userId);
+      // The second tab signs in to the other account while the first one shows its own.
+      await openAccounts(second);
+      await byTestId(second, 'account-add').tap();
+      await signIn(second, DEMO);
+      await backHome(app.page);
+      await homeOf(app.page, SECOND.userId);
+      // The first tab's list takes in the account the second one added.
+      await openAccounts(app.page);
+      await waitFor(
+        'both accounts in the first tab',
+        async () => (await byTestId(app.page, 'account-row').count()) === 2,
+      );
+      expect(await byTestId(app.page, 'account-shown').count()).toBe(1);
+      await rowOf(app.page, masked(SECOND.userId)).getByTestId('account-shown').waitFor();
     } finally {
       await second.close();
     }
-    await backHome(app.page).catch(() => undefined);
-    await byTestId(app.page, 'tab-tab1').tap();
-    await homeOf(app.page, SECOND.userId);
+    // The one shown last is the one a new start shows.
+    await app.reload();
+    await app.page.getByTestId('Index-screen').waitFor({ timeout: 30_000 });
+    await homeOf(app.page, DEMO.userId);
   });
 });
