@@ -371,8 +371,8 @@ describe('log-in of an existing account', () => {
     },
   );
 
-  /** Signs an existing account in and waits for "welcome". */
-  async function logIn(): Promise<void> {
+  /** Goes through both steps of a log-in of an existing account; waits for nothing after. */
+  async function enterLogIn(): Promise<void> {
     const id = newMobile();
     await pool.createUser(id, 'secret2016');
     render(<Starting />);
@@ -381,6 +381,11 @@ describe('log-in of an existing account', () => {
     await until(() => placeholder() === '请输入密码', 'password step');
     type('secret2016');
     next();
+  }
+
+  /** Signs an existing account in and waits for "welcome". */
+  async function logIn(): Promise<void> {
+    await enterLogIn();
     await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
   }
 
@@ -413,14 +418,7 @@ describe('log-in of an existing account', () => {
       return realFetch(input, init);
     }) as typeof fetch;
     try {
-      const id = newMobile();
-      await pool.createUser(id, 'secret2016');
-      render(<Starting />);
-      type(id);
-      next();
-      await until(() => placeholder() === '请输入密码', 'password step');
-      type('secret2016');
-      next();
+      await enterLogIn();
       await until(() => toasts.includes(accounts.TOO_MANY_ACCOUNTS), 'limit toast');
       expect(types()).not.toContain('GET_ACCESS_KEY');
       expect(screen.queryByTestId('welcome')).toBeNull();
