@@ -135,6 +135,19 @@ describe('splash decision after 1500 ms', () => {
     expect(actions).toEqual([]);
   });
 
+  it('a read that ends after the decision draws no second sign-in scene', async () => {
+    const preload = jest.spyOn(navigation, 'preloadScene').mockImplementation(() => {});
+    readControl.hang = true;
+    await showSplashFor(1500);
+    expect(openScene).toHaveBeenCalledWith('Starting');
+    readControl.hang = false;
+    await act(async () => {
+      releaseHungReads();
+    });
+    expect(preload).not.toHaveBeenCalled();
+    preload.mockRestore();
+  });
+
   it('decides exactly once', async () => {
     await showSplashFor(10000);
     expect(openScene).toHaveBeenCalledTimes(1);

@@ -18,6 +18,7 @@ const { width, height } = Dimensions.get('window');
 
 // The stored access key; undefined until the read has finished, null when nothing is stored.
 let accessKey: string | null | undefined;
+let decided = false;
 
 async function _loadInitialState(): Promise<void> {
   let key: string | null = null;
@@ -33,6 +34,9 @@ async function _loadInitialState(): Promise<void> {
     // A stored sign-in goes straight to the tab container: fetch its code during the splash.
     // Without one the sign-in scene comes next: draw it while the splash waits, so that it takes
     // keys as soon as it shows.
+    // A read that ends after the decision has no scene left to prepare: a second sign-in scene
+    // would be drawn beside the one shown.
+    if (decided) return;
     if (key && user !== null) prepareTabbar();
     else preloadScene('Starting');
   } catch (err) {
@@ -46,6 +50,7 @@ async function _loadInitialState(): Promise<void> {
 }
 
 function decide(): void {
+  decided = true;
   const userinfo = indexRecord().userinfo;
   if (typeof accessKey === 'string' && accessKey !== '' && isRecord(userinfo)) {
     TestAction.getAccessKey(accessKey);
@@ -61,6 +66,7 @@ export function ZembraAnimate({ children }: { children: React.ReactNode }): Reac
   useEffect(() => {
     // jumpTo: the fade, the stored-state read and the decision start together.
     accessKey = undefined;
+    decided = false;
     Animated.timing(fadeAnim, {
       toValue: 1,
       duration: FADE_MS,
