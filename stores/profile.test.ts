@@ -115,6 +115,32 @@ describe('remindSetting', () => {
     await until('the fresh read', () => IndexStore.store.nodisturb !== undefined);
   });
 
+  it.each([
+    ['notification', false],
+    ['nodisturb', true],
+  ] as const)(
+    'a saved %s holds %p at once, even when the fresh read fails',
+    async (name, value) => {
+      IndexStore.store.notification = !value;
+      IndexStore.store.nodisturb = !value;
+      server.pool.setFaults({ status: { status: 500, ops: ['getSetting'] } });
+      TestAction.remindSetting({ name, value });
+      await until('the answer', () => log.some((l) => l.startsWith('开关消息setting/responses:')));
+      expect(IndexStore.store[name]).toBe(value);
+      // The other setting was not sent and keeps its flag.
+      const other = name === 'notification' ? 'nodisturb' : 'notification';
+      expect(IndexStore.store[other]).toBe(!value);
+    },
+  );
+
+  it('a refused change leaves the held flag where it was', async () => {
+    IndexStore.store.notification = true;
+    server.pool.setFaults({ status: { status: 500, ops: ['updateSetting', 'getSetting'] } });
+    TestAction.remindSetting({ name: 'notification', value: false });
+    await until('the toast', () => toasts.length === 1);
+    expect(IndexStore.store.notification).toBe(true);
+  });
+
   it('a setting of another name sends nothing', async () => {
     const call = jest.spyOn(IndexStore.poolApi, 'call');
     TestAction.remindSetting({ name: 'volume' as never, value: true });

@@ -90,6 +90,39 @@ describe('sections', () => {
     expect(titles()).toEqual(['rig-off', '机架一']);
     expect(world.workers.WorkersStore.store.workers).toHaveLength(3);
   });
+
+  it('reload every 60 s while the tab is shown, keeping the expanded section and the list itself', async () => {
+    const navigation: typeof import('../../app/navigation') = require('../../app/navigation');
+    const realTimers: typeof import('timers') = jest.requireActual('timers');
+    const loads = () => world.requests.filter((p) => p.endsWith('/workers')).length;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'Worker' }] } as never);
+      render(<Worker />);
+      fireEvent.press(header('F'));
+      const list = screen.getByTestId('worker-sections');
+      world.forget();
+      world.pool.server.pool.db
+        .prepare("UPDATE workers SET mark = '机架二' WHERE name = 'rig-on'")
+        .run();
+      act(() => jest.advanceTimersByTime(60_000));
+      for (let i = 0; i < 2000 && !titles().includes('机架二'); i += 1) {
+        await act(() => new Promise((r) => realTimers.setTimeout(r, 5)));
+      }
+      expect(titles()).toEqual(['rig-off', '机架二']);
+      expect(loads()).toBe(1);
+      // The same list, not a new one: where it was scrolled to stays.
+      expect(screen.getByTestId('worker-sections')).toBe(list);
+
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'myPage' }] } as never);
+      act(() => jest.advanceTimersByTime(3 * 60_000));
+      await act(() => new Promise((r) => realTimers.setTimeout(r, 50)));
+      expect(loads()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+      navigation.resetCurrentScene();
+    }
+  });
 });
 
 describe('search', () => {

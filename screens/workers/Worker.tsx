@@ -29,6 +29,7 @@ import {
 } from '../../stores/WorkersStore';
 import { searchWorkers } from '../../stores/workers/search';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
+import { refreshWhileShown } from './refreshWhileShown';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
@@ -404,9 +405,17 @@ export default class Worker extends React.Component<object, State> {
     this.state = { refreshing: false };
   }
 
+  private releaseRefresh: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.releaseRefresh = refreshWhileShown('Worker');
+  }
+
   override componentWillUnmount(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
+    this.releaseRefresh?.();
+    this.releaseRefresh = null;
   }
 
   _onRefresh = (): void => {

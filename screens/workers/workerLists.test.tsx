@@ -239,3 +239,44 @@ describe('NotWorker: "移除"', () => {
     expect(serverNames()).toEqual(['off2']);
   });
 });
+
+describe('every 60 s while a list is shown', () => {
+  const realTimers: typeof import('timers') = jest.requireActual('timers');
+  const realPause = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
+  async function untilReal(what: string, done: () => boolean): Promise<void> {
+    for (let i = 0; i < 2000; i += 1) {
+      if (done()) return;
+      await act(() => realPause(5));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  }
+  const loads = () => app.requests.filter((p) => p.endsWith('/workers')).length;
+
+  it('NotWorker follows the server while it is the scene shown, and loads nothing once it is not', async () => {
+    const navigation: typeof import('../../app/navigation') = require('../../app/navigation');
+    await account([
+      ['a', true],
+      ['b', true],
+    ]);
+    await loadAndSplit();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'NotWorker' }] } as never);
+      const shown = render(<NotWorker />);
+      expect(screen.getByText('所有矿工工作正常')).toBeTruthy();
+      db().prepare('UPDATE workers SET active = 0 WHERE user = ? AND name = ?').run(user, 'b');
+      act(() => jest.advanceTimersByTime(60_000));
+      await untilReal('the stopped worker listed', () => titles().join() === 'b');
+
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'myPage' }] } as never);
+      app.forget();
+      act(() => jest.advanceTimersByTime(3 * 60_000));
+      await act(() => realPause(50));
+      expect(loads()).toBe(0);
+      shown.unmount();
+    } finally {
+      jest.useRealTimers();
+      navigation.resetCurrentScene();
+    }
+  });
+});

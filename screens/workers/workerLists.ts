@@ -6,6 +6,7 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant, type ActionType } from '../../core/TestConstant';
 import { WorkersStore, type WorkersRecord, type WorkerRecord } from '../../stores/WorkersStore';
+import { isShown, refreshWhileShown } from './refreshWhileShown';
 
 /** A worker, or the one placeholder a list holds before the store has any list. */
 export type ListEntry = WorkerRecord | null;
@@ -49,12 +50,15 @@ export type ListSide = 'active' | 'died';
 export class WorkerListScreen<S extends ListState> extends React.Component<object, S> {
   private readonly side: ListSide;
   private readonly markEvent: ActionType;
+  private readonly scene: string;
+  private releaseRefresh: (() => void) | null = null;
 
   constructor(props: object, side: ListSide, extra: Omit<S, keyof ListState>) {
     super(props);
     this.side = side;
     this.markEvent =
       side === 'active' ? TestConstant.MARK_WORKER_ACTIVE : TestConstant.MARK_WORKER_DIED;
+    this.scene = side === 'active' ? 'ActiveWorker' : 'NotWorker';
     const record = WorkersStore.store;
     const list = side === 'active' ? record.workerActive : record.workerDied;
     this.state = { ...extra, ...listState(list, record) } as S;
@@ -63,12 +67,22 @@ export class WorkerListScreen<S extends ListState> extends React.Component<objec
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
     EventStore.addChangeListener(this.markEvent, this._markWorker);
+    EventStore.addChangeListener(TestConstant.SHOW_WORKERS_DETAIL, this._workersLoaded);
+    this.releaseRefresh = refreshWhileShown(this.scene);
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_WORKER_ACTIVE, this._getActiveWorker);
     EventStore.removeChangeListener(this.markEvent, this._markWorker);
+    EventStore.removeChangeListener(TestConstant.SHOW_WORKERS_DETAIL, this._workersLoaded);
+    this.releaseRefresh?.();
+    this.releaseRefresh = null;
   }
+
+  /** A fresh load (not a header tap) while the list is shown: its split is asked for. */
+  _workersLoaded = (data: { ifShow?: unknown }): void => {
+    if (data?.ifShow === '' && isShown(this.scene)) TestAction.getWorkerActive(['', this.side]);
+  };
 
   _getActiveWorker = (data: SplitData): void => {
     const list = data?.[this.side];

@@ -75,9 +75,20 @@ export function workerListAnswer(obj: Record<string, unknown>): boolean {
   );
 }
 
+/**
+ * Told of every worker list asked for: what it returns when the request is sent gets the answer,
+ * when the answer can be used for the same key (the drop alerts judge each list they are given).
+ */
+type ListWatcher = () => ((obj: Record<string, unknown>) => void) | null;
+let listWatcher: ListWatcher | null = null;
+export function watchWorkerLists(watcher: ListWatcher | null): void {
+  listWatcher = watcher;
+}
+
 /** A load or a split: its answer, when it can be used, and only while its key is still held. */
 function loadWorkers(use: (obj: Record<string, unknown>) => void): void {
   const key = heldKey();
+  const watching = listWatcher?.() ?? null;
   void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
     if (!answer || heldKey() !== key) return;
     if (!workerListAnswer(answer.obj)) {
@@ -85,6 +96,7 @@ function loadWorkers(use: (obj: Record<string, unknown>) => void): void {
       return;
     }
     use(answer.obj);
+    watching?.(answer.obj);
   });
 }
 
