@@ -1,4 +1,7 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useEffect } from 'react';
+
+import { backToRoot, openScene } from './navigation';
+import { indexRecord } from './storeAccess';
 
 // In the browser the tab container, its navigators and its scenes are one script, asked for as
 // soon as the app knows a sign-in is coming (a stored one found, the first key typed on the
@@ -18,7 +21,21 @@ function load(): Promise<{ default: React.ComponentType<object> }> {
 
 const LazyTabContainer = React.lazy(load);
 
-export function TabbarScreen(props: object): React.JSX.Element {
+function signedIn(): boolean {
+  const key = indexRecord().access_key;
+  return typeof key === 'string' && key !== '';
+}
+
+// The browser's forward can bring back the tabs of a session that has ended. Without a key they
+// are not drawn (their scenes would load with no key), and the sign-in scene comes back instead.
+export function TabbarScreen(props: object): React.JSX.Element | null {
+  const allowed = signedIn();
+  useEffect(() => {
+    if (allowed) return;
+    backToRoot();
+    openScene('Starting');
+  }, [allowed]);
+  if (!allowed) return null;
   return (
     <Suspense fallback={null}>
       <LazyTabContainer {...props} />

@@ -17,6 +17,8 @@ export interface StartConfig {
   host: string;
   dbFile: string;
   demoUser: string;
+  /** A second demo account with the same password, for trying several accounts; null: none. */
+  secondDemoUser: string | null;
   /** null: none given in production, so no demo account is made. */
   demoPassword: string | null;
   seedWorkers: number;
@@ -40,6 +42,7 @@ const FLAGS: Record<string, string> = {
   host: 'POOL_HOST',
   db: 'POOL_DB',
   'demo-user': 'POOL_DEMO_USER',
+  'second-demo-user': 'POOL_SECOND_DEMO_USER',
   'demo-password': 'POOL_DEMO_PASSWORD',
   'seed-workers': 'POOL_SEED_WORKERS',
   seed: 'POOL_SEED',
@@ -60,6 +63,8 @@ const FLAGS: Record<string, string> = {
   'idle-timeout-ms': 'POOL_IDLE_TIMEOUT_MS',
   'keep-alive-timeout-ms': 'POOL_KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'POOL_MAX_CONNECTIONS',
+  'max-connections-per-address': 'POOL_MAX_CONNECTIONS_PER_ADDRESS',
+  'max-body-bytes-in-flight': 'POOL_MAX_BODY_BYTES_IN_FLIGHT',
   'log-level': 'POOL_LOG_LEVEL',
   now: 'POOL_NOW',
   'fault-delay': 'POOL_FAULT_DELAY',
@@ -133,9 +138,29 @@ function moment(name: string, text: string | undefined): number | null {
 
 const off = (text: string | undefined) => ['0', 'off', 'no', 'false'].includes(text ?? '');
 
+const MODES = ['development', 'production'];
+
+/**
+ * Production when POOL_MODE says so or NODE_ENV=production (which no POOL_MODE overrides); an
+ * empty POOL_MODE is no setting, and any other text is refused rather than taken for development.
+ */
+export function isProduction(env: Record<string, string | undefined>): boolean {
+  const mode = env.POOL_MODE?.trim() ?? '';
+  if (mode && !MODES.includes(mode)) {
+    throw new Error(`POOL_MODE must be ${MODES.join(' or ')} (or left empty), not "${mode}"`);
+  }
+  return env.NODE_ENV?.trim() === 'production' || mode === 'production';
+}
+
 export function readConfig(env: Record<string, string | undefined>): StartConfig {
-  const production =
-    (env.POOL_MODE ?? (env.NODE_ENV === 'production' ? 'production' : '')) === 'production';
+  const production = isProduction(env);
+  if (production) {
+    // Test switches: in production they would let anyone slow, break or drop every request.
+    const set = Object.keys(env).filter(
+      (name) => name.startsWith('POOL_FAULT_') && env[name] && !off(env[name]),
+    );
+    if (set.length) throw new Error(`${set.join(', ')}: fault settings are refused in production`);
+  }
   const settings: Partial<PoolSettings> = {
     sessionTtlSeconds: whole(env, 'POOL_SESSION_TTL', 30 * 24 * 3600),
     avatarMaxBytes: whole(env, 'POOL_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
@@ -165,6 +190,16 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
       DEFAULT_SETTINGS.keepAliveTimeoutMs,
     ),
     maxConnections: whole(env, 'POOL_MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    maxConnectionsPerAddress: whole(
+      env,
+      'POOL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_SETTINGS.maxConnectionsPerAddress,
+    ),
+    maxBodyBytesInFlight: whole(
+      env,
+      'POOL_MAX_BODY_BYTES_IN_FLIGHT',
+      DEFAULT_SETTINGS.maxBodyBytesInFlight,
+    ),
   };
   if (settings.headersTimeoutMs! > settings.requestTimeoutMs!) {
     throw new Error('POOL_HEADERS_TIMEOUT_MS must not be above POOL_REQUEST_TIMEOUT_MS');
@@ -185,6 +220,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     host: env.POOL_HOST || '0.0.0.0',
     dbFile: env.POOL_DB || path.join(REPO_ROOT, 'pool-data', 'pool.db'),
     demoUser: env.POOL_DEMO_USER || '13800138000',
+    secondDemoUser: env.POOL_SECOND_DEMO_USER || null,
     demoPassword: env.POOL_DEMO_PASSWORD || (production ? null : DEFAULT_DEMO_PASSWORD),
     seedWorkers: whole(env, 'POOL_SEED_WORKERS', 40),
     seed: !off(env.POOL_SEED),
@@ -195,7 +231,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     buildWeb: !off(env.POOL_WEB_BUILD),
     logLevel,
     settings,
-    faults: parseFaults(env),
+    faults: production ? {} : parseFaults(env),
     faultControl: !production && !off(env.POOL_FAULT_CONTROL ?? '0'),
     clockStart: moment('POOL_NOW', env.POOL_NOW),
   };

@@ -17,13 +17,19 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
-import type { BillDataEvent, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
+import type { BillDataEvent, BillRequest, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
 import { IndexStore } from '../../stores/IndexStore';
+import { exportProgress, subscribeExport, type ExportProgress } from '../../stores/payoutExport';
 import PullToRefresh from '../../app/PullToRefresh';
 
 export const LOADING_TEXT = '正在加载中...';
 export const END_TEXT = '没有更多啦';
 export const EMPTY_TEXT = '暂无支付记录';
+
+/** What stands in place of the footer while the payouts are exported. */
+export function exportingText(months: number): string {
+  return '正在导出：' + months + ' 个月...';
+}
 /** How near the end of the list a scroll asks for one month more. */
 export const END_DISTANCE = 60;
 
@@ -69,14 +75,25 @@ export function amountText(amount: unknown): string {
   return textOf(amount) ?? '--';
 }
 
-function askForMore(pull: 'pullUp' | 'pushDown'): void {
-  TestAction.getBillData({ data: IndexStore.store.moreBillDetail, pull });
+function askForMore(pull: 'pullUp' | 'pushDown'): BillRequest {
+  const request: BillRequest = { data: IndexStore.store.moreBillDetail, pull };
+  TestAction.getBillData(request);
+  return request;
 }
 
 interface ListState {
   sections: Section[];
   ifEnd: boolean;
   height: number;
+}
+
+function ExportRow({ months }: { months: number }): React.JSX.Element {
+  return (
+    <View style={styles.exportBand} testID="export-progress">
+      <ActivityIndicator size="small" color="#8a96a3" />
+      <Text style={[styles.footerText, styles.exportText]}>{exportingText(months)}</Text>
+    </View>
+  );
 }
 
 // The months of payouts: starts from the groups held by the store, follows every answer.
@@ -91,19 +108,19 @@ class PayoutList extends React.Component<object, ListState> {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
   }
 
-  // One month more per answer: while the list draws the rest of its rows it reaches its end
-  // again, and each of those would otherwise ask for another month.
-  private askedForMore = false;
+  // One month more at a time: while the list draws the rest of its rows it reaches its end
+  // again, and each of those would otherwise ask for another month. The next one may be asked for
+  // once an answer is shown or the request has come to nothing.
+  private askedForMore: BillRequest | null = null;
 
   _getBillData = (event: BillDataEvent): void => {
-    this.askedForMore = false;
+    this.askedForMore = null;
     this.setState({ sections: sectionsOf(event.data), ifEnd: event.ifEnd === true });
   };
 
   private onEndReached = (): void => {
-    if (this.state.ifEnd || this.askedForMore) return;
-    this.askedForMore = true;
-    askForMore('pullUp');
+    if (this.state.ifEnd || (this.askedForMore !== null && !this.askedForMore.settled)) return;
+    this.askedForMore = askForMore('pullUp');
   };
 
   private onLayout = (e: LayoutChangeEvent): void => {
@@ -202,18 +219,23 @@ class PayoutList extends React.Component<object, ListState> {
 
 interface State {
   loading: boolean;
+  exporting: ExportProgress;
 }
 
 // The payout history: a loading row until the first payout answer of the session, then the list.
 export default class BillPage extends React.Component<object, State> {
-  override state: State = { loading: firstLoadPending() };
+  override state: State = { loading: firstLoadPending(), exporting: exportProgress() };
+
+  private stopFollowingExport: (() => void) | null = null;
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport = subscribeExport((exporting) => this.setState({ exporting }));
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport?.();
   }
 
   // The answer that ends the loading shows as the list's starting groups, without its end flag.
@@ -229,12 +251,15 @@ export default class BillPage extends React.Component<object, State> {
             <ActivityIndicator size="small" color="#8a96a3" />
             <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
           </View>
+          {this.state.exporting.running ? <ExportRow months={this.state.exporting.months} /> : null}
         </View>
       );
     }
     return (
       <View style={styles.page} testID="BillPage-screen">
         <PayoutList />
+        {/* Stands where the footer is seen, at the foot of the page, wherever the list is. */}
+        {this.state.exporting.running ? <ExportRow months={this.state.exporting.months} /> : null}
       </View>
     );
   }
@@ -285,5 +310,15 @@ const styles = StyleSheet.create({
   amountBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
   amount: { marginLeft: 8, fontSize: 16, color: DARK },
   footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  exportText: { marginLeft: 8 },
+  exportBand: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d9dde2',
+  },
   footerText: { fontSize: 14, color: '#8a96a3' },
 });

@@ -4,6 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { TapGuard } from '../../app/tapGuard';
 import type { WorkerDate, WorkerRecord } from '../../stores/WorkersStore';
 import { StatusPicture } from './pictures';
 
@@ -19,6 +20,8 @@ export interface WorkerRowProps {
   variant: WorkerRowVariant;
   /** Called with the row's own record. */
   onPress?: (worker: WorkerRecord) => void;
+  /** On a row that swipes: a press that was a drag opens nothing. */
+  guard?: TapGuard;
   testID?: string;
 }
 
@@ -47,13 +50,21 @@ export default function WorkerRow({
   worker,
   variant,
   onPress,
+  guard,
   testID,
 }: WorkerRowProps): React.JSX.Element {
   const title = rowTitle(worker);
   return (
     <Pressable
       style={styles.row}
-      onPress={onPress ? () => onPress(worker) : undefined}
+      onPressIn={guard?.pressIn}
+      onPress={
+        onPress
+          ? (event) => {
+              if (!guard || guard.isTap(event)) onPress(worker);
+            }
+          : undefined
+      }
       accessibilityRole="button"
       accessibilityLabel={title}
       testID={testID ?? 'worker-row'}
