@@ -11,6 +11,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
+import { TapGuard } from '../../app/tapGuard';
 import { textOf } from '../../core/values';
 import {
   addAccount,
@@ -45,6 +46,17 @@ export default class Accounts extends React.Component<object, State> {
   override state: State = { ...listed(), openRow: null };
 
   private rows = new Map<string, Swipeable>();
+  // A drag on a row shows no account, and one begun on "退出" signs out of none.
+  private guards = new Map<string, TapGuard>();
+
+  private guardOf(id: string): TapGuard {
+    let guard = this.guards.get(id);
+    if (!guard) {
+      guard = new TapGuard();
+      this.guards.set(id, guard);
+    }
+    return guard;
+  }
   private stopFollowing: (() => void) | null = null;
 
   override componentDidMount(): void {
@@ -68,10 +80,14 @@ export default class Accounts extends React.Component<object, State> {
   }
 
   private renderSignOut(account: Account): React.JSX.Element {
+    const guard = this.guardOf(account.id);
     return (
       <TouchableOpacity
         style={styles.signOut}
-        onPress={() => this.signOut(account)}
+        onPressIn={guard.pressIn}
+        onPress={(event) => {
+          if (guard.isTap(event)) this.signOut(account);
+        }}
         accessibilityRole="button"
         aria-expanded={this.state.openRow === account.id}
         testID="account-signout"
@@ -94,6 +110,8 @@ export default class Accounts extends React.Component<object, State> {
         overshootRight={false}
         renderRightActions={() => this.renderSignOut(item)}
         onSwipeableWillOpen={() => this.rowOpening(item.id)}
+        onSwipeableOpenStartDrag={this.guardOf(item.id).dragStarted}
+        onSwipeableCloseStartDrag={this.guardOf(item.id).dragStarted}
         onSwipeableOpen={() => this.setState({ openRow: item.id })}
         onSwipeableClose={() =>
           this.setState((state) => (state.openRow === item.id ? { openRow: null } : null))
@@ -101,7 +119,10 @@ export default class Accounts extends React.Component<object, State> {
       >
         <TouchableHighlight
           underlayColor="#e8ebee"
-          onPress={() => showAccount(item.id)}
+          onPressIn={this.guardOf(item.id).pressIn}
+          onPress={(event) => {
+            if (this.guardOf(item.id).isTap(event)) showAccount(item.id);
+          }}
           accessibilityRole="button"
           accessibilityState={{ selected: shown }}
           testID="account-row"
