@@ -43,12 +43,7 @@ export function speedLabel(speed: unknown, variant: WorkerRowVariant): string {
   return String(speed ?? '') + (variant === 'section' ? ' Ths' : 'Ths');
 }
 
-export default function WorkerRow({
-  worker,
-  variant,
-  onPress,
-  testID,
-}: WorkerRowProps): React.JSX.Element {
+function WorkerRow({ worker, variant, onPress, testID }: WorkerRowProps): React.JSX.Element {
   const title = rowTitle(worker);
   return (
     <Pressable
@@ -93,3 +88,7 @@ const styles = StyleSheet.create({
   date: { fontSize: 12, color: '#999', marginTop: 4 },
   speed: { fontSize: 14, color: '#333' },
 });
+
+// A list redraws every row of its window when it adds a batch at the window's edge: a row whose
+// record and handler are the same is not drawn again.
+export default React.memo(WorkerRow);
