@@ -4,10 +4,12 @@
 //
 // Then `npm start` as its own process (with its request log): the cost of hostile sign-in
 // bodies, and home data and the worker list under 100 connections (autocannon) against a bare
-// route of the same server.
+// route of the same server. And, in a process of its own seeded with the 100 000-worker farm,
+// the time to the last byte of that farm's `getWorkers`, alone and 10 at once.
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -118,7 +120,9 @@ async function bigFarm() {
 const ROOT = path.resolve(__dirname, '..');
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function startServer(): Promise<{ url: string; child: ChildProcess }> {
+async function startServer(
+  extraEnv: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'pool-server/src/main.ts'], {
     cwd: ROOT,
     // Log-in limits off: the figures are of the work a body makes, not of the refusal.
@@ -131,6 +135,7 @@ async function startServer(): Promise<{ url: string; child: ChildProcess }> {
       POOL_WEB: '0',
       POOL_SIMULATE: '0',
       POOL_RATE_LIMITS: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -268,8 +273,87 @@ async function load(url: string) {
   }
 }
 
+/** One GET to its last byte: ms and bytes. */
+function lastByte(url: string, key: string): Promise<{ ms: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    http
+      .get(url, { headers: { access_key: key }, agent: false }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}`));
+          else resolve({ ms: performance.now() - t, bytes });
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * The big farm's worker list from the server as its own process (the client's reading does
+ * not share the server's thread), to its last byte: alone, and 10 connections at once, whose
+ * last answer's last byte is set against 10 serialisations, the same rows 10 times.
+ */
+async function bigAnswerLastByte() {
+  const { url, child } = await startServer({ POOL_SEED_WORKERS: String(WORKERS) });
+  try {
+    const login = await fetch(`${url}${BASE_PATH}/account/login`, {
+      method: 'POST',
+      headers: FORM,
+      body: 'user_id=13800138000&password=demo2016&client_type=app_android',
+    });
+    const key = ((await login.json()) as { access_key: string }).access_key;
+    const target = `${url}${BASE_PATH}/workers?ver=%20`;
+    const text = await (await fetch(target, { headers: { access_key: key } })).text();
+    const data = JSON.parse(text) as { worker: { create: unknown[] } };
+    if (data.worker.create.length < WORKERS) throw new Error('the farm is not seeded');
+    const stringify = () => {
+      const t = performance.now();
+      JSON.stringify(data);
+      return performance.now() - t;
+    };
+    for (let i = 0; i < 3; i++) await lastByte(target, key);
+    const alone: number[] = [];
+    const together: number[] = [];
+    const each: number[] = [];
+    const base: number[] = [];
+    // Rounds interleaved, so drift of the machine meets all of them.
+    for (let round = 0; round < 5; round++) {
+      alone.push((await lastByte(target, key)).ms);
+      const t = performance.now();
+      const answers = await Promise.all(Array.from({ length: 10 }, () => lastByte(target, key)));
+      together.push(performance.now() - t);
+      each.push(...answers.map((a) => a.ms));
+      for (let i = 0; i < 3; i++) base.push(stringify());
+    }
+    const s = median(base);
+    console.log(
+      `getWorkers of ${WORKERS} workers (${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MB) ` +
+        `from the server's own process, to the last byte: alone ${median(alone).toFixed(1)} ms; ` +
+        `10 at once: all in ${median(together).toFixed(1)} ms, each ${median(each).toFixed(1)} ms ` +
+        `(median), the slowest ${Math.max(...each).toFixed(1)} ms; JSON.stringify of the same rows ` +
+        `${s.toFixed(1)} ms`,
+    );
+    console.log(
+      line('getWorkers 100 000, last byte, alone / stringify', median(alone) / s, TARGETS.http),
+    );
+    console.log(
+      line(
+        'getWorkers 100 000, last byte of 10 at once / 10 stringify',
+        median(together) / (10 * s),
+        TARGETS.http,
+      ),
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 async function main() {
   await bigFarm();
+  await bigAnswerLastByte();
   const { url, child } = await startServer();
   try {
     await hostileBodies(url, child.pid!);
