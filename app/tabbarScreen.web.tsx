@@ -1,4 +1,5 @@
 import React, { Suspense } from 'react';
+import { View } from 'react-native';
 
 // In the browser the tab container, its navigators and its scenes are one script, asked for as
 // soon as the app knows a sign-in is coming (a stored one found, the first key typed on the
@@ -20,7 +21,8 @@ const LazyTabContainer = React.lazy(load);
 
 export function TabbarScreen(props: object): React.JSX.Element {
   return (
-    <Suspense fallback={null}>
+    // An empty place while the script is still on its way (its test id tells when it opened).
+    <Suspense fallback={<View style={{ flex: 1 }} testID="tabbar-loading" />}>
       <LazyTabContainer {...props} />
     </Suspense>
   );
