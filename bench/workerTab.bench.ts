@@ -347,7 +347,8 @@ async function scrollFps(
       });
     },
   );
-  if (frames.length < 30) throw new Error(`the scroll saw only ${frames.length} frames`);
+  // A slowed page may draw only a dozen frames in the 2 s; fewer means the scroll never ran.
+  if (frames.length < 10) throw new Error(`the scroll saw only ${frames.length} frames`);
   return ((frames.length - 1) * 1000) / (frames[frames.length - 1] - frames[0]);
 }
 

@@ -13,6 +13,8 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import PullToRefresh from '../../app/PullToRefresh';
@@ -27,8 +29,9 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { searchWorkers } from '../../stores/workers/search';
+import { SCROLLER_STYLE } from './listStyle';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
+import { startSearch, type SearchWalk } from './searchSlices';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
@@ -38,14 +41,20 @@ export const REFRESH_MS = 1000;
 // rows for a section of 10 000 workers as for one of 20.
 const WINDOW_SCREENS = 3;
 const FIRST_ROWS = 14;
+const BATCH_ROWS = 3;
+const BATCH_MS = 16;
 
 const store = WorkersStore.store;
 
+const LIST_STYLE: StyleProp<ViewStyle> = [{ flex: 1 }, SCROLLER_STYLE];
+
 // What the sections and the search results share. Dragging either hides the keyboard.
 const LIST_PROPS = {
-  style: { flex: 1 },
+  style: LIST_STYLE,
   initialNumToRender: FIRST_ROWS,
   windowSize: WINDOW_SCREENS,
+  maxToRenderPerBatch: BATCH_ROWS,
+  updateCellsBatchingPeriod: BATCH_MS,
   keyboardDismissMode: 'on-drag',
   keyboardShouldPersistTaps: 'handled',
 } as const;
@@ -153,14 +162,24 @@ interface ListState {
   rows: SectionMap<RowList> | undefined;
   icons: SectionMap<ArrowImage> | undefined;
   results: WorkerRecord[];
+  /** The search's walk has not reached the last section yet. */
+  searching: boolean;
   /** The store hands over its own maps, changed in place: this tells the lists to draw again. */
   version: number;
+  /** The same for the results, which the search's walk fills in place. */
+  found: number;
 }
+
+// While the walk goes on, the results are drawn again only until they fill two screens; the
+// rest shows when the walk ends.
+const EARLY_RESULTS = 2 * FIRST_ROWS;
 
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private model: SectionModel | null = null;
   private modelOf: { rows: SectionMap<RowList> | undefined; version: number } | null = null;
+  private walk: SearchWalk | null = null;
+  private slice: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ListProps) {
     super(props);
@@ -170,7 +189,9 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       rows: store.newSections,
       icons: store.sectionsImg,
       results: [],
+      searching: false,
       version: 0,
+      found: 0,
     };
   }
 
@@ -212,6 +233,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     for (const [type, fn] of this.subscriptions()) {
       EventStore.removeChangeListener(type, fn);
     }
+    this.stopSearch();
   }
 
   showSectionDetail = (name: string): void => {
@@ -227,13 +249,42 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     this.textInputSearch(text);
   };
 
-  /** The results are made here only: events while searching leave them as they are. */
+  /**
+   * The results are made here only: events while searching leave them as they are. The first
+   * slice of the walk runs with the keystroke (a small farm is found whole in it), the rest
+   * between frames; the text's results replace the old ones at once.
+   */
   textInputSearch = (text: string): void => {
-    this.setState({ results: searchWorkers(store.workerGroupDid, text) });
+    this.stopSearch();
+    const walk = startSearch(store.workerGroupDid, text);
+    this.walk = walk;
+    const done = walk.step();
+    this.setState((s) => ({ results: walk.found, searching: !done, found: s.found + 1 }));
+    if (!done) this.nextSlice(walk);
   };
 
+  private nextSlice(walk: SearchWalk): void {
+    this.slice = setTimeout(() => {
+      this.slice = null;
+      if (this.walk !== walk) return;
+      const before = walk.found.length;
+      const done = walk.step();
+      if (done || (before < EARLY_RESULTS && walk.found.length > before)) {
+        this.setState((s) => ({ searching: !done, found: s.found + 1 }));
+      }
+      if (!done) this.nextSlice(walk);
+    }, 0);
+  }
+
+  private stopSearch(): void {
+    this.walk = null;
+    if (this.slice !== null) clearTimeout(this.slice);
+    this.slice = null;
+  }
+
   clearText = (): void => {
-    this.setState({ searchOn: false, text: '', results: [] });
+    this.stopSearch();
+    this.setState({ searchOn: false, text: '', results: [], searching: false });
   };
 
   hitCancle = (): void => {
@@ -254,7 +305,14 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private renderItem = ({ item }: ListRenderItemInfo<Item>): React.JSX.Element => {
     if (item.kind === 'header') return this.renderHeader(item.name);
     if (!item.worker) return <View style={styles.blankRow} />;
-    return <WorkerRow worker={item.worker} variant="section" onPress={this.goWorkerList} />;
+    return (
+      <WorkerRow
+        worker={item.worker}
+        variant="section"
+        onPress={this.goWorkerList}
+        version={this.state.version}
+      />
+    );
   };
 
   private renderHeader(name: string): React.JSX.Element {
@@ -281,7 +339,12 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   }
 
   private renderResult = ({ item }: ListRenderItemInfo<WorkerRecord>): React.JSX.Element => (
-    <WorkerRow worker={item} variant="search" onPress={this.goWorkerList} />
+    <WorkerRow
+      worker={item}
+      variant="search"
+      onPress={this.goWorkerList}
+      version={this.state.version}
+    />
   );
 
   private refreshControl(): React.JSX.Element {
@@ -337,12 +400,14 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         getItemLayout={resultLayout}
         keyExtractor={(w, i) => String(w.id) + '\u0000' + i}
         renderItem={this.renderResult}
-        extraData={this.state.version}
+        extraData={`${this.state.version}:${this.state.found}`}
         {...LIST_PROPS}
         onScroll={onScroll}
         scrollEventThrottle={16}
         refreshControl={this.refreshControl()}
-        ListEmptyComponent={<Text style={styles.noResult}>没有找到矿工</Text>}
+        ListEmptyComponent={
+          this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>
+        }
         testID="worker-results"
       />
     ));

@@ -20,6 +20,11 @@ export interface WorkerRowProps {
   /** Called with the row's own record. */
   onPress?: (worker: WorkerRecord) => void;
   testID?: string;
+  /**
+   * The list's count of changes to its records (they change in place). A row given one is
+   * drawn again only when it, the record or the handler changes; without one, on every redraw.
+   */
+  version?: number;
 }
 
 /** Every row's height, its bottom hairline included. */
@@ -90,5 +95,14 @@ const styles = StyleSheet.create({
 });
 
 // A list redraws every row of its window when it adds a batch at the window's edge: a row whose
-// record and handler are the same is not drawn again.
-export default React.memo(WorkerRow);
+// record, handler and version are the same is not drawn again.
+export default React.memo(
+  WorkerRow,
+  (a, b) =>
+    a.version !== undefined &&
+    a.version === b.version &&
+    a.worker === b.worker &&
+    a.variant === b.variant &&
+    a.onPress === b.onPress &&
+    a.testID === b.testID,
+);
