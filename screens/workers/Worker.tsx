@@ -29,7 +29,7 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { SCROLLER_STYLE } from './listStyle';
+import { SCROLLER_STYLE } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { startSearch, type SearchWalk } from './searchSlices';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
@@ -41,8 +41,6 @@ export const REFRESH_MS = 1000;
 // rows for a section of 10 000 workers as for one of 20.
 const WINDOW_SCREENS = 3;
 const FIRST_ROWS = 14;
-const BATCH_ROWS = 3;
-const BATCH_MS = 16;
 
 const store = WorkersStore.store;
 
@@ -53,8 +51,6 @@ const LIST_PROPS = {
   style: LIST_STYLE,
   initialNumToRender: FIRST_ROWS,
   windowSize: WINDOW_SCREENS,
-  maxToRenderPerBatch: BATCH_ROWS,
-  updateCellsBatchingPeriod: BATCH_MS,
   keyboardDismissMode: 'on-drag',
   keyboardShouldPersistTaps: 'handled',
 } as const;

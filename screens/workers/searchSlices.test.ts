@@ -35,15 +35,27 @@ describe('a search in slices', () => {
   // 20 000 rows: several slices of at least 2 000 rows each when each is given no time.
   const did = farm(20_000);
 
-  it.each(['rig-1', 'rig-', '机架5', '架', 'g-8', 'none-such', '', 'rig-12'])(
-    '"%s": the store search\'s workers in its order, slice by slice or at once',
-    (text) => {
+  // Broad: found so often that the first slice fills screens and the walk goes on; narrow:
+  // the first slice hands the text to the store's search.
+  it.each([
+    ['rig-', 'broad'],
+    ['架', 'broad'],
+    ['rig-1', 'narrow'],
+    ['机架5', 'narrow'],
+    ['g-8', 'narrow'],
+    ['none-such', 'narrow'],
+    ['rig-12', 'narrow'],
+    ['', 'narrow'],
+  ])(
+    '"%s" (%s): the store search\'s workers in its order, slice by slice or at once',
+    (text, kind) => {
       const expected = ids(searchWorkers(did, text));
       const sliced = startSearch(did, text);
       let slices = 1;
       while (!sliced.step(0)) slices++;
       expect(ids(sliced.found)).toEqual(expected);
-      if (text !== '') expect(slices).toBeGreaterThan(1);
+      if (kind === 'broad') expect(slices).toBeGreaterThan(1);
+      else expect(slices).toBe(1);
       const whole = startSearch(did, text);
       whole.step(60_000);
       expect(whole.done).toBe(true);

@@ -1,0 +1,5 @@
+import type { ViewStyle } from 'react-native';
+
+// The phone's lists scroll natively, and its interactions end in the event loop's own turns:
+// only the browser needs these.
+export const SCROLLER_STYLE: ViewStyle | null = null;
