@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WorkerDate, WorkerRecord } from '../../stores/WorkersStore';
+import { ROW_STYLE } from './listSettings';
 import { StatusPicture } from './pictures';
 
 /**
@@ -52,7 +53,7 @@ function WorkerRow({ worker, variant, onPress, testID }: WorkerRowProps): React.
   const title = rowTitle(worker);
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, ROW_STYLE]}
       onPress={onPress ? () => onPress(worker) : undefined}
       accessibilityRole="button"
       accessibilityLabel={title}
