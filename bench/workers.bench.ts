@@ -647,7 +647,7 @@ async function drive(): Promise<void> {
     });
     process.stdout.write(out.stdout ?? '');
     for (const m of (out.stdout ?? '').matchAll(
-      /^whole load[^,]*, (\d[\d ]*\d)\s{2,}([\d.]+)\s/gm,
+      /^whole load[^,\n]*, (\d[\d ]*\d)\s{2,}([\d.]+)\s/gm,
     )) {
       warm[engine].set(Number(m[1].replace(/ /g, '')), Number(m[2]));
     }
