@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../pool-server/src/testing';
+import { TEST_PICTURES, startTestServer, type TestServer } from '../pool-server/src/testing';
 import { setDebugLogSink } from '../platform/debugLog';
 import { handleAnswer, setExpiryHandler } from './answers';
 // The linter resolves both files to the browser one; in Node './avatar' is the phone build.
@@ -9,7 +9,8 @@ import { uploadAvatar as uploadAvatarWeb } from './avatar.web';
 import { AVATAR_UPLOAD_PATH } from './config';
 import { json, startRecordingServer, type RecordingServer } from './testing/recordingServer';
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+// A real picture: the pool decodes what it keeps.
+const JPEG = new Uint8Array(TEST_PICTURES.jpeg);
 const jpegBlob = () => new Blob([JPEG], { type: 'image/jpeg' });
 const dataUri = 'data:image/jpeg;base64,' + Buffer.from(JPEG).toString('base64');
 
@@ -96,7 +97,11 @@ describe('on the stand-in pool server', () => {
     );
     expect(answer?.obj.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.jpg$/);
     const picture = await fetch(String(answer?.obj.url));
-    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(JPEG);
+    // Decoded and encoded again by the pool: a JPEG still.
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await picture.arrayBuffer()).subarray(0, 3)]).toEqual([
+      0xff, 0xd8, 0xff,
+    ]);
   });
 
   it('an unknown key gets the expiry handling; a failure a log line', async () => {

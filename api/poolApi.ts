@@ -7,6 +7,8 @@ import { buildRequest, describe, type BuiltRequest, type Described } from './swa
 export interface Answer {
   status: number;
   obj: Record<string, unknown>;
+  /** Seconds to wait before asking again, when the server gave a retry-after. */
+  retryAfterSeconds?: number;
 }
 
 /** The access key, or a getter read when the request is actually made (after `ready`). */
@@ -31,6 +33,8 @@ export class PoolCallError extends Error {
     readonly status?: number,
     /** The `message` of an HTTP error answer's JSON body, when it has one (shown to the user). */
     readonly serverMessage?: string,
+    /** Seconds to wait before asking again, when the server gave a retry-after. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'PoolCallError';
@@ -149,8 +153,15 @@ export async function send(label: string, req: BuiltRequest | RequestLike): Prom
   } catch (err) {
     throw new PoolCallError(`${label}: answer broke off (${transportReason(err)})`, 'network');
   }
+  const retryAfterSeconds = retryAfterOf(res.headers.get('retry-after'));
   if (res.status < 200 || res.status > 299) {
-    throw new PoolCallError(`${label}: HTTP ${res.status}`, 'status', res.status, messageOf(text));
+    throw new PoolCallError(
+      `${label}: HTTP ${res.status}`,
+      'status',
+      res.status,
+      messageOf(text),
+      retryAfterSeconds,
+    );
   }
   let obj: unknown;
   try {
@@ -161,7 +172,19 @@ export async function send(label: string, req: BuiltRequest | RequestLike): Prom
   if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
     throw new PoolCallError(`${label}: answer is not a JSON record`, 'body', res.status);
   }
-  return { status: res.status, obj: obj as Record<string, unknown> };
+  const answer: Answer = { status: res.status, obj: obj as Record<string, unknown> };
+  if (retryAfterSeconds !== undefined) answer.retryAfterSeconds = retryAfterSeconds;
+  return answer;
+}
+
+/** A retry-after of whole seconds, or of an HTTP date; anything else gives no wait. */
+export function retryAfterOf(header: string | null): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
 function messageOf(text: string): string | undefined {

@@ -1,5 +1,8 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useEffect } from 'react';
 import { View } from 'react-native';
+
+import { backToRoot, openScene } from './navigation';
+import { indexRecord } from './storeAccess';
 
 // In the browser the tab container, its navigators and its scenes are one script, asked for as
 // soon as the app knows a sign-in is coming (a stored one found, the first key typed on the
@@ -19,7 +22,21 @@ function load(): Promise<{ default: React.ComponentType<object> }> {
 
 const LazyTabContainer = React.lazy(load);
 
-export function TabbarScreen(props: object): React.JSX.Element {
+function signedIn(): boolean {
+  const key = indexRecord().access_key;
+  return typeof key === 'string' && key !== '';
+}
+
+// The browser's forward can bring back the tabs of a session that has ended. Without a key they
+// are not drawn (their scenes would load with no key), and the sign-in scene comes back instead.
+export function TabbarScreen(props: object): React.JSX.Element | null {
+  const allowed = signedIn();
+  useEffect(() => {
+    if (allowed) return;
+    backToRoot();
+    openScene('Starting');
+  }, [allowed]);
+  if (!allowed) return null;
   return (
     // An empty place while the script is still on its way (its test id tells when it opened).
     <Suspense fallback={<View style={{ flex: 1 }} testID="tabbar-loading" />}>

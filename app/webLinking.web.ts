@@ -27,8 +27,11 @@ export const webLinking: LinkingOptions<ReactNavigation.RootParamList> = {
 
 // The scenes of the root stack (splash, sign-in, the tab container) are left only by the app
 // itself: a browser back from the home tab stays, as the phone's back never pops them either.
+// The app never resets the root stack; a reset is the browser's back or forward replaying a kept
+// state, such as the tabs of a session that has since ended.
 export const rootScreenListeners: RootScreenListeners = {
   beforeRemove: (e) => {
-    if (e.data.action.type === 'GO_BACK') e.preventDefault();
+    const type = e.data.action.type;
+    if (type === 'GO_BACK' || type === 'RESET') e.preventDefault();
   },
 };

@@ -2,6 +2,9 @@
 // Baseline, measured in the same run: a bare JSON.stringify of the same answer's data. The
 // figures are ratios to it (these machines are noisy, absolute times are printed for reference).
 //
+// Then the worker list compressed and not, the event loop during a move of 100 000 workers,
+// and the web page while 1 500 log-ins wait for their hashes.
+//
 // Then `npm start` as its own process (with its request log): the cost of hostile sign-in
 // bodies, and home data and the worker list under 100 connections (autocannon) against a bare
 // route of the same server. And, in a process of its own seeded with the 100 000-worker farm,
@@ -11,7 +14,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { getWorkers } from '../pool-server/src/handlers/data';
 import { BASE_PATH, DOCUMENT_PATH, findOperation } from '../pool-server/src/operations';
@@ -57,7 +60,8 @@ async function bigFarm() {
 
     let text = '';
     const fetchAnswer = async () => {
-      const res = await fetch(url, { headers: { access_key: key } });
+      // Not compressed, like the baseline; the coded sizes and times are measured below.
+      const res = await fetch(url, { headers: { access_key: key, 'accept-encoding': 'identity' } });
       text = await res.text();
     };
     for (let i = 0; i < 3; i++) await fetchAnswer();
@@ -121,7 +125,7 @@ const ROOT = path.resolve(__dirname, '..');
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function startServer(
-  extraEnv: Record<string, string> = {},
+  extra: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'pool-server/src/main.ts'], {
     cwd: ROOT,
@@ -135,7 +139,9 @@ async function startServer(
       POOL_WEB: '0',
       POOL_SIMULATE: '0',
       POOL_RATE_LIMITS: '0',
-      ...extraEnv,
+      // The load below opens 100 connections from one address.
+      POOL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -273,19 +279,15 @@ async function load(url: string) {
   }
 }
 
-/** One GET to its last byte: ms and bytes. */
-function lastByte(url: string, key: string): Promise<{ ms: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
+/** One GET as the bytes arrive (nothing decoded): its size and the time to its last byte. */
+function rawGet(url: string, headers: Record<string, string>, localAddress?: string) {
+  return new Promise<{ bytes: number; ms: number; status: number }>((resolve, reject) => {
     const t = performance.now();
     http
-      .get(url, { headers: { access_key: key }, agent: false }, (res) => {
+      .get(url, { headers, localAddress, agent: false }, (res) => {
         let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}`));
-          else resolve({ ms: performance.now() - t, bytes });
-        });
-        res.on('error', reject);
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ bytes, ms: performance.now() - t, status: res.statusCode! }));
       })
       .on('error', reject);
   });
@@ -314,16 +316,21 @@ async function bigAnswerLastByte() {
       JSON.stringify(data);
       return performance.now() - t;
     };
-    for (let i = 0; i < 3; i++) await lastByte(target, key);
+    const lastByte = async () => {
+      const got = await rawGet(target, { access_key: key });
+      if (got.status !== 200) throw new Error(`HTTP ${got.status}`);
+      return got;
+    };
+    for (let i = 0; i < 3; i++) await lastByte();
     const alone: number[] = [];
     const together: number[] = [];
     const each: number[] = [];
     const base: number[] = [];
     // Rounds interleaved, so drift of the machine meets all of them.
     for (let round = 0; round < 5; round++) {
-      alone.push((await lastByte(target, key)).ms);
+      alone.push((await lastByte()).ms);
       const t = performance.now();
-      const answers = await Promise.all(Array.from({ length: 10 }, () => lastByte(target, key)));
+      const answers = await Promise.all(Array.from({ length: 10 }, () => lastByte()));
       together.push(performance.now() - t);
       each.push(...answers.map((a) => a.ms));
       for (let i = 0; i < 3; i++) base.push(stringify());
@@ -351,9 +358,227 @@ async function bigAnswerLastByte() {
   }
 }
 
+// The worker list on the wire at 10 000 and 100 000 workers: bytes and time to the last byte,
+// br and gzip against no coding, interleaved in one run. "Kept": the list unchanged since the
+// last request, so its compression is sent again; "fresh": a remark changed just before.
+async function compressedWorkers() {
+  for (const size of [10_000, 100_000]) {
+    const pool = await startTestServer();
+    try {
+      await pool.createUser('13900000000', 'bench1234', { workers: size });
+      const key = await pool.loginKey('13900000000', 'bench1234');
+      const url = `${pool.url}/api/mobile/v1/workers?ver=%20`;
+      const db = pool.server.pool.db;
+      const some = db.prepare('SELECT id FROM workers LIMIT 1').pluck().get() as number;
+      let n = 0;
+      const change = () =>
+        db.prepare('UPDATE workers SET mark = ? WHERE id = ?').run(`m${n++}`, some);
+      const codings = ['identity', 'gzip', 'br'] as const;
+      const kept: Record<string, { bytes: number; ms: number }[]> = {
+        identity: [],
+        gzip: [],
+        br: [],
+      };
+      const fresh: Record<string, { bytes: number; ms: number }[]> = {
+        identity: [],
+        gzip: [],
+        br: [],
+      };
+      for (let i = 0; i < 3; i++)
+        for (const c of codings) await rawGet(url, { access_key: key, 'accept-encoding': c });
+      for (let round = 0; round < RUNS; round++) {
+        for (const c of codings) {
+          change();
+          fresh[c].push(await rawGet(url, { access_key: key, 'accept-encoding': c }));
+          kept[c].push(await rawGet(url, { access_key: key, 'accept-encoding': c }));
+        }
+      }
+      const med = (runs: { ms: number }[]) => median(runs.map((r) => r.ms));
+      const plain = kept.identity[0].bytes;
+      const label = size.toLocaleString('en').replace(/,/g, ' ');
+      console.log(
+        `getWorkers ${label}: ${plain} bytes plain, time to the last byte ${med(kept.identity).toFixed(1)} ms`,
+      );
+      for (const c of ['gzip', 'br'] as const) {
+        console.log(
+          `  ${c}: ${kept[c][0].bytes} bytes; last byte ${med(kept[c]).toFixed(1)} ms kept, ` +
+            `${med(fresh[c]).toFixed(1)} ms fresh (plain fresh ${med(fresh.identity).toFixed(1)} ms)`,
+        );
+        console.log(line(`getWorkers ${label} ${c} bytes / plain`, kept[c][0].bytes / plain, 0.15));
+        console.log(
+          line(
+            `getWorkers ${label} ${c} last byte / plain, kept`,
+            med(kept[c]) / med(kept.identity),
+            1,
+          ),
+        );
+        console.log(
+          line(
+            `getWorkers ${label} ${c} last byte / plain, fresh`,
+            med(fresh[c]) / med(fresh.identity),
+            1,
+          ),
+        );
+      }
+    } finally {
+      await pool.close();
+    }
+  }
+}
+
+// The longest stall of the event loop while 100 000 workers are moved (the body sent from a
+// buffer made beforehand, so the figure is the server's). Baseline: the loop's longest stall
+// over the same time with nothing to do.
+async function moveStall() {
+  const pool = await startTestServer();
+  try {
+    await pool.createUser('13900000000', 'bench1234', { workers: 100_000 });
+    const key = await pool.loginKey('13900000000', 'bench1234');
+    const db = pool.server.pool.db;
+    const ids = db.prepare('SELECT id FROM workers ORDER BY id').pluck().all() as number[];
+    const groups = db.prepare('SELECT id FROM worker_groups ORDER BY id').pluck().all() as number[];
+    const stalls: number[] = [];
+    const times: number[] = [];
+    const idle: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const body = new URLSearchParams({
+        worker_ids: JSON.stringify(ids),
+        group_id: String(groups[i % 2]),
+      }).toString();
+      const loop = monitorEventLoopDelay({ resolution: 5 });
+      loop.enable();
+      const t = performance.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          `${pool.url}${BASE_PATH}/groups/move`,
+          {
+            method: 'POST',
+            headers: { access_key: key, 'content-type': FORM['content-type'] },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+      const ms = performance.now() - t;
+      loop.disable();
+      if (!answer.includes('"moved":100000'))
+        throw new Error(`move refused: ${answer.slice(0, 200)}`);
+      stalls.push(loop.max / 1e6);
+      times.push(ms);
+      const still = monitorEventLoopDelay({ resolution: 5 });
+      still.enable();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      still.disable();
+      idle.push(still.max / 1e6);
+    }
+    console.log(
+      `move of 100 000 workers: ${median(times).toFixed(0)} ms to the answer; longest event-loop ` +
+        `stall ${Math.max(...stalls).toFixed(1)} ms (median ${median(stalls).toFixed(1)}; idle loop ${median(idle).toFixed(1)} ms)`,
+    );
+    const worst = Math.max(...stalls);
+    console.log(
+      `move 100 000 event-loop stall: ${worst.toFixed(1)} ms   target < 100 ms   ${worst < 100 ? 'ok' : 'over target'}`,
+    );
+  } finally {
+    await pool.close();
+  }
+}
+
+// `npm start` with its web page, while 1 500 log-ins with wrong passwords for unknown accounts
+// are in flight from 30 addresses: the page and the description document keep answering.
+// Baseline: the same requests with nothing else going on.
+async function hashingFlood() {
+  const { url, child } = await startServer({ POOL_WEB: '1', POOL_WEB_BUILD: '0' });
+  try {
+    const page = async () => (await rawGet(`${url}/`, {})).ms;
+    const doc = async () => (await rawGet(url + DOCUMENT_PATH, { 'accept-encoding': 'gzip' })).ms;
+    const p99 = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
+    const quiet = { page: [] as number[], doc: [] as number[] };
+    for (let i = 0; i < 100; i++) {
+      quiet.page.push(await page());
+      quiet.doc.push(await doc());
+    }
+    const answers: number[] = [];
+    const times: number[] = [];
+    let written = 0;
+    let allWritten: () => void = () => {};
+    const sent = new Promise<void>((resolve) => (allWritten = resolve));
+    const flood = Promise.all(
+      Array.from({ length: 1500 }, async (_, i) => {
+        const t = performance.now();
+        const res = await new Promise<number>((resolve) => {
+          const req = http.request(
+            `${url}${BASE_PATH}/account/login`,
+            {
+              method: 'POST',
+              headers: FORM,
+              localAddress: `127.0.1.${(i % 30) + 1}`,
+              agent: false,
+            },
+            (r) => {
+              let text = '';
+              r.on('data', (c) => (text += c));
+              r.on('end', () => resolve((JSON.parse(text) as { code: number }).code));
+            },
+          );
+          req.on('error', () => resolve(0));
+          req.on('finish', () => {
+            if (++written === 1500) allWritten();
+          });
+          req.end(
+            `user_id=1370${String(i).padStart(7, '0')}&password=Wrong-guess-1&client_type=app_android`,
+          );
+        });
+        answers.push(res);
+        times.push(performance.now() - t);
+      }),
+    );
+    const busy = { page: [] as number[], doc: [] as number[] };
+    let done = false;
+    void flood.then(() => (done = true));
+    // Reading 1 500 requests at once holds the one thread for a moment whatever they ask; the
+    // figures are of the time after, while their hashes are waited for.
+    const burst = Math.max(await page(), await doc());
+    await sent;
+    while (!done) {
+      busy.page.push(await page());
+      busy.doc.push(await doc());
+    }
+    await flood;
+    const count = (code: number) => answers.filter((c) => c === code).length;
+    console.log(
+      `1 500 wrong log-ins at once: ${count(502)} checked (502), ${count(503)} refused at once (503), ` +
+        `${count(0)} failed; log-in p50 ${median(times).toFixed(0)} ms; a page or document fetched ` +
+        `as they arrived took ${burst.toFixed(0)} ms`,
+    );
+    for (const what of ['page', 'doc'] as const) {
+      const name = what === 'page' ? 'web page' : 'description document';
+      console.log(
+        `${name} p99: ${p99(busy[what]).toFixed(1)} ms during the log-ins (${busy[what].length} fetched), ` +
+          `${p99(quiet[what]).toFixed(1)} ms quiet`,
+      );
+      const worst = p99(busy[what]);
+      console.log(
+        `${name} p99 with 1 500 log-ins in flight: ${worst.toFixed(1)} ms   target < 100 ms   ${worst < 100 ? 'ok' : 'over target'}`,
+      );
+    }
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 async function main() {
   await bigFarm();
   await bigAnswerLastByte();
+  await compressedWorkers();
+  await moveStall();
+  await hashingFlood();
   const { url, child } = await startServer();
   try {
     await hostileBodies(url, child.pid!);

@@ -284,15 +284,16 @@ const logout: Operation = {
 };
 
 const readMessage: Operation = {
-  // Pressing a row: read on the server, then the detail opens and the dot goes.
+  // Pressing a row: read on the server, then the detail opens and the dot goes. Refused, the
+  // detail opens all the same and the dot stays.
   name: 'readMessage',
   marked: false,
   path: /\/api\/mobile\/v1\/messages\/read$/,
   signIn,
   open: openNews,
   ask: async (page, n) => {
-    // The last message read has its detail open, or on its way.
-    if (n > 0 && (await isRead(page, MESSAGES[n - 1])) === 'read') {
+    // The last message pressed has its detail open, or on its way.
+    if (n > 0) {
       await byTestId(page, 'NewsDetails-screen').waitFor();
       await back(page, 'MyNews-screen');
     }
@@ -306,10 +307,8 @@ const readMessage: Operation = {
         serverMessages(page).find((m) => m.title === title)?.isread ? 'read' : 'unread',
       );
     await showsTheServer(page, allOf(readOrNot), server);
-    // Refused: nothing opened.
-    if (server()[1] === 'unread' && (await visible(page, 'NewsDetails-screen'))) {
-      throw new Error('the detail opened');
-    }
+    // Read or not, the message can be read.
+    await byTestId(page, 'NewsDetails-screen').waitFor();
   },
   whileLate: async (page, before) => {
     await holds(page, allOf(readOrNot), [before[0], 'unread', before[1]], 5_000);

@@ -222,7 +222,10 @@ describe('the home tab lists', () => {
         if (new URL(r.url()).pathname.endsWith('/workers')) resolve(Date.now());
       }),
     );
-    await drag({ x: top.x, y: top.y }, { x: top.x, y: top.y + 200 }, 300);
+    const pulling = drag({ x: top.x, y: top.y }, { x: top.x, y: top.y + 200 }, 600);
+    await shown(page, 'pull-band-text').filter({ hasText: '释放立即刷新' }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'worker-tab-pulled.png') });
+    await pulling;
     const released = Date.now();
     await shown(page, 'pull-band-text').filter({ hasText: '正在刷新...' }).waitFor();
     expect((await requested) - released).toBeLessThan(1000);
@@ -253,6 +256,13 @@ describe('group management', () => {
     await field.waitFor();
     await page.screenshot({ path: path.join(shots, 'manage-prompt.png') });
     // The field has the focus as the prompt shows.
+    expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
+    // An empty name keeps the prompt open and says why.
+    await page.getByText('确定').tap();
+    await shown(page, 'prompt-refusal').filter({ hasText: '分组名称不能为空' }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'manage-prompt-refused.png') });
+    // Back in the field (the tap on "确定" took its focus), a name.
+    await field.focus();
     await page.keyboard.type('测试分组');
     await page.getByText('确定').tap();
     await row(page, ' 测试分组 ').waitFor();
@@ -350,6 +360,72 @@ describe('group management', () => {
     expect(await tickedNow()).toBe(0);
     await back(page);
     await shown(page, 'Manage-screen').waitFor();
+  });
+
+  it('a group renamed in edit mode is drawn in place after "完成", and shows "删除" in the next edit', async () => {
+    const { page } = app;
+    const manage = shown(page, 'Manage-screen');
+    await manage.waitFor();
+    const names = groups();
+    const at = names.indexOf('备用矿机');
+    expect(at).toBeGreaterThanOrEqual(0);
+    await navButton(page, '编辑').tap();
+    await navButton(page, '完成').waitFor();
+    const field = manage.locator('[data-testid="group-name-field"]').nth(at);
+    // Typed as a user types: the caret to the end of the name, one more letter.
+    await field.tap();
+    await page.keyboard.press('End');
+    await page.keyboard.type('B');
+    await navButton(page, '完成').tap();
+    await row(page, ' 备用矿机B ').waitFor();
+    await until(() => groups().includes('备用矿机B'), 'the rename on the server');
+    // Every row as a row out of edit mode is drawn: name 15 from the left edge, chevron at the
+    // right one.
+    type Placed = [name: string, left: number | null, chevronRight: number | null];
+    const placed = () =>
+      page.evaluate((): Placed[] =>
+        Array.from(document.querySelectorAll('[data-testid^="group-row-"]'))
+          .filter((r) => r.getBoundingClientRect().height > 0)
+          .map((r) => {
+            const name = r.querySelector('[data-testid="group-name"]')?.getBoundingClientRect();
+            const chevron = r
+              .querySelector('[data-testid="group-chevron"]')
+              ?.getBoundingClientRect();
+            return [
+              r.querySelector('[data-testid="group-name"]')?.textContent ?? '',
+              name ? Math.round(name.left) : null,
+              chevron ? Math.round(chevron.right) : null,
+            ];
+          }),
+      );
+    const inPlace = (rows: Placed[]) =>
+      rows.every((d) => d[1] === 15) && new Set(rows.map((d) => d[2])).size === 1;
+    let drawn: Placed[] = [];
+    for (let i = 0; i < 20 && !inPlace(drawn); i++) {
+      await page.waitForTimeout(150);
+      drawn = await placed();
+    }
+    await page.screenshot({ path: path.join(shots, 'manage-renamed.png') });
+    expect(drawn.map(([n, left]) => [n, left])).toEqual(drawn.map(([n]) => [n, 15]));
+    expect(new Set(drawn.map((d) => d[2])).size).toBe(1);
+
+    await navButton(page, '编辑').tap();
+    const target = manage.locator('[data-testid^="group-row-"]').nth(at + 1);
+    expect(await target.locator('[data-testid="group-name-field"]').inputValue()).toBe('备用矿机B');
+    // Once the toggle has slid in.
+    await page.waitForTimeout(400);
+    await target.locator('[data-testid="group-delete-toggle"]').tap();
+    await page.waitForFunction(
+      (n) => {
+        const rows = document.querySelectorAll('[data-testid^="group-row-"]');
+        const button = rows[n]?.querySelector('[data-testid="group-delete"]');
+        return button ? Math.round(button.getBoundingClientRect().width) === 60 : false;
+      },
+      at + 1,
+      { timeout: 5000 },
+    );
+    await navButton(page, '完成').tap();
+    await navButton(page, '编辑').waitFor();
   });
 });
 

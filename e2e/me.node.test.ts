@@ -2,7 +2,7 @@
 // new avatar through the browser's file chooser, the payment address code and its copy, and the
 // sign-out, against the stand-in server with its seeded messages.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -112,6 +112,16 @@ async function openMe(page: Page): Promise<void> {
   await byTestId(page, 'myPage-screen').waitFor();
 }
 
+/** "从相册选取" in the open avatar sheet, and a file handed to the browser's chooser. */
+async function chooseFromAlbum(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'action-sheet').getByText('从相册选取').tap();
+  await (await chooser).setFiles(file);
+}
+
 describe('the 我 tab', () => {
   it('lists the messages with a red dot on each unread one', async () => {
     const { page } = app;
@@ -148,6 +158,23 @@ describe('the 我 tab', () => {
     expect(serverMessages()[0].isread).toBe(1);
     expect(await byTestId(page, 'news-row').first().getByTestId('news-unread').count()).toBe(0);
     expect(await byTestId(page, 'news-unread').count()).toBe(dots - 1);
+  });
+
+  it('opens a pool notice with its title, time and text and no worker rows', async () => {
+    const { page } = app;
+    await byTestId(page, 'news-row').filter({ hasText: '系统维护通知' }).tap();
+    await byTestId(page, 'NewsDetails-screen').waitFor();
+    expect(await byTestId(page, 'news-detail-title').innerText()).toBe('系统维护通知');
+    expect(await byTestId(page, 'news-content').innerText()).toContain('系统维护');
+    expect(await byTestId(page, 'news-time').innerText()).toMatch(
+      /^\d{4}-([1-9]|1[0-2])-\d{2} \d{2}:\d{2}$/,
+    );
+    const detail = byTestId(page, 'NewsDetails-screen');
+    for (const gone of ['矿工名称', '状态', '掉线']) {
+      expect(await detail.getByText(gone, { exact: true }).count()).toBe(0);
+    }
+    await page.screenshot({ path: path.join(shots, 'NewsDetails-notice.png') });
+    await back(page, 'MyNews-screen');
   });
 
   it('removes two messages swiped away in quick succession: the server and the list agree', async () => {
@@ -218,11 +245,11 @@ describe('the 我 tab', () => {
     // A file that is no picture: said so, and nothing else changes.
     await byTestId(page, 'personal-avatar').tap();
     await sheet.waitFor();
-    const refused = page.waitForEvent('filechooser');
-    await sheet.getByText('从相册选取').tap();
-    await (
-      await refused
-    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await chooseFromAlbum(page, {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture'),
+    });
     await byTestId(page, 'toast').getByText('所选文件不是图片').waitFor();
     expect(await byTestId(page, 'Crop-screen').count()).toBe(0);
     expect(
@@ -246,11 +273,11 @@ describe('the 我 tab', () => {
       g.fill();
       return canvas.toDataURL('image/png').split(',')[1];
     });
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByText('从相册选取').tap();
-    await (
-      await chooser
-    ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await chooseFromAlbum(page, {
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
     await byTestId(page, 'Crop-screen').waitFor();
     await page.screenshot({ path: path.join(shots, 'Crop.png') });
     await page.getByText('裁剪').tap();
@@ -277,6 +304,94 @@ describe('the 我 tab', () => {
     await page.screenshot({ path: path.join(shots, 'myPage-avatar.png') });
   });
 
+  it('zooms the picture in Crop with two fingers, moves it with one, and uploads what the frame shows', async () => {
+    const { page } = app;
+    await byTestId(page, 'me-avatar').tap();
+    await byTestId(page, 'Personal-screen').waitFor();
+    await byTestId(page, 'personal-avatar').tap();
+    const sheet = byTestId(page, 'action-sheet');
+    await sheet.waitFor();
+    // Stripes of four colours, so the screenshot shows how far it is zoomed.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const g = canvas.getContext('2d')!;
+      ['#d53a3a', '#3ad55b', '#3a7bd5', '#f5b53f'].forEach((colour, i) => {
+        g.fillStyle = colour;
+        g.fillRect(i * 400, 0, 400, 1200);
+      });
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    await chooseFromAlbum(page, {
+      name: 'stripes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    await byTestId(page, 'Crop-screen').waitFor();
+    const picture = byTestId(page, 'crop-picture');
+    const before = await picture.boundingBox();
+    // Two fingers spread apart about the middle of the screen.
+    const y = 333;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [
+        { x: 150, y, id: 1 },
+        { x: 225, y, id: 2 },
+      ],
+    });
+    for (let d = 5; d <= 150; d += 5) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          { x: 150 - d, y, id: 1 },
+          { x: 225 + d, y, id: 2 },
+        ],
+      });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const zoomed = await picture.boundingBox();
+    expect(zoomed!.width / before!.width).toBeCloseTo(2, 1);
+    await page.screenshot({ path: path.join(shots, 'Crop-zoomed.png') });
+    // One finger drags it far to the right: let go, its left edge rests on the frame's.
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 100, y, id: 3 }],
+    });
+    for (let x = 110; x <= 370; x += 10) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y, id: 3 }],
+      });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitFor('the picture at the frame', async () => {
+      const box = await picture.boundingBox();
+      return box !== null && Math.abs(box.x - 6) < 1;
+    });
+    // A tap at once after a pinch and a drag was lost in about one run of three (headless
+    // Chromium, cause not found); a user's finger takes longer than this to reach the button.
+    await page.waitForTimeout(1000);
+    await page.getByText('裁剪').tap();
+    await byTestId(page, 'Personal-screen').waitFor();
+    const avatarId = () =>
+      (db.prepare('SELECT avatar_id FROM users WHERE id = ?').get(demoId) as { avatar_id: string })
+        .avatar_id;
+    const old = avatarId();
+    await waitFor('the new avatar', () => avatarId() !== old);
+    const url = `${app.origin}/api/mobile/v1/avatars/${avatarId()}`;
+    const size = await page.evaluate((src) => {
+      const img = new Image();
+      img.src = src;
+      return img.decode().then(() => [img.naturalWidth, img.naturalHeight]);
+    }, url);
+    // Zoomed 2 on the 640-wide picture: the frame holds 320 of its pixels each way.
+    expect(size).toEqual([320, 320]);
+    await back(page, 'myPage-screen');
+  });
+
   it('shows the payment address as a code of "bitcoin:" and the address, and copies it', async () => {
     const { page } = app;
     const address = (
@@ -295,7 +410,8 @@ describe('the 我 tab', () => {
 
     // The code, read back from a picture of the screen.
     const shot = await byTestId(page, 'pay-box').screenshot();
-    await page.addScriptTag({ path: require.resolve('jsqr') });
+    // Run as the test's own code: the page's policy lets no inline script without its nonce in.
+    await page.evaluate(readFileSync(require.resolve('jsqr'), 'utf8'));
     const decoded = await page.evaluate((b64) => {
       const img = new Image();
       img.src = 'data:image/png;base64,' + b64;

@@ -158,4 +158,72 @@ describe('worker tab', () => {
     await rowShown(page, '首页改的备注');
     await page.screenshot({ path: path.join(shots, 'home-active-after.png') });
   });
+
+  it('a group renamed in edit mode but not saved is offered by its saved name, and takes the worker', async () => {
+    const { page } = app;
+    // From the active list back to the home tab, whose tab bar leads to the Worker tab.
+    await byTestId(page, 'nav-back').filter({ hasText: '矿池' }).tap();
+    await page.locator('[data-testid="tab-tab2"]').tap();
+    await byTestId(page, 'nav-right').filter({ hasText: '管理' }).tap();
+    await byTestId(page, 'Manage-screen').waitFor();
+    await byTestId(page, 'nav-right').filter({ hasText: '编辑' }).tap();
+    const fields = byTestId(page, 'group-name-field');
+    await fields.nth(3).waitFor();
+    expect(await fields.nth(3).inputValue()).toBe('空分组');
+    await fields.nth(3).fill('空分组改');
+    // Left without "完成": the new name is not sent.
+    await byTestId(page, 'nav-back').filter({ hasText: '矿工' }).tap();
+    await button(page, 'B03').tap();
+    await byTestId(page, 'detail-name').filter({ hasText: 'B03' }).waitFor();
+    await button(page, '分组').tap();
+    await shown(page, '[data-testid="group-choices"]').waitFor();
+    const offered = await shown(page, '[data-testid="group-choice"]').evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute('aria-label')),
+    );
+    expect(offered).toEqual(['未分组矿工', '一号机房', '二号机房', '备用矿机', '空分组']);
+    await page.screenshot({ path: path.join(shots, 'chooser-after-unsaved-rename.png') });
+    await shown(page, '[data-testid="group-choice"][aria-label="空分组"]').tap();
+    await byTestId(page, 'detail-group').filter({ hasText: '空分组' }).waitFor();
+    expect(dbWorker('B03').group).toBe('空分组');
+    await byTestId(page, 'nav-back').filter({ hasText: '矿工' }).tap();
+    await byTestId(page, 'Worker-screen').waitFor();
+  });
+});
+
+describe('the inactive list after an outage', () => {
+  let down: RunningApp;
+
+  beforeAll(async () => {
+    down = await startApp({ env: { POOL_FAULT_CONTROL: '1', POOL_SIMULATE: '0' } });
+    await signInDemo(down.page);
+  });
+
+  afterAll(async () => {
+    await down?.close();
+  });
+
+  /** Every request left without an answer (`{}`: answered again). */
+  async function outage(on: boolean): Promise<void> {
+    const res = await fetch(`${down.origin}/__test/faults`, {
+      method: 'PUT',
+      body: new URLSearchParams({ faults: JSON.stringify(on ? { drop: {} } : {}) }),
+    });
+    expect(res.status).toBe(204);
+  }
+
+  it('says "加载失败" with "重试" while the server is away, and shows its rows at the next polling answer', async () => {
+    const { page } = down;
+    await outage(true);
+    try {
+      await byTestId(page, 'home-inactive-workers').tap();
+      await byTestId(page, 'list-load-failed').waitFor({ timeout: 20_000 });
+      expect(await byTestId(page, 'list-retry').innerText()).toBe('重试');
+      await page.screenshot({ path: path.join(shots, 'not-worker-failed.png') });
+    } finally {
+      await outage(false);
+    }
+    // Polling asks for the home data every 10 s: its answer brings the list back, untouched.
+    await byTestId(page, 'worker-row').first().waitFor({ timeout: 25_000 });
+    expect(await byTestId(page, 'list-load-failed').count()).toBe(0);
+  });
 });

@@ -46,6 +46,8 @@ function DialogView({ request }: { request: DialogRequest }): React.JSX.Element 
   const [value, setValue] = useState(
     request.kind === 'prompt' ? (request.options.defaultValue ?? '') : '',
   );
+  // Why the prompt's value was not taken, while it stays open.
+  const [refusal, setRefusal] = useState('');
   const close = () => dismissDialog(request.id);
 
   if (request.kind === 'sheet') {
@@ -100,7 +102,7 @@ function DialogView({ request }: { request: DialogRequest }): React.JSX.Element 
 
   const buttons =
     request.kind === 'alert'
-      ? request.buttons.map((b) => ({ ...b, run: () => b.onPress?.() }))
+      ? request.buttons.map((b) => ({ ...b, run: (): string | void => b.onPress?.() }))
       : request.buttons.map((b: PromptButton) => ({ ...b, run: () => b.onPress?.(value) }));
 
   return (
@@ -120,14 +122,20 @@ function DialogView({ request }: { request: DialogRequest }): React.JSX.Element 
               testID="prompt-input"
             />
           ) : null}
+          {refusal !== '' ? (
+            <Text style={styles.refusal} testID="prompt-refusal">
+              {refusal}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {buttons.map((b, index) => (
               <Pressable
                 key={index}
                 style={[styles.button, index > 0 && styles.buttonDivider]}
                 onPress={() => {
-                  close();
-                  b.run();
+                  const refused = b.run();
+                  if (typeof refused === 'string' && refused !== '') setRefusal(refused);
+                  else close();
                 }}
               >
                 <Text
@@ -179,6 +187,13 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
   },
   message: { fontSize: 13, textAlign: 'center', marginTop: 6, marginHorizontal: 16, color: '#333' },
+  refusal: {
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 8,
+    marginHorizontal: 16,
+    color: '#e0443a',
+  },
   input: {
     marginTop: 14,
     marginHorizontal: 16,

@@ -22,6 +22,15 @@ function withBase(html: string, baseUrl: string | undefined): string {
   return base + html;
 }
 
+// The page's policy runs inline scripts only with the nonce it put on the app's own script
+// elements; the srcdoc frame inherits that policy, so its scripts carry the same nonce. (A nonce
+// is read from the element's property: browsers hide the attribute once the page is parsed.)
+function withPageNonce(html: string): string {
+  const nonce = document.querySelector<HTMLScriptElement>('script[nonce]')?.nonce;
+  if (!nonce) return html;
+  return html.replace(/<script(?=[\s>])/gi, `<script nonce="${escapeAttribute(nonce)}"`);
+}
+
 // Browser variant: an iframe with srcdoc, sandboxed without same-origin rights so nothing in the
 // page can reach the app's storage or window. Its origin is opaque, so a call reaches it as a
 // message to any origin; the page checks that it came from this window.
@@ -31,7 +40,7 @@ const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [loading, setLoading] = useState(true);
-  const srcDoc = useMemo(() => withBase(html, baseUrl), [html, baseUrl]);
+  const srcDoc = useMemo(() => withPageNonce(withBase(html, baseUrl)), [html, baseUrl]);
 
   useImperativeHandle(ref, () => ({
     call(call: PageCall) {

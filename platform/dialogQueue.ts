@@ -10,8 +10,11 @@ export interface DialogButton {
 export interface PromptButton {
   text: string;
   style?: ButtonStyle;
-  /** Receives the field's text as typed. */
-  onPress?: (value: string) => void;
+  /**
+   * Receives the field's text as typed. A text given back keeps the prompt open and shows it
+   * under the field: the reason the value was not taken.
+   */
+  onPress?: (value: string) => string | void;
 }
 
 export interface ActionSheetOptions {

@@ -153,3 +153,15 @@ export function pickAvatar(limits: SizeLimits): Promise<PickedImage | null> {
     });
   });
 }
+
+/** The part of a picture a rectangle of its pixels takes in, as a picture of its own (JPEG). */
+export async function cropPicture(
+  uri: string,
+  rect: { originX: number; originY: number; width: number; height: number },
+): Promise<string> {
+  const result = await manipulateAsync(uri, [{ crop: rect }], {
+    compress: 1,
+    format: SaveFormat.JPEG,
+  });
+  return result.uri;
+}

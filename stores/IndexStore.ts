@@ -4,6 +4,8 @@
 //
 // The worker store is imported first so that it registers with the dispatcher before this one.
 import { WorkersStore } from './WorkersStore';
+// The drop alerts follow the sign-ins and the worker lists of both stores.
+import './alerts';
 import { readAccessKeyFrom } from './workers/remote';
 import { setExpiryHandler } from '../api/answers';
 import type { PoolApi } from '../api/poolApi';

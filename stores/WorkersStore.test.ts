@@ -288,7 +288,9 @@ describe('loading the worker list', () => {
       logLines.some((l) => l.startsWith('Oops!  failed with message: ')),
     );
     expect(store().workers).toBe(before);
-    expect(types(from)).toEqual([]);
+    // The lists hear of it: one with nothing to show says so.
+    expect(types(from)).toEqual(['GET_WORKER_ACTIVE']);
+    expect(seen[from].data).toEqual({ failed: true, firstLoad: true });
   });
 });
 
@@ -711,6 +713,20 @@ describe('moving workers', () => {
 });
 
 describe('an expired key', () => {
+  it('in edit mode ends it, and the right button says "编辑" again', async () => {
+    await account(['A'], [{ name: 'on', speed: 2, group: 'A' }]);
+    await loadWorkers();
+    core.TestAction.changeWorkerRightBtn(false);
+    expect(store().ifEdit).toBe(true);
+    pool.setFaults({ expire: {} });
+    const from = seen.length;
+    core.TestAction.getWorkerData(' ');
+    await waitFor('LOGOUT', from);
+    expect(store().ifEdit).toBe(false);
+    const titles = seen.slice(from).filter((s) => s.type === 'WORKER_RIGHT_BTN');
+    expect(titles.map((s) => s.data)).toEqual([{ data: false, title: '编辑' }]);
+  });
+
   const runs: [string, () => void][] = [
     ['getWorkers (load)', () => core.TestAction.getWorkerData(' ')],
     ['getWorkers (split)', () => core.TestAction.getWorkerActive()],

@@ -1,6 +1,6 @@
 // Payout history: the payouts of the newest months grouped by month, each group headed by its
 // exact sum, and the payout chosen for the record screen.
-import { callPool } from '../api/answers';
+import { callPool, logFailure } from '../api/answers';
 import { openScene } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestConstant } from '../core/TestConstant';
@@ -47,6 +47,14 @@ export type PayoutGroup = [SummaryRecord, ...PayoutRecord[]];
 
 /** Month label to group, in the order of each label's first payout in the answer. */
 export type PayoutGroupMap = Record<string, PayoutGroup>;
+
+/** What `getBillData` is given: the month count and the mode. */
+export interface BillRequest {
+  data: unknown;
+  pull: PullMode;
+  /** Set once the request has had its outcome, whatever it was (answered, failed, dropped). */
+  settled?: boolean;
+}
 
 export interface BillDataEvent {
   data: PayoutGroupMap;
@@ -120,17 +128,28 @@ export function getBillData(payload: Payload): void {
   let months = finiteNumberOf(request.data) ?? store.moreBillDetail;
   if (request.pull === 'pullUp') months += 1;
   store.moreBillDetail = months;
+  // The screen that asked waits for this before it asks again; most outcomes announce nothing.
+  const settle = () => {
+    request.settled = true;
+  };
 
   setTimeout(() => {
     const key = currentKey();
     // Signed out meanwhile: there is nobody to ask for.
-    if (key === '') return;
+    if (key === '') {
+      settle();
+      return;
+    }
     const limit = store.moreBillDetail;
     const number = ++sentRequests;
     void callPool(session.poolApi, 'bill', 'listPayout', { limit, skip: 1 }, key).then((answer) => {
+      settle();
       if (!answer || store.access_key !== key || number < newestAnswered) return;
       const payouts = answer.obj.payout;
-      if (!Array.isArray(payouts)) return;
+      if (!Array.isArray(payouts)) {
+        logFailure(new Error('listPayout: the answer holds no payout list'));
+        return;
+      }
       const map = groupPayouts(payouts, new Date());
       newestAnswered = number;
       store.firstLoad = false;

@@ -146,13 +146,23 @@ export function remindSetting(payload: Payload): void {
     // An expiry has signed out already; a session ended since has no screen to put right.
     if (currentKey() !== key) return;
     if (answer) debugLog('开关消息setting/responses:' + JSON.stringify(answer.obj));
-    if (answer && !refusedByCode(answer.obj)) return;
+    if (answer && !refusedByCode(answer.obj)) {
+      // The server holds what was sent; the fresh read may fail or answer from before the change.
+      session.store[name] = value;
+      return;
+    }
     if (answer)
       logFailure(new Error('updateSetting: refused with code ' + String(textOf(answer.obj.code))));
     const notSaved: SettingNotSaved = { name, value, kept: session.store[name] === true };
     EventStore.emitChange(TestConstant.REMIND_SETTING, notSaved);
     showToast(SETTING_FAILED, TOAST_MS);
   });
+}
+
+/** Told after every read of the two flags (the drop alerts follow "新消息提醒"). */
+let settingsWatcher: (() => void) | null = null;
+export function watchRemindSettings(watcher: (() => void) | null): void {
+  settingsWatcher = watcher;
 }
 
 /** On `GET_REMIND_SETTING`: the two flags follow the server; a value not "on" or "off" is kept. */
@@ -169,6 +179,7 @@ export function getRemindSetting(_payload?: Payload): void {
       if (value === 'on') session.store[name] = true;
       else if (value === 'off') session.store[name] = false;
     }
+    settingsWatcher?.();
   });
 }
 

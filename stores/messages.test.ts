@@ -250,16 +250,18 @@ describe('messageDetail', () => {
   });
 
   it.each(REFUSALS)(
-    'refused (%s): marks nothing, opens nothing and says so',
+    'refused (%s): marks nothing and says so; the message opens all the same, unread',
     async (_name, faults) => {
       await loaded(FOUR);
       server.pool.setFaults(faults(['readMessage']));
-      TestAction.messageDetail(0);
+      TestAction.messageDetail(1);
       TestAction.messageDetail('全部设为已读');
       await until('both told', () => toasts.length === 2);
       expect(toasts).toEqual([READ_FAILED, READ_FAILED]);
       expect(seen).toEqual([]);
-      expect(opened).toEqual([]);
+      // The one message can still be read; "全部设为已读" has nothing to open.
+      expect(opened).toEqual(['NewsDetails']);
+      expect(IndexStore.store.messageDetail).toBe(held()[1]);
       expect(held().map((m) => m.isread)).toEqual(['no', 'no', 'no', 'no']);
       expect(serverRows().map((r) => r.isread)).toEqual([0, 0, 0, 0]);
     },

@@ -169,15 +169,13 @@ export function messageDetail(payload: Payload): void {
   }
   void callPool(session.poolApi, 'message', 'readMessage', { mids }, key).then((answer) => {
     if (!stillSignedIn(key)) return;
-    // Not read on the server: the dot stays and nothing opens.
-    if (!taken(answer, 'readMessage')) {
-      showToast(READ_FAILED, TOAST_MS);
-      return;
-    }
-    markRead([message]);
+    // Not read on the server: the user may still read it, but its dot stays, and they are told.
+    const read = taken(answer, 'readMessage');
+    if (read) markRead([message]);
+    else showToast(READ_FAILED, TOAST_MS);
     session.store.messageDetail = message;
     openScene('NewsDetails');
-    EventStore.emitChange(TestConstant.GET_MESSAGES, heldMessages());
+    if (read) EventStore.emitChange(TestConstant.GET_MESSAGES, heldMessages());
   });
 }
 

@@ -9,6 +9,7 @@ import * as toast from '../platform/toast';
 import { IndexStore, resetSession } from './IndexStore';
 import { until, standInPoolForSuite } from './testing/standInPool';
 import { AVATAR_FAILED, type CompletedUser } from './me';
+import { TEST_PICTURES } from '../pool-server/src/testing';
 
 // The phone's FormData streams a file from its address, which Node's cannot: the browser's
 // variant reads a data: address into the part, the same part the phone sends.
@@ -27,10 +28,11 @@ const listeners = ['UPDATA_HEAD_IMG', 'LOGOUT'].map((type) => ({
 let log: string[] = [];
 let toasts: string[] = [];
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600, 9)]);
+// Real pictures: the pool decodes what it keeps.
+const JPEG = TEST_PICTURES.jpeg;
 const JPEG_URI = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 // A PNG picked on the phone goes up under the same part name, file name and type.
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), JPEG]);
+const PNG = TEST_PICTURES.png;
 const PNG_URI = 'data:image/png;base64,' + PNG.toString('base64');
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
@@ -115,6 +117,32 @@ describe('remindSetting', () => {
     await until('the fresh read', () => IndexStore.store.nodisturb !== undefined);
   });
 
+  it.each([
+    ['notification', false],
+    ['nodisturb', true],
+  ] as const)(
+    'a saved %s holds %p at once, even when the fresh read fails',
+    async (name, value) => {
+      IndexStore.store.notification = !value;
+      IndexStore.store.nodisturb = !value;
+      server.pool.setFaults({ status: { status: 500, ops: ['getSetting'] } });
+      TestAction.remindSetting({ name, value });
+      await until('the answer', () => log.some((l) => l.startsWith('开关消息setting/responses:')));
+      expect(IndexStore.store[name]).toBe(value);
+      // The other setting was not sent and keeps its flag.
+      const other = name === 'notification' ? 'nodisturb' : 'notification';
+      expect(IndexStore.store[other]).toBe(!value);
+    },
+  );
+
+  it('a refused change leaves the held flag where it was', async () => {
+    IndexStore.store.notification = true;
+    server.pool.setFaults({ status: { status: 500, ops: ['updateSetting', 'getSetting'] } });
+    TestAction.remindSetting({ name: 'notification', value: false });
+    await until('the toast', () => toasts.length === 1);
+    expect(IndexStore.store.notification).toBe(true);
+  });
+
   it('a setting of another name sends nothing', async () => {
     const call = jest.spyOn(IndexStore.poolApi, 'call');
     TestAction.remindSetting({ name: 'volume' as never, value: true });
@@ -140,9 +168,11 @@ describe('updataHeadImg', () => {
       const url = seen[0].data as string;
       expect(seen[0].type).toBe('UPDATA_HEAD_IMG');
       expect(user.avatar_url).toEqual({ uri: url });
-      // The server's multipart parser took the part: it serves back exactly the bytes sent.
+      // The server's multipart parser took the part: it serves back the picture sent, decoded
+      // and encoded again, of the same kind.
       const served = await fetch(url);
-      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+      const head = Buffer.from(await served.arrayBuffer()).subarray(0, 3);
+      expect(head.equals(bytes.subarray(0, 3))).toBe(true);
     },
   );
 

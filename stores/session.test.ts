@@ -529,9 +529,16 @@ describe('sign-out', () => {
     const { entries } = require('../app/testing/memorySecureStore') as typeof MemoryStoreModule;
     const { persistSignin } =
       require('../screens/signin/signinClient') as typeof SigninClientModule;
+    // Signed in as this user, the home answer is kept on the device too.
+    IndexStore.store.userinfo = { user_id: 'miner@example.com' };
     const key = await signIn();
     await persistSignin(key, { user_id: 'miner@example.com', mobile: '13800000000' });
-    expect([...entries.keys()]).toEqual(['STORAGE_KEY_ONE', 'STORAGE_KEY_TWO']);
+    await until('home record kept', () => entries.has('STORAGE_KEY_HOME'));
+    expect([...entries.keys()].sort()).toEqual([
+      'STORAGE_KEY_HOME',
+      'STORAGE_KEY_ONE',
+      'STORAGE_KEY_TWO',
+    ]);
     replaceAnswer.set('homeData', [expired.number]);
     jest.advanceTimersByTime(10 * SECOND);
     await until('stored sign-in removed', () => entries.size === 0);

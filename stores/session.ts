@@ -6,7 +6,7 @@ import { openTabbar, prepareTabbar } from '../app/navigation';
 import { EventStore } from '../core/EventStore';
 import { TestConstant as T } from '../core/TestConstant';
 import { registerForPush } from '../platform/push';
-import { getData } from './home';
+import { getData, showStoredHome } from './home';
 import {
   currentKey,
   keyOf,
@@ -54,6 +54,8 @@ export function keepAccessKey(payload: Payload): void {
   const store = session.store;
   store.access_key = key;
   prepareTabbar();
+  // The figures the device kept stand in until the first answer comes.
+  showStoredHome(key);
   getData(key);
 
   if (store.timer == null) {

@@ -113,8 +113,17 @@ describe('account operations', () => {
     expect(stored()).toBe(raised);
   });
 
-  it('keeps the demo password acceptable under the password rule', () => {
-    expect(passwordAcceptable('demo2016')).toBe(true);
+  it.each([
+    ['demo2016', true],
+    ['Aa1     ', false],
+    ['  Aa1  bc  ', false],
+    ['Aa1 bc de f', true],
+    ['Aa1\t\u3000\u00a0xyzw', false],
+    ['Passw0rd', false],
+    ['abcdefgh', false],
+    [`Aa1${'x'.repeat(30)}`, false],
+  ])('takes %j as a password: %s', (password, acceptable) => {
+    expect(passwordAcceptable(password)).toBe(acceptable);
   });
 
   it('signs up through code, token and password, with and without auto_login', async () => {

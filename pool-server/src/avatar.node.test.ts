@@ -1,12 +1,41 @@
-import { AVATAR_PATH } from './server';
-import { type TestServer, callOperation, startTestServer } from './testing';
+import net from 'node:net';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('rest of a small picture'),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+import { AVATAR_SIDE } from './pictures';
+import { AVATAR_PATH } from './server';
+import { TEST_PICTURES, type TestServer, callOperation, startTestServer } from './testing';
+
+const { png: PNG, jpeg: JPEG } = TEST_PICTURES;
 const GIF = Buffer.from('GIF89a....');
+
+const sizeOf = async (bytes: Buffer) => {
+  const { format, width, height } = await sharp(bytes).metadata();
+  return { format, width, height };
+};
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A PNG whose header claims width × height, with next to no picture data. */
+function claimedPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit grey
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(width + 1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 function form(parts: { name: string; bytes?: Buffer; text?: string; type?: string }[]) {
   const data = new FormData();
@@ -57,7 +86,8 @@ describe('avatar upload', () => {
       const served = await fetch(res.body.url!);
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe(mime);
-      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+      // Decoded and encoded again: the same picture, of the same kind and size.
+      expect(await sizeOf(Buffer.from(await served.arrayBuffer()))).toEqual(await sizeOf(bytes));
       const login = await callOperation(pool.url, 'login', {
         user_id: '13900000001',
         password: 'secret12',
@@ -87,6 +117,24 @@ describe('avatar upload', () => {
       () => form([{ name: 'image', bytes: Buffer.concat([JPEG, Buffer.alloc(64 * 1024)]) }]),
       413,
     ],
+    [
+      'a picture of 50 000 × 50 000 pixels in a few hundred bytes',
+      () => form([{ name: 'image', bytes: claimedPng(50_000, 50_000) }]),
+      413,
+    ],
+    [
+      'bytes that start like a JPEG and are none',
+      () =>
+        form([
+          { name: 'image', bytes: Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(900, 7)]) },
+        ]),
+      415,
+    ],
+    [
+      'a PNG that is a JPEG after its first bytes',
+      () => form([{ name: 'image', bytes: Buffer.concat([PNG.subarray(0, 8), JPEG]) }]),
+      415,
+    ],
     ['a part under another name', () => form([{ name: 'photo', bytes: JPEG }]), 400],
     [
       'a text field beside the picture',
@@ -112,6 +160,92 @@ describe('avatar upload', () => {
     const res = await upload(body());
     expect(res).toEqual({ status, body: expect.objectContaining({ code: status }) });
     expect((await fetch(kept)).status).toBe(200);
+  });
+
+  it('serves a picture with anything after it as the plain picture alone', async () => {
+    const page = Buffer.from('<html><script>parent.alert(document.cookie)</script></html>');
+    const res = await upload(form([{ name: 'image', bytes: Buffer.concat([PNG, page]) }]));
+    const served = Buffer.from(await (await fetch(res.body.url!)).arrayBuffer());
+    expect(served.includes('<html')).toBe(false);
+    expect(served.includes('script')).toBe(false);
+    expect(await sizeOf(served)).toEqual({ format: 'png', width: 6, height: 4 });
+  });
+
+  it('scales a large picture down, turned upright', async () => {
+    // A 2 000 × 1 000 photo taken sideways: its EXIF orientation 6 turns it a quarter.
+    const photo = await sharp({
+      create: { width: 2000, height: 1000, channels: 3, background: '#242a34' },
+    })
+      .jpeg({ quality: 50 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const res = await upload(form([{ name: 'image', bytes: photo }]));
+    const served = Buffer.from(await (await fetch(res.body.url!)).arrayBuffer());
+    expect(await sizeOf(served)).toEqual({
+      format: 'jpeg',
+      width: AVATAR_SIDE / 2,
+      height: AVATAR_SIDE,
+    });
+    expect((await sharp(served).metadata()).exif).toBeUndefined();
+  });
+
+  it('answers 413 to a body announced over the limit and closes without reading it', async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(pool.server.port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (c) => (text += c));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(text));
+      socket.on('connect', () =>
+        socket.write(
+          `POST ${AVATAR_PATH} HTTP/1.1\r\nHost: x\r\naccess_key: ${key}\r\n` +
+            'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1073741824\r\n\r\n',
+        ),
+      );
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 413/);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+
+  it('answers 413 once a streamed picture passes the limit and closes, the rest unread', async () => {
+    const total = 32 * 1024 * 1024;
+    const result = await new Promise<{ answer: string; sent: number }>((resolve) => {
+      const socket = net.connect(pool.server.port, '127.0.0.1');
+      let answer = '';
+      let sent = 0;
+      socket.on('data', (c) => (answer += c));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ answer, sent }));
+      const piece = Buffer.alloc(64 * 1024, 7);
+      const part =
+        '--b\r\nContent-Disposition: form-data; name="image"; filename="image.jpg"\r\n' +
+        'Content-Type: image/jpg\r\n\r\n';
+      const more = () => {
+        while (sent < total && !socket.destroyed) {
+          const size = Math.min(piece.length, total - sent);
+          const hex = size.toString(16);
+          sent += size;
+          if (
+            !socket.write(`${hex}\r\n`) ||
+            !socket.write(piece.subarray(0, size)) ||
+            !socket.write('\r\n')
+          ) {
+            socket.once('drain', more);
+            return;
+          }
+        }
+      };
+      socket.on('connect', () => {
+        socket.write(
+          `POST ${AVATAR_PATH} HTTP/1.1\r\nHost: x\r\naccess_key: ${key}\r\n` +
+            'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n' +
+            `${Buffer.byteLength(part).toString(16)}\r\n${part}\r\n`,
+        );
+        more();
+      });
+    });
+    expect(result.answer).toMatch(/^HTTP\/1.1 413/);
+    expect(result.sent).toBeLessThan(total);
   });
 
   it('refuses a body that is not multipart with HTTP 415', async () => {

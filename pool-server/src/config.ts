@@ -58,6 +58,8 @@ const FLAGS: Record<string, string> = {
   'idle-timeout-ms': 'POOL_IDLE_TIMEOUT_MS',
   'keep-alive-timeout-ms': 'POOL_KEEP_ALIVE_TIMEOUT_MS',
   'max-connections': 'POOL_MAX_CONNECTIONS',
+  'max-connections-per-address': 'POOL_MAX_CONNECTIONS_PER_ADDRESS',
+  'max-body-bytes-in-flight': 'POOL_MAX_BODY_BYTES_IN_FLIGHT',
   'log-level': 'POOL_LOG_LEVEL',
   'fault-delay': 'POOL_FAULT_DELAY',
   'fault-status': 'POOL_FAULT_STATUS',
@@ -119,9 +121,29 @@ function originOf(text: string | undefined): string | null {
 
 const off = (text: string | undefined) => ['0', 'off', 'no', 'false'].includes(text ?? '');
 
+const MODES = ['development', 'production'];
+
+/**
+ * Production when POOL_MODE says so or NODE_ENV=production (which no POOL_MODE overrides); an
+ * empty POOL_MODE is no setting, and any other text is refused rather than taken for development.
+ */
+export function isProduction(env: Record<string, string | undefined>): boolean {
+  const mode = env.POOL_MODE?.trim() ?? '';
+  if (mode && !MODES.includes(mode)) {
+    throw new Error(`POOL_MODE must be ${MODES.join(' or ')} (or left empty), not "${mode}"`);
+  }
+  return env.NODE_ENV?.trim() === 'production' || mode === 'production';
+}
+
 export function readConfig(env: Record<string, string | undefined>): StartConfig {
-  const production =
-    (env.POOL_MODE ?? (env.NODE_ENV === 'production' ? 'production' : '')) === 'production';
+  const production = isProduction(env);
+  if (production) {
+    // Test switches: in production they would let anyone slow, break or drop every request.
+    const set = Object.keys(env).filter(
+      (name) => name.startsWith('POOL_FAULT_') && env[name] && !off(env[name]),
+    );
+    if (set.length) throw new Error(`${set.join(', ')}: fault settings are refused in production`);
+  }
   const settings: Partial<PoolSettings> = {
     sessionTtlSeconds: whole(env, 'POOL_SESSION_TTL', 30 * 24 * 3600),
     avatarMaxBytes: whole(env, 'POOL_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
@@ -151,6 +173,16 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
       DEFAULT_SETTINGS.keepAliveTimeoutMs,
     ),
     maxConnections: whole(env, 'POOL_MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    maxConnectionsPerAddress: whole(
+      env,
+      'POOL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_SETTINGS.maxConnectionsPerAddress,
+    ),
+    maxBodyBytesInFlight: whole(
+      env,
+      'POOL_MAX_BODY_BYTES_IN_FLIGHT',
+      DEFAULT_SETTINGS.maxBodyBytesInFlight,
+    ),
   };
   if (settings.headersTimeoutMs! > settings.requestTimeoutMs!) {
     throw new Error('POOL_HEADERS_TIMEOUT_MS must not be above POOL_REQUEST_TIMEOUT_MS');
@@ -181,7 +213,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     buildWeb: !off(env.POOL_WEB_BUILD),
     logLevel,
     settings,
-    faults: parseFaults(env),
+    faults: production ? {} : parseFaults(env),
     faultControl: !production && !off(env.POOL_FAULT_CONTROL ?? '0'),
   };
 }

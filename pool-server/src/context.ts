@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import type { FaultSettings } from './faults';
-import type { LimitRule, RateLimiter } from './security';
+import type { WorkQueue, LimitRule, RateLimiter } from './security';
 
 /** Receives each verification code; the dev sender prints it, tests collect it. */
 export type CodeSender = (target: string, code: string) => void | Promise<void>;
@@ -9,6 +9,7 @@ export interface RateLimits {
   login: LimitRule[];
   requestVerify: LimitRule[];
   verifyConfirm: LimitRule[];
+  signup?: LimitRule[];
 }
 
 export interface PoolSettings {
@@ -27,6 +28,13 @@ export interface PoolSettings {
   keepAliveTimeoutMs: number;
   /** Connections held at once; past it new ones are closed at once. */
   maxConnections: number;
+  /** Connections held at once from one address (an IPv6 /64); 0 = no cap of its own. */
+  maxConnectionsPerAddress: number;
+  /** Password hashes run at once, and hashes waiting behind them before 503. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Body bytes received and not yet answered, all requests together; past it 503. */
+  maxBodyBytesInFlight: number;
   rateLimits: RateLimits | null;
   /** `host` of the description document; empty = left out, so clients use the document's own. */
   publicHost: string;
@@ -73,6 +81,9 @@ export interface PoolContext {
   now: () => number;
   codeSender: CodeSender | null;
   limiter: RateLimiter;
+  hashing: WorkQueue;
+  /** Decoding and encoding of uploaded pictures. */
+  pictures: WorkQueue;
   faults: FaultSettings;
   /**
    * Faults for the requests that name a scope in the `x-fault-scope` header (set by the test-only

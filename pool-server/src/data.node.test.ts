@@ -294,11 +294,11 @@ describe('home, bill, message and worker operations', () => {
     it('sets a remark, and changes the version', async () => {
       const before = (await list()).ver;
       expect(
-        (await call('setWorkerMark', { id: active, mark: '新备注 "引号" \\ <b>\n\u0001' })).body,
+        (await call('setWorkerMark', { id: active, mark: '新备注 "引号" \\ <b>' })).body,
       ).toEqual({
         code: 200,
       });
-      expect((await worker(active))!.mark).toBe('新备注 "引号" \\ <b>\n\u0001');
+      expect((await worker(active))!.mark).toBe('新备注 "引号" \\ <b>');
       expect((await list()).ver).not.toBe(before);
       expect((await call('setWorkerMark', { id: active, mark: '' })).body.code).toBe(200);
       expect((await worker(active))!.mark).toBe('');
@@ -323,6 +323,50 @@ describe('home, bill, message and worker operations', () => {
         removed: 1,
       });
       expect(await worker(dead1)).toBeUndefined();
+    });
+
+    it.each([
+      ['a right-to-left override', '\u202egnp.exe'],
+      ['a left-to-right isolate', 'a\u2066b'],
+      ['a zero-width space', 'A\u200b'],
+      ['a NUL', 'a\u0000b'],
+      ['a line break', 'a\nb'],
+      ['a line separator', 'a\u2028b'],
+      ['a byte-order mark', '\ufeffA'],
+    ])('refuses a remark or group name holding %s', async (_what, text) => {
+      const mark = await call('setWorkerMark', { id: dead2, mark: text });
+      const group = await call('updateGroup', { name: text });
+      for (const res of [mark, group]) {
+        expect(res.status).toBe(400);
+        expect(res.body).toMatchObject({
+          errors: [{ problem: expect.stringContaining('control') }],
+        });
+      }
+      expect((await worker(dead2))!.mark).toBe('');
+    });
+
+    it.each([
+      ['full-width letters', '\uff21'],
+      ['a zero-width joiner', 'A\u200d'],
+      ['a soft hyphen', 'A\u00ad'],
+      ['a decomposed form', 'A\u030a', '\u00c5'],
+    ])(
+      'takes a group name with %s for the same name as its plain form',
+      async (_what, text, plain = 'A') => {
+        const made = plain === 'A' ? null : await call('updateGroup', { name: plain });
+        expect((await call('updateGroup', { name: text })).status).toBe(409);
+        if (made) await call('removeWorkerGroup', { id: made.body.id });
+      },
+    );
+
+    it('keeps marks and names in the scripts and emoji people write', async () => {
+      for (const text of ['矿机 一号', 'مزرعة', '👨\u200d👩\u200d👧 家']) {
+        expect((await call('setWorkerMark', { id: dead2, mark: text })).status).toBe(200);
+      }
+      const family = await call('updateGroup', { name: '👨\u200d👩\u200d👧 家' });
+      expect(family.status).toBe(200);
+      await call('removeWorkerGroup', { id: family.body.id });
+      await call('setWorkerMark', { id: dead2, mark: '' });
     });
 
     it('creates, renames and removes groups; names stay unique', async () => {

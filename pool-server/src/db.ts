@@ -70,7 +70,9 @@ CREATE TABLE IF NOT EXISTS workers (
   mark        TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS workers_user ON workers(user);
-CREATE INDEX IF NOT EXISTS workers_group ON workers(group_id);
+-- No index on group_id: keeping one up to date made a move of 100 000 workers twice as slow,
+-- and only a group's removal looks workers up by it (a scan of 100 000 rows: a few ms).
+DROP INDEX IF EXISTS workers_group;
 
 CREATE TABLE IF NOT EXISTS chart (
   user        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -100,6 +102,24 @@ CREATE TABLE IF NOT EXISTS messages (
   worker_name TEXT
 );
 CREATE INDEX IF NOT EXISTS messages_user ON messages(user);
+
+-- Addresses (IPv4, or an IPv6 /64) an account signed in from: they pass the limit that all
+-- other addresses share, so a stranger's guesses do not keep the owner out.
+CREATE TABLE IF NOT EXISTS known_addresses (
+  user        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address     TEXT NOT NULL,
+  last_at     INTEGER NOT NULL,
+  PRIMARY KEY (user, address)
+);
+
+-- Rate-limit buckets of addresses, accounts and targets; dropped once full again.
+CREATE TABLE IF NOT EXISTS limit_buckets (
+  key         TEXT PRIMARY KEY,
+  tries       REAL NOT NULL,
+  at          INTEGER NOT NULL,                -- ms
+  full_at     INTEGER NOT NULL                 -- ms: from then on the bucket limits nobody
+);
+CREATE INDEX IF NOT EXISTS limit_buckets_full ON limit_buckets(full_at);
 
 CREATE TABLE IF NOT EXISTS avatars (
   id          TEXT PRIMARY KEY,                -- random; the only name a picture ever has

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { insertUser } from './handlers/account';
 import { BASE_PATH } from './operations';
+import { sha256 } from './security';
 import { AVATAR_PATH, type PoolServer, startPoolServer } from './server';
-import { type TestServer, startTestServer } from './testing';
+import { TEST_PICTURES, type TestServer, startTestServer } from './testing';
 
 interface RawAnswer {
   status: number;
@@ -41,14 +43,11 @@ function rawRequest(port: number, text: string | Buffer): Promise<RawAnswer> {
 const get = (target: string, extra = '') =>
   `GET ${target} HTTP/1.1\r\nHost: pool.test\r\n${extra}Connection: close\r\n\r\n`;
 
-const post = (target: string, type: string, body: string) =>
-  `POST ${target} HTTP/1.1\r\nHost: pool.test\r\nContent-Type: ${type}\r\n` +
+const post = (target: string, type: string, body: string, extra = '') =>
+  `POST ${target} HTTP/1.1\r\nHost: pool.test\r\n${extra}Content-Type: ${type}\r\n` +
   `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('a small picture'),
-]);
+const PNG = TEST_PICTURES.png;
 
 describe('addresses handed to clients', () => {
   const USER = '13900000021';
@@ -123,6 +122,11 @@ describe('refusals the framework or the HTTP parser would answer in their own sh
       webRoot: web,
       settings: { headersTimeoutMs: 1000, requestTimeoutMs: 2000 },
     });
+    // A live key, so that the bodies below are read rather than refused with 599 first.
+    const user = insertUser(server.pool, { id: '13900000077', kind: 'mobile' }, '!');
+    server.pool.db
+      .prepare('INSERT INTO sessions (key_hash, user, created_at, expires_at) VALUES (?, ?, 0, ?)')
+      .run(sha256(KEY), user.id, 2 ** 40);
   });
   afterAll(async () => {
     await server.close();
@@ -130,17 +134,24 @@ describe('refusals the framework or the HTTP parser would answer in their own sh
   });
 
   const boundary = 'b0undary';
+  const KEY = 'k'.repeat(64);
+  const WITH_KEY = `access_key: ${KEY}\r\n`;
   it.each([
     ['a bad escape in an operation path', get(`${BASE_PATH}/%E0%A4%A`), 400],
     ['a bad escape in a page path', get('/%E0%A4%A'), 400],
     ['a bad escape in an avatar name', get(`${BASE_PATH}/avatars/%E0%A4%A`), 400],
-    ['a multipart body without a boundary', post(AVATAR_PATH, 'multipart/form-data', 'abc'), 400],
+    [
+      'a multipart body without a boundary',
+      post(AVATAR_PATH, 'multipart/form-data', 'abc', WITH_KEY),
+      400,
+    ],
     [
       'a multipart body that ends inside its part',
       post(
         AVATAR_PATH,
         `multipart/form-data; boundary=${boundary}`,
         `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nab`,
+        WITH_KEY,
       ),
       400,
     ],
@@ -187,7 +198,7 @@ describe('the web build on the API origin', () => {
   });
 
   it.each(['/', '/index.html', '/me/profile'])(
-    'serves the page at %s under its policy, unframeable and never cached as immutable',
+    'serves the page at %s under its policy, unframeable and never kept',
     async (target) => {
       const res = await fetch(server.url + target);
       expect(res.status).toBe(200);
@@ -201,8 +212,8 @@ describe('the web build on the API origin', () => {
       );
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
-        // The speed dial's frame inherits the policy and runs its inline script through eval.
-        'script-src': ["'self'", "'unsafe-inline'"],
+        // Inline scripts (the speed dial's frame inherits the policy) only with the nonce.
+        'script-src': ["'self'", expect.stringMatching(/^'nonce-[A-Za-z0-9+/]{22}=='$/)],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': expect.arrayContaining(["'self'", 'data:', 'https://pool.example.com']),
         'connect-src': ["'self'", 'blob:', 'data:', 'https://api.example.com'],
@@ -210,7 +221,7 @@ describe('the web build on the API origin', () => {
         'frame-ancestors': ["'none'"],
       });
       expect(res.headers.get('x-frame-options')).toBe('DENY');
-      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(res.headers.get('cache-control')).toBe('no-store');
     },
   );
 

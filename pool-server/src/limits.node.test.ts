@@ -4,9 +4,10 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { BASE_PATH, type Operation, type ParamSpec, operations } from './operations';
-import { RateLimiter } from './security';
+import { openDatabase } from './db';
+import { RateLimiter, addressGroup } from './security';
 import { type PoolServer, startPoolServer } from './server';
-import { type TestServer, startTestServer } from './testing';
+import { type TestServer, callOperation, startTestServer } from './testing';
 
 const FORM = 'application/x-www-form-urlencoded';
 const ANDROID = 'client_type=app_android';
@@ -17,6 +18,7 @@ function post(
   path: string,
   body: string,
   from = '127.0.0.1',
+  key?: string,
 ): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -27,7 +29,11 @@ function post(
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': FORM,
+          'content-length': Buffer.byteLength(body),
+          ...(key ? { access_key: key } : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -111,6 +117,7 @@ describe('work in proportion to the request', () => {
     return ['矿'.repeat(p.maxLength ?? 1)];
   }
   const writes = operations.filter((op) => op.method === 'POST' && op.params.length);
+  let key: string | undefined;
 
   it.each(writes.map((op) => [op.operationId, op] as const))(
     '%s takes the largest body its fields make, and nothing much larger',
@@ -118,12 +125,14 @@ describe('work in proportion to the request', () => {
       const form = new URLSearchParams();
       for (const p of op.params) for (const v of largest(p)) form.append(p.name, v);
       const body = form.toString();
-      const fits = await post(pool.server.port, BASE_PATH + op.path, body);
+      // Without a key an operation that needs one answers 599 before it reads anything.
+      key ??= await pool.loginKey(...(await account(pool)));
+      const fits = await post(pool.server.port, BASE_PATH + op.path, body, undefined, key);
       expect(fits.status).not.toBe(413);
       expect(fits.text.length).toBeLessThan(4096);
       // Within three times the need (the JSON lists above are not their worst), or 16 KB.
       const pad = `&pad=${'x'.repeat(Math.max(2 * body.length, 16 * 1024))}`;
-      const over = await post(pool.server.port, BASE_PATH + op.path, body + pad);
+      const over = await post(pool.server.port, BASE_PATH + op.path, body + pad, undefined, key);
       expect(over.status).toBe(413);
     },
   );
@@ -249,6 +258,7 @@ describe('log-in limits', () => {
       { by: 'ip' as const, max: 4, windowMs: 60_000 },
       { by: 'ip+target' as const, max: 100, windowMs: 60_000 },
       { by: 'target' as const, max: 5, windowMs: 50_000, failuresOnly: true },
+      { by: 'target' as const, max: 3, windowMs: 60_000, probesOnly: true },
     ],
     requestVerify: [{ by: 'target' as const, max: 1, windowMs: 55_000 }],
     verifyConfirm: [],
@@ -301,6 +311,44 @@ describe('log-in limits', () => {
     expect(codeOf(await logIn(b, user, 'Wrong-guess-1'))).toBe(503);
   });
 
+  it('lets the owner in from an address that signed in before, while a stranger guesses', async () => {
+    const [user, password] = await account(pool);
+    const [home, stranger, elsewhere] = addresses(3);
+    expect(codeOf(await logIn(home, user, password))).toBe(200);
+    const guesses = [];
+    for (let i = 0; i < 4; i++) guesses.push(codeOf(await logIn(stranger, user, 'Wrong-guess-1')));
+    for (let i = 0; i < 2; i++) guesses.push(codeOf(await logIn(elsewhere, user, 'Wrong-guess-1')));
+    expect(guesses).toEqual([502, 502, 502, 502, 502, 503]);
+    // The shared bucket is empty: a new address waits, the known one does not.
+    expect(codeOf(await logIn(addresses(1)[0], user, password))).toBe(503);
+    expect(codeOf(await logIn(home, user, password))).toBe(200);
+  });
+
+  it('limits probes of one account from all addresses together, and only probes', async () => {
+    const [user, password] = await account(pool);
+    const [other] = await account(pool);
+    const probes = [];
+    for (const from of addresses(5)) probes.push(codeOf(await logIn(from, user, '')));
+    expect(probes).toEqual([502, 502, 502, 503, 503]);
+    expect(codeOf(await logIn(addresses(1)[0], other, ''))).toBe(502);
+    // Log-ins do not count as probes, and are not held back by them.
+    expect(codeOf(await logIn(addresses(1)[0], user, password))).toBe(200);
+  });
+
+  it('counts a code request for an account that exists against its target', async () => {
+    const [user] = await account(pool);
+    const ask = (from: string) =>
+      post(
+        pool.server.port,
+        `${BASE_PATH}/account/verify/request`,
+        `target=${user}&action=signup&target_type=universal&${ANDROID}`,
+        from,
+      );
+    const [a, b] = addresses(2);
+    expect((await ask(a)).status).toBe(409);
+    expect((await ask(b)).status).toBe(429);
+  });
+
   it('does not count a code request that was refused against its target', async () => {
     let fail = true;
     const server = await startPoolServer({
@@ -327,12 +375,265 @@ describe('log-in limits', () => {
     }
   });
 
-  it('keeps a bounded number of buckets, the least recently used going first', () => {
-    const limiter = new RateLimiter(() => clock, 100);
+  it('never drops a bucket that still limits, however many other callers come', () => {
+    const db = openDatabase(':memory:');
+    const limiter = new RateLimiter(db, () => clock);
     const rule = [{ by: 'target' as const, max: 1, windowMs: 60_000 }];
-    expect(limiter.take('login', rule, 'ip', 'first').ok).toBe(true);
-    for (let i = 0; i < 1000; i++) limiter.take('login', rule, 'ip', `t${i}`);
-    expect(limiter.size).toBe(100);
-    expect(limiter.take('login', rule, 'ip', 't999').ok).toBe(false);
+    expect(limiter.take('login', rule, '127.0.0.1', 'victim').ok).toBe(true);
+    // More callers than any in-memory store of recent buckets would keep.
+    for (let i = 0; i < 60_000; i++)
+      limiter.take('login', rule, `10.0.${i >> 8}.${i & 255}`, `t${i}`);
+    expect(limiter.take('login', rule, '127.0.0.9', 'victim').ok).toBe(false);
+    // Full buckets go in the sweep; the one still limiting stays.
+    clock += 30_000;
+    expect(limiter.take('login', rule, '127.0.0.1', 'fresh').ok).toBe(true);
+    clock += 30_000;
+    limiter.prune();
+    expect(limiter.size).toBe(1);
+    db.close();
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as the caller %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
+  });
+
+  it('counts every address of one IPv6 /64 as one caller', () => {
+    const db = openDatabase(':memory:');
+    const limiter = new RateLimiter(db, () => clock);
+    const rule = [{ by: 'ip' as const, max: 2, windowMs: 60_000 }];
+    const taken = ['2001:db8:7:7::1', '2001:db8:7:7::2', '2001:db8:7:7:ffff::3'].map(
+      (ip) => limiter.take('login', rule, ip, '').ok,
+    );
+    expect(taken).toEqual([true, true, false]);
+    expect(limiter.take('login', rule, '2001:db8:7:8::1', '').ok).toBe(true);
+    db.close();
+  });
+});
+
+describe('no body read before its key is checked', () => {
+  let pool: TestServer;
+  const settings = {
+    requestTimeoutMs: 5000,
+    headersTimeoutMs: 2000,
+    maxBodyBytesInFlight: 150_000,
+    maxConnectionsPerAddress: 3,
+  };
+  beforeAll(async () => {
+    pool = await startTestServer({ settings });
+  });
+  afterAll(() => pool.close());
+
+  /**
+   * Sends the head and all but the last byte of a body of `size` bytes, then waits: resolves to
+   * the answer once the server closes the connection (it never gets the last byte).
+   */
+  function withheld(path: string, size: number, headers: string, from = '127.0.0.1') {
+    return new Promise<string>((resolve) => {
+      const socket = net.connect({ port: pool.server.port, host: '127.0.0.1', localAddress: from });
+      let answer = '';
+      socket.on('data', (c) => (answer += c));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+      socket.on('connect', () => {
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: x\r\n${headers}Content-Length: ${size}\r\n\r\n`,
+        );
+        socket.write('a'.repeat(size - 1));
+      });
+    });
+  }
+
+  it.each([
+    ['a worker move', `${BASE_PATH}/groups/move`, `Content-Type: ${FORM}\r\n`],
+    [
+      'an avatar upload',
+      `${BASE_PATH}/account/avatar`,
+      'Content-Type: multipart/form-data; boundary=b\r\n',
+    ],
+  ])('answers %s without a key with 599 at once and closes', async (_what, path, type) => {
+    const answer = await withheld(path, 100_000, type);
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    expect(answer).toContain('"code":599');
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+
+  it('answers 503 past the body bytes in flight of all requests, and takes bodies again after', async () => {
+    const key = await pool.loginKey(...(await account(pool)));
+    const head = `Content-Type: ${FORM}\r\naccess_key: ${key}\r\n`;
+    const sockets: net.Socket[] = [];
+    // Two bodies of 60 KB held open (from two addresses, within the per-address cap) ...
+    const held = ['127.0.0.5', '127.0.0.6'].map(
+      (from) =>
+        new Promise<void>((resolve) => {
+          const s = net.connect({ port: pool.server.port, host: '127.0.0.1', localAddress: from });
+          sockets.push(s);
+          s.on('error', () => {});
+          s.on('connect', () => {
+            s.write(`POST ${BASE_PATH}/groups/move HTTP/1.1\r\nHost: x\r\n${head}`);
+            s.write(`Content-Length: 70000\r\n\r\n${'a'.repeat(60_000)}`, () => resolve());
+          });
+        }),
+    );
+    await Promise.all(held);
+    // ... leave room for less than a third.
+    let answer = '';
+    for (let i = 0; i < 50 && !answer.includes(' 503 '); i++) {
+      answer = await withheld(`${BASE_PATH}/groups/move`, 60_000, head, '127.0.0.7');
+    }
+    expect(answer).toMatch(/^HTTP\/1.1 503/);
+    expect(answer.toLowerCase()).toContain('retry-after: 1');
+    for (const s of sockets) s.destroy();
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 400; i++) {
+      const res = await post(
+        pool.server.port,
+        `${BASE_PATH}/groups/move`,
+        `x=${'a'.repeat(60_000)}`,
+        undefined,
+        key,
+      );
+      status = res.status;
+    }
+    // Read and refused for what it holds, no longer for lack of room.
+    expect(status).toBe(400);
+  });
+
+  it('holds no more connections from one address than its cap', async () => {
+    const connect = (from: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const s = net.connect({ port: pool.server.port, host: '127.0.0.1', localAddress: from });
+        s.on('connect', () => resolve(s));
+        s.on('error', () => {});
+      });
+    const open = await Promise.all([1, 2, 3].map(() => connect('127.0.0.8')));
+    const extra = await connect('127.0.0.8');
+    const closed = await new Promise<string>((resolve) => {
+      let text = '';
+      extra.on('data', (c) => (text += c));
+      extra.on('close', () => resolve(text));
+      extra.write(`GET ${BASE_PATH}/home HTTP/1.1\r\nHost: x\r\n\r\n`);
+    });
+    expect(closed).toBe('');
+    // Another address is served meanwhile.
+    const other = await post(pool.server.port, `${BASE_PATH}/account/logout`, '', '127.0.0.9');
+    expect(codeOf(other)).toBe(599);
+    for (const s of open) s.destroy();
+  });
+});
+
+describe('password hashing', () => {
+  let pool: TestServer;
+  beforeAll(async () => {
+    pool = await startTestServer({
+      settings: { hashConcurrency: 1, hashQueue: 2 },
+      rateLimits: {
+        login: [],
+        requestVerify: [],
+        verifyConfirm: [],
+        signup: [{ by: 'ip', max: 3, windowMs: 60_000 }],
+      },
+    });
+  });
+  afterAll(() => pool.close());
+  const port = () => pool.server.port;
+
+  it('refuses log-ins past a short queue at once, with retry-after, and hashes only the admitted', async () => {
+    const before = pool.server.pool.hashing.done;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(
+          port(),
+          `${BASE_PATH}/account/login`,
+          `user_id=1370000${String(i).padStart(4, '0')}&password=Wrong-guess-1&${ANDROID}`,
+          '127.0.0.20',
+        ),
+      ),
+    );
+    const codes = answers.map(codeOf);
+    const busy = answers.filter((a) => codeOf(a) === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((a) => a.headers['retry-after'] === '1')).toBe(true);
+    expect(codes.filter((c) => c === 502).length).toBe(pool.server.pool.hashing.done - before);
+  });
+
+  it('hashes once for a sign-up token sent many times at once', async () => {
+    const token = await pool.signupToken('13700009999');
+    const before = pool.server.pool.hashing.done;
+    const sent = await Promise.all(
+      ['127.0.0.21', '127.0.0.22', '127.0.0.23', '127.0.0.24', '127.0.0.25', '127.0.0.26'].map(
+        (from) =>
+          post(
+            port(),
+            `${BASE_PATH}/account/signup`,
+            `token=${token}&password=Strong-pass-2`,
+            from,
+          ),
+      ),
+    );
+    expect(sent.map(codeOf).sort()).toEqual([200, 501, 501, 501, 501, 501]);
+    expect(pool.server.pool.hashing.done - before).toBe(1);
+  });
+
+  it('limits sign-ups from one address before their bodies are read', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await post(
+        port(),
+        `${BASE_PATH}/account/signup`,
+        'token=x&password=y',
+        '127.0.0.27',
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('a move of many workers', () => {
+  let pool: TestServer;
+  let key: string;
+  let ids: number[];
+  let groups: number[];
+  beforeAll(async () => {
+    pool = await startTestServer();
+    await pool.createUser('13900000066', 'Farm-pass-1', { workers: 25_000 });
+    key = await pool.loginKey('13900000066', 'Farm-pass-1');
+    const db = pool.server.pool.db;
+    ids = db.prepare('SELECT id FROM workers ORDER BY id').pluck().all() as number[];
+    groups = db.prepare('SELECT id FROM worker_groups ORDER BY id').pluck().all() as number[];
+  });
+  afterAll(() => pool.close());
+
+  const move = (group: number) =>
+    post(
+      pool.server.port,
+      `${BASE_PATH}/groups/move`,
+      new URLSearchParams({ worker_ids: JSON.stringify(ids), group_id: String(group) }).toString(),
+      undefined,
+      key,
+    );
+
+  it('never shows its own account a move half done', async () => {
+    const moved = move(groups[2]);
+    const list = await callOperation(pool.url, 'getWorkers', { ver: ' ' }, key);
+    expect(codeOf(await moved)).toBe(200);
+    const inGroup = (
+      list.body as { worker: { create: { groupid: number | string }[] } }
+    ).worker.create.filter((w) => w.groupid === groups[2]).length;
+    expect([0, ids.length]).toContain(inGroup);
+    const after = await callOperation(pool.url, 'getWorkers', { ver: ' ' }, key);
+    expect(
+      (after.body as { worker: { create: { groupid: number | string }[] } }).worker.create.every(
+        (w) => w.groupid === groups[2],
+      ),
+    ).toBe(true);
   });
 });

@@ -7,6 +7,24 @@ import { BASE_PATH } from './operations';
 import { type PoolServer, startPoolServer } from './server';
 import { callOperation } from './testing';
 
+/** A server whose log goes to `write` at `level`, and whose codes go to `codes`. */
+function loggedServer(level: string, codes: string[], write: (chunk: string) => void) {
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      write(chunk.toString());
+      done();
+    },
+  });
+  return startPoolServer({
+    port: 0,
+    host: '127.0.0.1',
+    codeSender: (_target, code) => {
+      codes.push(code);
+    },
+    log: { stream, level },
+  });
+}
+
 describe('the log', () => {
   let server: PoolServer;
   const lines: Record<string, unknown>[] = [];
@@ -14,22 +32,10 @@ describe('the log', () => {
   const codes: string[] = [];
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        text += chunk.toString();
-        for (const line of chunk.toString().split('\n').filter(Boolean))
-          lines.push(JSON.parse(line));
-        done();
-      },
-    });
-    server = await startPoolServer({
-      port: 0,
-      host: '127.0.0.1',
-      codeSender: (_target, code) => {
-        codes.push(code);
-      },
-      // The most the log can hold: secrets must stay out at every level.
-      log: { stream, level: 'trace' },
+    // The most the log can hold: secrets must stay out at every level.
+    server = await loggedServer('trace', codes, (chunk) => {
+      text += chunk;
+      for (const line of chunk.split('\n').filter(Boolean)) lines.push(JSON.parse(line));
     });
   });
   afterAll(() => server.close());
@@ -86,6 +92,8 @@ describe('the log', () => {
       ['POST', `${BASE_PATH}/account/login`, 400, 30],
       ['POST', `${BASE_PATH}/nothing`, 404, 30],
       ['POST', `${BASE_PATH}/account/login`, 200, 30],
+      // The one the parser refused: its status only.
+      [undefined, undefined, 400, 30],
     ]);
     for (const secret of [password, key, second, token, vToken, codes[0], 'access_key']) {
       // Neither as text nor as the numbers of a logged buffer.
@@ -93,6 +101,24 @@ describe('the log', () => {
       expect([secret, text.includes(secret), text.includes(bytes)]).toEqual([secret, false, false]);
     }
     expect(text).not.toContain(encodeURIComponent(password));
+  });
+
+  it('writes one line for a request the router or the HTTP parser refuses', async () => {
+    const before = lines.length;
+    await fetch(`${server.url}${BASE_PATH}/%E0%A4%A?password=x`);
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write('HELLO THERE\r\n\r\n'),
+      );
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    const requests = lines.slice(before).filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.path, l.status, l.level])).toEqual([
+      ['GET', `${BASE_PATH}/%E0%A4%A`, 400, 30],
+      [undefined, undefined, 400, 30],
+    ]);
   });
 
   it('writes a server error with its cause', async () => {
@@ -108,5 +134,71 @@ describe('the log', () => {
     expect(error.level).toBe(50);
     expect(error.err.message).toContain('no such table: sessions');
     expect(error.err.stack).toContain('sessionUser');
+  });
+});
+
+describe.each(['trace', 'debug', 'info', 'warn', 'error'])('the log at level %s', (level) => {
+  let server: PoolServer;
+  let text = '';
+  const codes: string[] = [];
+  beforeAll(async () => {
+    server = await loggedServer(level, codes, (chunk) => (text += chunk));
+  });
+  afterAll(() => server.close());
+
+  it('holds no key, password or code sent in a header, the query or the body', async () => {
+    const password = 'Level-secret-9';
+    const user = 'levels@example.com';
+    const made = await callOperation(server.url, 'requestVerify', {
+      target: user,
+      action: 'signup',
+      target_type: 'universal',
+      client_type: 'app_android',
+    });
+    const vToken = (made.body as { token: string }).token;
+    const code = codes[0];
+    const confirmed = await callOperation(server.url, 'verifyConfirm', {
+      v_token: vToken,
+      v_code: code,
+    });
+    const token = (confirmed.body as { token: string }).token;
+    const signed = await callOperation(server.url, 'signup', { token, password, auto_login: 1 });
+    const key = (signed.body as { access_key: string }).access_key;
+    const secrets = `access_key=${key}&password=${password}&v_code=${code}`;
+    const form = { 'content-type': 'application/x-www-form-urlencoded', access_key: key };
+    // Each secret in the header, the query and the body of an operation, a path that is none,
+    // and the picture upload.
+    for (const target of [`${BASE_PATH}/account/setting`, `${BASE_PATH}/nothing`]) {
+      await fetch(`${server.url}${target}?${secrets}`, {
+        method: 'POST',
+        headers: form,
+        body: secrets,
+      });
+      await fetch(`${server.url}${target}?${secrets}`, { headers: { access_key: key } });
+    }
+    const picture = new FormData();
+    picture.append('image', new Blob([secrets]), 'image.jpg');
+    await fetch(`${server.url}${BASE_PATH}/account/avatar?${secrets}`, {
+      method: 'POST',
+      headers: { access_key: key },
+      body: picture,
+    });
+    await callOperation(server.url, 'login', {
+      user_id: user,
+      password,
+      client_type: 'app_android',
+    });
+    // A request the HTTP parser refuses, its raw bytes holding the key.
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /?${secrets} HTTP/1.1\r\naccess_key: ${key}\r\nbad header\r\n\r\n`),
+      );
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+    });
+    for (const secret of [key, password, code, vToken, token]) {
+      expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    }
   });
 });

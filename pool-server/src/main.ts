@@ -88,6 +88,11 @@ async function prepareDemo(pool: PoolContext, config: StartConfig): Promise<stri
     }
     return '  demo account: none (production mode: set POOL_DEMO_PASSWORD to have one)';
   }
+  if (config.production && password === DEFAULT_DEMO_PASSWORD) {
+    throw new Error(
+      'POOL_DEMO_PASSWORD is refused: the public default password is not for production',
+    );
+  }
   if (config.production && !passwordAcceptable(password)) {
     throw new Error(`POOL_DEMO_PASSWORD is refused: ${PASSWORD_RULE}`);
   }

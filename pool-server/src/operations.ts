@@ -25,6 +25,8 @@ export interface ParamSpec {
   maxItems?: number;
   /** The text is plain ASCII (JSON id lists): at most 3 bytes a character once form-encoded. */
   asciiOnly?: boolean;
+  /** Text shown to people: no control, line-break, direction or invisible characters. */
+  plainText?: boolean;
 }
 
 /** Who may call: `key` needs a live access key (code 599 otherwise), `none` takes none. */
@@ -474,7 +476,7 @@ export const operations: Operation[] = [
         update: list(record({ id: int, group_name: str })),
       }),
     },
-    handler: data.getWorkers,
+    handler: (ctx) => data.afterMove(ctx, data.getWorkers),
   },
   {
     tag: 'worker',
@@ -492,11 +494,12 @@ export const operations: Operation[] = [
         required: true,
         allowEmptyValue: true,
         maxLength: 64,
+        plainText: true,
         description: 'the remark; empty removes it',
       },
     ],
     answer: {},
-    handler: data.setWorkerMark,
+    handler: (ctx) => data.afterMove(ctx, data.setWorkerMark),
   },
   {
     tag: 'worker',
@@ -517,7 +520,7 @@ export const operations: Operation[] = [
       },
     ],
     answer: { removed: int },
-    handler: data.removeWorker,
+    handler: (ctx) => data.afterMove(ctx, data.removeWorker),
   },
   {
     tag: 'worker',
@@ -541,11 +544,12 @@ export const operations: Operation[] = [
         type: 'string',
         required: true,
         maxLength: 32,
+        plainText: true,
         description: 'the group name',
       },
     ],
     answer: { id: int, group_name: str },
-    handler: data.updateGroup,
+    handler: (ctx) => data.afterMove(ctx, data.updateGroup),
   },
   {
     tag: 'worker',
@@ -556,7 +560,7 @@ export const operations: Operation[] = [
     auth: 'key',
     params: [{ ...workerId('group id') }],
     answer: {},
-    handler: data.removeWorkerGroup,
+    handler: (ctx) => data.afterMove(ctx, data.removeWorkerGroup),
   },
   {
     tag: 'worker',

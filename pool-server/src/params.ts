@@ -84,6 +84,14 @@ export function describeProblems(problems: ParamProblem[]): {
   return { message: `参数有误: ${first}${more}`, errors };
 }
 
+/**
+ * Characters that change how a name is drawn or hide in it: controls (NUL, tab, line breaks),
+ * the line and paragraph separators, the direction marks, embeddings, overrides and isolates
+ * ("\u202egnp.exe" is drawn as "exe.png"), and the zero-width space, word joiner and BOM.
+ */
+const HIDDEN =
+  /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u200b\u2060\ufeff]/u;
+
 function parseInteger(text: string, spec: ParamSpec): number | string {
   if (!/^-?\d{1,15}$/.test(text.trim())) return 'is not a whole number';
   const n = Number(text.trim());
@@ -157,6 +165,13 @@ export function checkParams(
     }
     if (spec.maxLength !== undefined && given.length > spec.maxLength) {
       problems.push({ param: spec.name, problem: `is longer than ${spec.maxLength} characters` });
+      continue;
+    }
+    if (spec.plainText && HIDDEN.test(given)) {
+      problems.push({
+        param: spec.name,
+        problem: 'holds a control, line-break, direction or invisible character',
+      });
       continue;
     }
     if (spec.enum && !spec.enum.includes(given)) {

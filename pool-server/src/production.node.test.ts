@@ -129,11 +129,14 @@ describe('npm start', () => {
     );
   });
 
-  it('refuses to start in production with a weak demo password', async () => {
-    await expect(
-      start({ ...PRODUCTION, POOL_DB: ':memory:', POOL_DEMO_PASSWORD: 'password1' }),
-    ).rejects.toThrow(/exited with 1[\s\S]*POOL_DEMO_PASSWORD is refused/);
-  });
+  it.each(['password1', 'demo2016'])(
+    'refuses to start in production with the weak demo password %s, and never prints it',
+    async (weak) => {
+      const refused = start({ ...PRODUCTION, POOL_DB: ':memory:', POOL_DEMO_PASSWORD: weak });
+      await expect(refused).rejects.toThrow(/exited with 1[\s\S]*POOL_DEMO_PASSWORD is refused/);
+      await expect(refused).rejects.not.toThrow(weak);
+    },
+  );
 
   it('keeps the database and its journals readable by the owner only', async () => {
     const db = path.join(dir, 'data', 'pool.db');

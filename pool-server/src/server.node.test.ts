@@ -145,6 +145,44 @@ describe('start settings', () => {
     expect(() => readConfig({ POOL_PUBLIC_BASE_URL: given })).toThrow(/POOL_PUBLIC_BASE_URL/);
   });
 
+  const BASE = { POOL_PUBLIC_BASE_URL: 'https://pool.example.com' };
+  it.each([
+    [{ NODE_ENV: 'production', POOL_MODE: '' }, true],
+    [{ NODE_ENV: 'production', POOL_MODE: 'development' }, true],
+    [{ NODE_ENV: 'production', POOL_MODE: ' ' }, true],
+    [{ POOL_MODE: 'production' }, true],
+    [{ POOL_MODE: '' }, false],
+    [{ POOL_MODE: 'development' }, false],
+    [{ NODE_ENV: 'test' }, false],
+  ])('takes %j as production: %s', (env, production) => {
+    expect(readConfig({ ...BASE, ...env }).production).toBe(production);
+  });
+
+  it.each(['prod', 'Production', 'PRODUCTION', 'staging', 'dev'])(
+    'refuses the unknown mode %s, with or without NODE_ENV',
+    (mode) => {
+      expect(() => readConfig({ ...BASE, POOL_MODE: mode })).toThrow(/POOL_MODE must be/);
+      expect(() => readConfig({ ...BASE, POOL_MODE: mode, NODE_ENV: 'production' })).toThrow(
+        /POOL_MODE must be/,
+      );
+    },
+  );
+
+  it.each([
+    { POOL_FAULT_CONTROL: '1' },
+    { POOL_FAULT_DELAY: '5000' },
+    { POOL_FAULT_DROP: '*' },
+    { POOL_FAULT_599: 'homeData' },
+  ])('refuses the fault setting %j in production, and takes it otherwise', (fault) => {
+    expect(() => readConfig({ ...BASE, NODE_ENV: 'production', POOL_MODE: '', ...fault })).toThrow(
+      /refused in production/,
+    );
+    expect(readConfig({ ...BASE, ...fault }).production).toBe(false);
+    expect(
+      readConfig({ ...BASE, NODE_ENV: 'production', POOL_FAULT_CONTROL: '0' }).faultControl,
+    ).toBe(false);
+  });
+
   it('needs the public address in production, where the Host header is not trusted', () => {
     expect(() => readConfig({ POOL_MODE: 'production' })).toThrow(/POOL_PUBLIC_BASE_URL/);
     expect(readConfig({}).settings.publicBaseUrl).toBe('');

@@ -1,6 +1,6 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { Statement } from 'better-sqlite3';
 import Fastify, {
   type FastifyBaseLogger,
@@ -13,6 +13,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import zlib from 'node:zlib';
 import { stdSerializers } from 'pino';
 
 import {
@@ -33,6 +35,8 @@ import { buildDocument } from './document';
 import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from './faults';
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
+import { reencode } from './pictures';
+import { AnswerCompressor, COMPRESSION, LARGE_ANSWER, chooseEncoding } from './compression';
 import {
   type RawParams,
   bodyLimitOf,
@@ -41,7 +45,14 @@ import {
   maxFieldsOf,
   parseUrlEncoded,
 } from './params';
-import { type LimitRule, RateLimiter, sha256 } from './security';
+import {
+  type LimitRule,
+  QueueFull,
+  RateLimiter,
+  WorkQueue,
+  addressGroup,
+  sha256,
+} from './security';
 import { BUNDLE_PREFIX, webRoutes } from './web';
 
 export const AVATAR_PATH = `${BASE_PATH}/account/avatar`;
@@ -51,8 +62,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: [
     { by: 'ip', max: 60, windowMs: 60_000 },
     { by: 'ip+target', max: 10, windowMs: 10 * 60_000 },
-    // From every address together: ten wrong passwords, then one every 30 s.
+    // From every address together: ten wrong passwords, then one every 30 s; and 30 probes, then
+    // one every 20 s. Addresses the account signed in from before pass both.
     { by: 'target', max: 10, windowMs: 5 * 60_000, failuresOnly: true },
+    { by: 'target', max: 30, windowMs: 10 * 60_000, probesOnly: true },
   ],
   requestVerify: [
     { by: 'target', max: 1, windowMs: 55_000 },
@@ -60,6 +73,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
     { by: 'ip', max: 30, windowMs: 3_600_000 },
   ],
   verifyConfirm: [{ by: 'ip', max: 30, windowMs: 60_000 }],
+  // Each sign-up hashes a password: a few a minute from one address.
+  signup: [{ by: 'ip', max: 10, windowMs: 60_000 }],
 };
 
 export const DEFAULT_SETTINGS: PoolSettings = {
@@ -72,6 +87,13 @@ export const DEFAULT_SETTINGS: PoolSettings = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2_000,
+  // Households and offices behind one address, each with a phone and a browser or two.
+  maxConnectionsPerAddress: 100,
+  // Some dozens of the largest form bodies at once; the key is checked before any is read.
+  maxBodyBytesInFlight: 64 * 1024 * 1024,
+  // Two of libuv's four threads (about 11 ms a hash here); the others stay for file reads.
+  hashConcurrency: 2,
+  hashQueue: 64,
   rateLimits: DEFAULT_RATE_LIMITS,
   publicHost: '',
   publicSchemes: [],
@@ -136,6 +158,27 @@ const pathOf = (url: string) => {
   return q < 0 ? url : url.slice(0, q);
 };
 
+const LOGGED = new Set([
+  'method',
+  'path',
+  'status',
+  'ms',
+  'err',
+  'code',
+  'sessions',
+  'verifications',
+  'signupTokens',
+  'limitBuckets',
+  'knownAddresses',
+]);
+
+/** The fields of a log line that may be written: never a header, query or body. */
+export function loggedFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(fields)) if (LOGGED.has(name)) out[name] = fields[name];
+  return out;
+}
+
 /** One line a request once it is answered, instead of fastify's two; never a header or body. */
 class OneLinePerRequest extends LogController {
   override incomingRequest() {}
@@ -183,14 +226,23 @@ function mangled(answer: Answer): Answer {
   return { ...answer, json: undefined, body: wrongTypes(body) };
 }
 
+const compressor = new AnswerCompressor();
+
 function send(reply: FastifyReply, answer: Answer) {
   if (answer.headers) reply.headers(answer.headers);
   // A key is for the client that asked, never for a cache on the way.
   if ('access_key' in answer.body) reply.header('cache-control', 'no-store');
-  return reply
-    .code(answer.status)
-    .header('content-type', JSON_TYPE)
-    .send(answer.json ?? JSON.stringify(answer.body));
+  reply.code(answer.status).header('content-type', JSON_TYPE);
+  const encoding =
+    answer.json && answer.json.length >= LARGE_ANSWER
+      ? chooseEncoding(reply.request.headers['accept-encoding'])
+      : null;
+  if (!answer.json || !encoding) return reply.send(answer.json ?? JSON.stringify(answer.body));
+  return compressor
+    .compress(answer.json, encoding)
+    .then((bytes) =>
+      reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes),
+    );
 }
 
 const MESSAGES: Record<number, string> = {
@@ -210,8 +262,10 @@ function answerClientError(log: FastifyBaseLogger, err: NodeJS.ErrnoException, s
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  // Its error carries the raw bytes, headers and all: only the code is logged.
+  // Its error carries the raw bytes, headers and all: only the code is logged, and the request's
+  // line has its status alone (its method and path were never read).
   log.debug({ code: err.code }, 'client error');
+  log.info({ status }, 'request');
   if (socket.writable) {
     const body = JSON.stringify(fail(status, messageOf(status)).body);
     socket.write(
@@ -220,6 +274,92 @@ function answerClientError(log: FastifyBaseLogger, err: NodeJS.ErrnoException, s
     );
   }
   socket.destroy(err);
+}
+
+class Busy extends Error {
+  statusCode = 503;
+  constructor() {
+    super('busy');
+  }
+}
+
+/**
+ * Body bytes received and not yet answered, all requests together: a flood of bodies that are
+ * sent all but their last byte holds this much memory at most.
+ */
+class BodyBudget {
+  held = 0;
+  constructor(private cap: number) {}
+
+  /** Counts a request's bytes as they arrive, and gives them back once it is answered. */
+  meter(reply: FastifyReply, payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
+    let mine = 0;
+    reply.raw.once('close', () => {
+      this.held -= mine;
+      mine = 0;
+    });
+    const budget = this;
+    const counted = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        mine += chunk.length;
+        budget.held += chunk.length;
+        if (budget.held > budget.cap) done(new Busy());
+        else done(null, chunk);
+      },
+    });
+    // Fastify compares the bytes received with the declared length.
+    return payload.pipe(counted);
+  }
+
+  /** Takes `bytes` at once (a picture streamed past this meter); false when there is no room. */
+  reserve(reply: FastifyReply, bytes: number): boolean {
+    if (this.held + bytes > this.cap) return false;
+    this.held += bytes;
+    reply.raw.once('close', () => {
+      this.held -= bytes;
+    });
+    return true;
+  }
+}
+
+/**
+ * The connection ends after this answer. A client still sending its body would get a reset in
+ * place of the answer if the socket closed on bytes it had not read, so the server only stops
+ * sending (FIN) and lets what is on its way drain for a moment, a bounded amount, unread.
+ */
+function closeAfterAnswer(req: FastifyRequest, reply: FastifyReply) {
+  reply.header('connection', 'close');
+  const socket = req.raw.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    let left = 1024 * 1024;
+    const timer = setTimeout(() => socket.destroy(), 1000).unref();
+    socket.on('data', (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) socket.destroy();
+    });
+    socket.once('close', () => clearTimeout(timer));
+  };
+}
+
+/** Connections per address (an IPv6 /64): one caller may not hold every connection. */
+function capConnectionsPerAddress(server: http.Server, cap: number) {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const who = addressGroup(socket.remoteAddress ?? '');
+    const n = (open.get(who) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(who, n);
+    socket.once('close', () => {
+      const left = open.get(who)! - 1;
+      if (left > 0) open.set(who, left);
+      else open.delete(who);
+    });
+  });
 }
 
 const expired = (): Answer => ({
@@ -263,41 +403,53 @@ export function sessionUser(
   return row ? { user: row, keyHash } : null;
 }
 
-/** JPEG and PNG, told by their first bytes; nothing else is kept. */
-export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'image/png';
-  return null;
-}
-
-// A refusal of @fastify/rate-limit carries the answer the operation gives when over its limit.
-class LimitReached extends Error {
-  statusCode = 429;
-  constructor(readonly answer: Answer) {
-    super('rate limit reached');
-  }
-}
-
 const overLimit: Record<string, Answer> = {
   login: { status: 200, body: { code: 503, message: '请稍后再试' } },
 };
 
 /** The per-address limits of an operation, counted before its body is read. */
-function addressLimits(app: FastifyInstance, pool: PoolContext, op: Operation) {
-  const rules = (pool.settings.rateLimits as Record<string, LimitRule[]> | null)?.[op.operationId];
-  return (rules ?? [])
-    .filter((rule) => rule.by === 'ip')
-    .map((rule) =>
-      app.rateLimit({
-        max: rule.max,
-        timeWindow: rule.windowMs,
-        errorResponseBuilder: () =>
-          new LimitReached(overLimit[op.operationId] ?? fail(429, '请求过于频繁,请稍后再试')),
-      }),
-    );
+function addressLimits(pool: PoolContext, op: Operation) {
+  const table = pool.settings.rateLimits as Record<string, LimitRule[] | undefined> | null;
+  const rules = (table?.[op.operationId] ?? []).filter((rule) => rule.by === 'ip');
+  if (!rules.length) return [];
+  return [
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const taken = pool.limiter.take(op.operationId, rules, req.ip, '');
+      if (taken.ok) return;
+      const answer = overLimit[op.operationId] ?? fail(429, '请求过于频繁,请稍后再试');
+      send(reply, { ...answer, headers: { 'retry-after': String(taken.retryAfterSeconds) } });
+      return reply;
+    },
+  ];
+}
+
+interface Admitted {
+  fault: FaultOutcome;
+  session: ReturnType<typeof sessionUser>;
+}
+// What a request's hooks settled before its body was read.
+const admitted = new WeakMap<FastifyRequest, Admitted>();
+
+/** Whether the request still has a body on its way. */
+const hasBody = (req: FastifyRequest) =>
+  Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+
+/**
+ * Faults, then the access key, before a byte of the body is read: a request without a live key
+ * gets its 599 at once, and its connection is closed rather than its body waited for.
+ */
+function admit(pool: PoolContext, name: string, tag: string | undefined, auth: Operation['auth']) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const fault = await applyFaults(faultsOf(pool, req), name, tag);
+    if (faultReply(req, reply, fault)) return reply;
+    const session = sessionUser(pool, req.headers['access_key']);
+    if (auth === 'key' && !session) {
+      if (hasBody(req)) reply.header('connection', 'close');
+      send(reply, expired());
+      return reply;
+    }
+    admitted.set(req, { fault, session });
+  };
 }
 
 function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) {
@@ -306,12 +458,12 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
     url: BASE_PATH + op.path,
     bodyLimit: Math.min(pool.settings.bodyLimitBytes, bodyLimitOf(op.params)),
     config: { maxFields: maxFieldsOf(op.params) },
-    onRequest: addressLimits(app, pool, op),
+    // An answer that carries a key is small and not compressed, so that nothing a client sends
+    // alongside can be told from its compressed length.
+    compress: op.operationId === 'login' || op.operationId === 'signup' ? false : undefined,
+    onRequest: [...addressLimits(pool, op), admit(pool, op.operationId, op.tag, op.auth)],
     handler: async (req, reply) => {
-      const fault = await applyFaults(faultsOf(pool, req), op.operationId, op.tag);
-      if (faultReply(req, reply, fault)) return reply;
-      const session = sessionUser(pool, req.headers['access_key']);
-      if (op.auth === 'key' && !session) return send(reply, expired());
+      const { fault, session } = admitted.get(req)!;
 
       const query = req.query as RawParams;
       if (op.method === 'POST' && Object.keys(query).length) {
@@ -344,68 +496,91 @@ function routeOperation(app: FastifyInstance, pool: PoolContext, op: Operation) 
   });
 }
 
-async function avatarRoutes(app: FastifyInstance, pool: PoolContext) {
+async function avatarRoutes(app: FastifyInstance, pool: PoolContext, budget: BodyBudget) {
   await app.register(multipart, {
     limits: { fileSize: pool.settings.avatarMaxBytes, files: 1, fields: 0, parts: 1 },
   });
-  app.post(AVATAR_PATH, async (req, reply) => {
-    const fault = await applyFaults(faultsOf(pool, req), 'uploadAvatar', 'account');
-    if (faultReply(req, reply, fault)) return reply;
-    if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
-    const session = sessionUser(pool, req.headers['access_key']);
-    let picture: Buffer | null = null;
-    let problem: Answer | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type !== 'file' || part.fieldname !== 'image') {
-          if (part.type === 'file') part.file.resume();
-          problem ??= fail(400, '只接受一个名为 image 的图片', {
-            errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
-          });
-          continue;
-        }
-        // Read even when refused, so the client gets its answer instead of a broken connection.
-        const bytes = await part.toBuffer();
-        if (session && !problem) picture = bytes;
+  app.post(
+    AVATAR_PATH,
+    { onRequest: admit(pool, 'uploadAvatar', 'account', 'key') },
+    async (req, reply) => {
+      const { fault, session: admittedSession } = admitted.get(req)!;
+      const session = admittedSession!;
+      if (!req.isMultipart()) return send(reply, fail(415, '需要 multipart/form-data'));
+      // The picture and its part's framing; a longer body is refused before it is read.
+      const most = pool.settings.avatarMaxBytes + 16 * 1024;
+      if (Number(req.headers['content-length'] ?? 0) > most) {
+        closeAfterAnswer(req, reply);
+        return send(reply, fail(413, messageOf(413)));
       }
-    } catch (err) {
-      // The limits' refusals carry their status; the parser's own errors (no boundary, a
-      // malformed part) are the body's fault.
-      if ((err as { statusCode?: number }).statusCode) throw err;
-      return send(reply, fail(400, `multipart 正文有误: ${(err as Error).message}`));
-    }
-    if (!session) return send(reply, expired());
-    if (problem) return send(reply, problem);
-    if (!picture)
-      return send(
-        reply,
-        fail(400, '缺少图片 image', { errors: [{ param: 'image', problem: 'is missing' }] }),
-      );
-    const mime = pictureType(picture);
-    if (!mime) return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
-    const id = `${crypto.randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
-    const db = pool.db;
-    db.transaction(() => {
-      db.prepare(
-        'INSERT INTO avatars (id, user, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, session.user.id, mime, picture, nowSeconds(pool));
-      db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
-      db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
-    })();
-    const answer = ok({ url: avatarUrl(baseUrlOf(pool, req), id) });
-    return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
-  });
+      if (!budget.reserve(reply, pool.settings.avatarMaxBytes)) throw new Busy();
+      let picture: Buffer | null = null;
+      let problem: Answer | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file' || part.fieldname !== 'image') {
+            if (part.type === 'file') part.file.resume();
+            problem ??= fail(400, '只接受一个名为 image 的图片', {
+              errors: [{ param: part.fieldname, problem: 'is not a part of this upload' }],
+            });
+            continue;
+          }
+          // Refused the moment it passes the size limit, the rest left unread.
+          const bytes = await new Promise<Buffer>((resolve, reject) => {
+            const chunks: Buffer[] = [];
+            part.file.on('data', (chunk: Buffer) => chunks.push(chunk));
+            part.file.once('limit', () =>
+              reject(Object.assign(new Error('picture too large'), { statusCode: 413 })),
+            );
+            part.file.once('end', () => resolve(Buffer.concat(chunks)));
+            part.file.once('error', reject);
+          });
+          if (!problem) picture = bytes;
+        }
+      } catch (err) {
+        // The limits' refusals carry their status; the parser's own errors (no boundary, a
+        // malformed part) are the body's fault.
+        if ((err as { statusCode?: number }).statusCode) throw err;
+        return send(reply, fail(400, `multipart 正文有误: ${(err as Error).message}`));
+      }
+      if (problem) return send(reply, problem);
+      if (!picture)
+        return send(
+          reply,
+          fail(400, '缺少图片 image', { errors: [{ param: 'image', problem: 'is missing' }] }),
+        );
+      const bytes = picture;
+      const made = await pool.pictures.run(() => reencode(bytes));
+      if (made === 'too many pixels') return send(reply, fail(413, '图片尺寸过大'));
+      if (made === 'not a picture') return send(reply, fail(415, '图片须为 JPEG 或 PNG'));
+      const { mime } = made;
+      const id = `${crypto.randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
+      const db = pool.db;
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO avatars (id, user, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, session.user.id, mime, made.bytes, nowSeconds(pool));
+        db.prepare('DELETE FROM avatars WHERE user = ? AND id <> ?').run(session.user.id, id);
+        db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(id, session.user.id);
+      })();
+      const answer = ok({ url: avatarUrl(baseUrlOf(pool, req), id) });
+      return send(reply, fault.kind === 'mangle' ? mangled(answer) : answer);
+    },
+  );
 }
 
 export async function startPoolServer(opts: PoolServerOptions = {}): Promise<PoolServer> {
   const settings: PoolSettings = { ...DEFAULT_SETTINGS, ...opts.settings };
   const now = opts.now ?? Date.now;
+  const db = opts.db ?? openDatabase(opts.dbFile ?? ':memory:');
   const pool: PoolContext = {
-    db: opts.db ?? openDatabase(opts.dbFile ?? ':memory:'),
+    db,
     settings,
     now,
     codeSender: opts.codeSender === undefined ? null : opts.codeSender,
-    limiter: new RateLimiter(now),
+    limiter: new RateLimiter(db, now),
+    hashing: new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+    pictures: new WorkQueue(1, 8),
     faults: opts.faults ?? {},
     scopedFaults: new Map(),
   };
@@ -414,6 +589,9 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       ? {
           level: opts.log.level ?? 'info',
           stream: opts.log.stream,
+          // Whatever a plugin hands the log (the multipart parser's options carry every request
+          // header at trace level), only these fields are written.
+          formatters: { log: loggedFields },
           serializers: {
             err: stdSerializers.errWithCause,
             // No headers (the access key travels in one), no query text, no body.
@@ -434,8 +612,15 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 5)),
     },
     // Refused before any route runs (an address that is not valid percent-encoding).
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, req, reply) => {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      // No route ran, so the request's line is written here.
+      reply.raw.once('finish', () =>
+        req.log.info(
+          { method: req.method, path: pathOf(req.url), status, ms: reply.elapsedTime },
+          'request',
+        ),
+      );
       send(reply, fail(status, messageOf(status)));
     },
     clientErrorHandler: (err, socket) => answerClientError(app.log, err, socket),
@@ -444,6 +629,26 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  const budget = new BodyBudget(settings.maxBodyBytesInFlight);
+  app.addHook('preParsing', async (req, reply, payload) => {
+    // Nothing to count without a body; the picture upload reads its own stream and reserves
+    // its share itself.
+    if (!hasBody(req) || String(req.headers['content-type']).startsWith('multipart/')) {
+      return payload;
+    }
+    return budget.meter(reply, payload);
+  });
+
+  // Answers above 1 KB compressed as the client asks (br, else gzip): 10 MB of workers is about
+  // 1 MB on the wire. Large ones stream through zlib off the main thread.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    zlibOptions: { level: COMPRESSION.gzipLevel },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -455,8 +660,6 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
     },
   );
 
-  await app.register(rateLimit, { global: false, cache: 10_000 });
-
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && isLoopbackOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -464,9 +667,15 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof LimitReached) return send(reply, err.answer);
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (err instanceof Busy || err instanceof QueueFull) {
+      // A body cut short leaves the rest on its way: the connection goes with the answer.
+      reply.header('retry-after', '1').header('connection', 'close');
+      return send(reply, fail(503, '服务器繁忙,请稍后再试'));
+    }
+    // A body refused as too large is not read to its end: the connection goes with the answer.
+    if (status === 413) closeAfterAnswer(req, reply);
     if (status >= 500) req.log.error({ err }, 'server error');
     return send(reply, fail(status, messageOf(status)));
   });
@@ -497,7 +706,7 @@ export async function startPoolServer(opts: PoolServerOptions = {}): Promise<Poo
 
   for (const op of operations) routeOperation(app, pool, op);
 
-  await app.register((scope) => avatarRoutes(scope, pool));
+  await app.register((scope) => avatarRoutes(scope, pool, budget));
 
   app.get<{ Params: { id: string } }>(`${AVATAR_FILES}/:id`, async (req, reply) => {
     const row = pool.db

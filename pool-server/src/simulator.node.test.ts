@@ -1,4 +1,5 @@
 import { bigFarmGroups } from './seed';
+import { Simulator } from './simulator';
 import { type TestServer, callOperation, startTestServer } from './testing';
 
 describe('big-farm layout', () => {
@@ -75,5 +76,58 @@ describe('simulator', () => {
     for (const name of dropped) expect(names).toContain(name);
     const figures = await home();
     expect(figures.worker_alive + figures.worker_died).toBe(30);
+  });
+});
+
+describe('workers set to flap or to stop', () => {
+  it('a flapper is off its share of every period; a stopped worker stays off, flapper or not', async () => {
+    let now = Date.UTC(2026, 0, 5, 0, 0);
+    const pool = await startTestServer({ now: () => now });
+    try {
+      await pool.createUser('13900000010', 'secret12');
+      const db = pool.server.pool.db;
+      const { id } = db.prepare("SELECT id FROM users WHERE login_id = '13900000010'").get() as {
+        id: number;
+      };
+      for (const name of ['flap', 'stop', 'flap-stop', 'steady']) {
+        db.prepare(
+          'INSERT INTO workers (user, name, speed, last_share, active) VALUES (?, ?, 1, ?, 1)',
+        ).run(id, name, now / 1000);
+      }
+      const t0 = now / 1000;
+      const sim = new Simulator(pool.server.pool, {
+        dropChance: 0,
+        backChance: 0,
+        flapping: { names: ['flap', 'flap-stop'], offSeconds: 120, periodSeconds: 600 },
+        stopping: [
+          { name: 'stop', atSeconds: t0 + 3000 },
+          { name: 'flap-stop', atSeconds: t0 + 3000 },
+        ],
+      });
+      const off = new Map<string, number>();
+      const dropped: string[] = [];
+      for (let step = 0; step < 240; step += 1) {
+        const report = sim.tick();
+        dropped.push(...report.dropped);
+        const rows = db.prepare('SELECT name, active FROM workers WHERE user = ?').all(id) as {
+          name: string;
+          active: number;
+        }[];
+        for (const r of rows) if (r.active === 0) off.set(r.name, (off.get(r.name) ?? 0) + 1);
+        now += 30_000;
+      }
+      // Two hours in 30 s steps: the flapper off 2 minutes of every 10 (4 steps of 20).
+      expect(off.get('flap')).toBe(48);
+      expect(off.get('steady')).toBeUndefined();
+      // Stopped 50 minutes in, off for the 70 that are left (140 steps).
+      expect(off.get('stop')).toBe(140);
+      expect(dropped).toEqual(['stop', 'flap-stop']);
+      const stopped = db.prepare("SELECT active FROM workers WHERE name = 'flap-stop'").get() as {
+        active: number;
+      };
+      expect(stopped.active).toBe(0);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -29,6 +29,9 @@
  *   demo          { userId, password } of the demo account when opts.demo was true
  *   server        the PoolServer (app, pool.db) for looking behind the API in server tests
  *
+ * TEST_PICTURES  { jpeg, png }: small real pictures for avatar uploads (the server decodes and
+ *                 encodes every picture again, so bytes that only start like one are refused)
+ *
  * callOperation(url, operationId, params, key?) sends one operation by hand, placed as the
  * operation table says (query for reads, form fields for writes, arrays as repeated fields), and
  * resolves to { status, body } (body: parsed JSON, or the text when it is not JSON).
@@ -69,6 +72,18 @@ export interface TestServer {
   demo: { userId: string; password: string } | null;
   server: PoolServer;
 }
+
+/** Small real pictures (6 × 4 pixels) for uploads: the server decodes every picture it keeps. */
+export const TEST_PICTURES = {
+  jpeg: Buffer.from(
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAYDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCpACNP/9k=',
+    'base64',
+  ),
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAYAAAAECAIAAAAiZtkUAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWNQuTcPDTGQKwQAvycnATdMCZkAAAAASUVORK5CYII=',
+    'base64',
+  ),
+};
 
 export const TEST_DEMO = { userId: '13800138000', password: 'demo2016' };
 

@@ -1,8 +1,8 @@
 // The web build on the API's origin: its page under a content security policy, the hashed
 // bundles compressed and cached for good, and an icon of our own at /favicon.ico.
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,16 +13,20 @@ import type { PoolSettings } from './context';
 export const BUNDLE_PREFIX = '/_expo/static/';
 
 /**
- * The policy of the app page. The speed dial runs in a sandboxed srcdoc frame, which inherits this
- * policy: its script is written per page (it carries the first speeds) and is driven by messages,
- * so scripts may be inline but never evaluated, and only come from this origin. react-native-web
- * styles with style elements and attributes.
+ * The policy of the app page, with the nonce of this one answer. Scripts come from this origin,
+ * or are inline and carry the nonce: the speed dial runs in a sandboxed srcdoc frame, which
+ * inherits this policy, and the app gives the frame's scripts the nonce it finds on its own
+ * script elements. Nothing is evaluated. react-native-web styles with style elements and
+ * attributes.
  */
-export function pagePolicy(settings: Pick<PoolSettings, 'webApiOrigins' | 'publicBaseUrl'>) {
+export function pagePolicy(
+  settings: Pick<PoolSettings, 'webApiOrigins' | 'publicBaseUrl'>,
+  nonce: string,
+) {
   const avatars = settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'unsafe-inline'"],
+    'script-src': ["'self'", `'nonce-${nonce}'`],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...avatars],
@@ -140,6 +144,19 @@ export function faviconBytes(): Buffer {
   return icon;
 }
 
+async function textOf(payload: unknown): Promise<string> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as AsyncIterable<Buffer>) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The build's page with the nonce on each of its script elements. */
+export function withNonce(html: string, nonce: string): string {
+  return html.replace(/<script(?=[\s>])/gi, `<script nonce="${nonce}"`);
+}
+
 /** The icon, and the web build when there is one (with its page as the fallback of other paths). */
 export async function webRoutes(
   app: FastifyInstance,
@@ -150,22 +167,26 @@ export async function webRoutes(
   const ownIcon = hasWeb && fs.existsSync(path.join(webRoot!, 'favicon.ico'));
 
   if (hasWeb) {
-    const policy = pagePolicy(settings);
     app.addHook('onSend', async (_req, reply, payload) => {
       const type = reply.getHeader('content-type');
-      if (typeof type === 'string' && type.startsWith('text/html')) {
-        reply
-          .header('content-security-policy', policy)
-          .header('x-frame-options', 'DENY')
-          .header('x-content-type-options', 'nosniff')
-          // The page names the bundles by hash: it must be asked for again after each build.
-          .header('cache-control', 'no-cache');
-      }
-      return payload;
+      if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
+      const nonce = crypto.randomBytes(16).toString('base64');
+      const page = withNonce(await textOf(payload), nonce);
+      reply
+        .removeHeader('content-length')
+        // Each answer has its own nonce: no validator, nothing kept that a 304 could revive
+        // under another answer's policy.
+        .removeHeader('etag')
+        .removeHeader('last-modified')
+        .header('content-security-policy', pagePolicy(settings, nonce))
+        .header('x-frame-options', 'DENY')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store');
+      return page;
     });
 
+    // Compressed (br or gzip) like every answer, by the server's own compression.
     await app.register(async (bundles) => {
-      await bundles.register(compress, { global: true, threshold: 1024 });
       await bundles.register(fastifyStatic, {
         root: path.join(webRoot!, BUNDLE_PREFIX),
         prefix: BUNDLE_PREFIX,

@@ -9,10 +9,14 @@ import {
 } from 'react-native';
 
 import { TestAction } from '../../core/TestAction';
+import { showToast } from '../../platform/toast';
+import { homeAttemptsSent, watchHomeOutcomes, type HomeOutcome } from '../../stores/home';
 import { IndexStore } from '../../stores/IndexStore';
 import { RefreshPicture } from './pictures';
 
 export const TURN_MS = 1500;
+export const REFRESH_FAILED_TEXT = '刷新失败';
+const FAILED_TOAST_MS = 2000;
 
 interface Props {
   /** Diameter of the white circle. */
@@ -27,14 +31,37 @@ interface State {
 }
 
 export default class HomeRefreshButton extends React.Component<Props, State> {
+  /** The request of the latest press, until its outcome comes. */
+  private pressed: number | null = null;
+  private unwatch: (() => void) | null = null;
+
   constructor(props: Props) {
     super(props);
     this.state = { rotation: new Animated.Value(0) };
   }
 
+  override componentDidMount(): void {
+    this.unwatch = watchHomeOutcomes(this.onOutcome);
+  }
+
+  override componentWillUnmount(): void {
+    this.unwatch?.();
+  }
+
+  // A press whose request fails says so once; the polling's failures are the stale line's to tell.
+  private onOutcome = ({ attempt, ok }: HomeOutcome): void => {
+    if (attempt !== this.pressed) return;
+    this.pressed = null;
+    if (!ok) showToast(REFRESH_FAILED_TEXT, FAILED_TOAST_MS);
+  };
+
   refreshData = (): void => {
     const key = IndexStore.store.access_key;
+    const before = homeAttemptsSent();
     TestAction.getData(typeof key === 'string' ? key : '');
+    // The request goes out within the dispatch; its number tells its outcome from the polling's.
+    const sent = homeAttemptsSent();
+    this.pressed = sent > before ? sent : null;
     const { rotation } = this.state;
     rotation.stopAnimation();
     rotation.setValue(0);

@@ -1,11 +1,13 @@
 import React from 'react';
 import {
   Dimensions,
+  ScrollView,
   StyleSheet,
   Text,
   TouchableOpacity,
   View,
   type EmitterSubscription,
+  type LayoutChangeEvent,
   type ScaledSize,
 } from 'react-native';
 
@@ -14,16 +16,25 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { IndexStore } from '../../stores/IndexStore';
-import type { HomeRecord } from '../../stores/home';
+import {
+  homeFreshness,
+  watchHomeOutcomes,
+  type HomeFreshness,
+  type HomeOutcome,
+  type HomeRecord,
+} from '../../stores/home';
+import { two } from './chartDrawing';
 import CountingNumber from './CountingNumber';
 import HomeRefreshButton from './HomeRefreshButton';
 import { ActiveWorkerPicture, EarningsPicture, InactiveWorkerPicture } from './pictures';
+import SpeedChart, { CARD_INSET } from './SpeedChart';
 import SpeedGauge from './SpeedGauge';
 
 const MAIN = '#242a34';
 const SELECTED = '#2f3744';
 
 interface HomeFields {
+  chart: unknown;
   myspeed: unknown;
   myspeed24: unknown;
   worker_alive: unknown;
@@ -37,11 +48,29 @@ interface State extends HomeFields {
   leftBtn: boolean;
   rightBtn: boolean;
   window: { width: number; height: number };
+  freshness: HomeFreshness;
+  /** Height of the scrolling area once laid out: the first screen fills it, the chart follows. */
+  viewport: number | null;
+}
+
+export const UPDATED_PREFIX = '数据更新于 ';
+
+/** "HH:MM" of a time today, "MM-DD HH:MM" of another day, in local time. */
+export function updatedText(at: number, now: number = Date.now()): string {
+  const when = new Date(at);
+  const today = new Date(now);
+  const time = `${two(when.getHours())}:${two(when.getMinutes())}`;
+  const sameDay =
+    when.getFullYear() === today.getFullYear() &&
+    when.getMonth() === today.getMonth() &&
+    when.getDate() === today.getDate();
+  return sameDay ? time : `${two(when.getMonth() + 1)}-${two(when.getDate())} ${time}`;
 }
 
 function homeFields(record: HomeRecord | null | undefined): HomeFields {
   const r = record ?? {};
   return {
+    chart: r.chart,
     myspeed: r.speed,
     myspeed24: r.speed24,
     worker_alive: r.worker_alive,
@@ -66,6 +95,7 @@ function windowSize(): { width: number; height: number } {
 export default class Index extends React.Component<object, State> {
   private gauge = React.createRef<SpeedGauge>();
   private dimensions: EmitterSubscription | null = null;
+  private unwatch: (() => void) | null = null;
 
   constructor(props: object) {
     super(props);
@@ -74,11 +104,14 @@ export default class Index extends React.Component<object, State> {
       leftBtn: true,
       rightBtn: false,
       window: windowSize(),
+      freshness: homeFreshness(),
+      viewport: null,
     };
   }
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_HOME_DATA, this._getHomeData);
+    this.unwatch = watchHomeOutcomes(this.onOutcome);
     this.dimensions = Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
       this.setState({ window: { width: window.width, height: window.height } }),
     );
@@ -92,7 +125,18 @@ export default class Index extends React.Component<object, State> {
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_HOME_DATA, this._getHomeData);
     this.dimensions?.remove();
+    this.unwatch?.();
   }
+
+  private onOutcome = ({ freshness }: HomeOutcome): void => {
+    const shown = this.state.freshness;
+    if (shown.at !== freshness.at || shown.stale !== freshness.stale) this.setState({ freshness });
+  };
+
+  private onViewport = (e: LayoutChangeEvent): void => {
+    const { height } = e.nativeEvent.layout;
+    if (height !== this.state.viewport) this.setState({ viewport: height });
+  };
 
   _getHomeData = (record: HomeRecord): void => {
     IndexStore.store.indexData = record;
@@ -159,6 +203,26 @@ export default class Index extends React.Component<object, State> {
   }
 
   private renderValue(): React.JSX.Element {
+    return (
+      <View>
+        {this.renderFigure()}
+        {this.renderUpdated()}
+      </View>
+    );
+  }
+
+  // Over the gap under the figure, so that the screen moves nothing when it comes and goes.
+  private renderUpdated(): React.JSX.Element | null {
+    const { stale, at } = this.state.freshness;
+    if (!stale || at === null) return null;
+    return (
+      <Text style={styles.updated} testID="home-updated">
+        {UPDATED_PREFIX + updatedText(at)}
+      </Text>
+    );
+  }
+
+  private renderFigure(): React.JSX.Element {
     if (this.state.leftBtn) {
       return (
         <View style={styles.valueRow} testID="home-value">
@@ -249,15 +313,34 @@ export default class Index extends React.Component<object, State> {
 
   override render(): React.JSX.Element {
     const { width, height } = this.state.window;
+    const { viewport } = this.state;
     return (
-      <View style={styles.body} testID="Index-screen">
-        <View style={[styles.banner, { height: height / 2.5 }]}>
-          <SpeedGauge ref={this.gauge} />
+      <ScrollView
+        style={styles.body}
+        testID="Index-screen"
+        showsVerticalScrollIndicator={false}
+        onLayout={this.onViewport}
+      >
+        <View style={viewport === null ? null : { minHeight: viewport }}>
+          <View style={[styles.banner, { height: height / 2.5 }]}>
+            <SpeedGauge ref={this.gauge} />
+          </View>
+          {this.renderSwitch(width)}
+          {this.renderValue()}
+          {this.renderWorkers(width)}
         </View>
-        {this.renderSwitch(width)}
-        {this.renderValue()}
-        {this.renderWorkers(width)}
-      </View>
+        {/* Below the first screen, reached by scrolling; laid out once that screen's height is known. */}
+        {viewport === null ? null : (
+          <View style={styles.chartBand}>
+            <SpeedChart
+              chart={this.state.chart}
+              unit={this.state.unit}
+              speed={this.state.myspeed}
+              width={width - 2 * CARD_INSET}
+            />
+          </View>
+        )}
+      </ScrollView>
     );
   }
 }
@@ -289,6 +372,16 @@ const styles = StyleSheet.create({
   number: { fontSize: 25, color: '#3a4653' },
   afterPicture: { marginLeft: 8 },
   unit: { fontSize: 16, color: '#3a4653', marginTop: 6 },
+  updated: {
+    position: 'absolute',
+    top: 60,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontSize: 12,
+    color: '#9aa5b1',
+  },
+  chartBand: { backgroundColor: '#f3f5f7' },
   workerRow: {
     flexDirection: 'row',
     justifyContent: 'space-around',

@@ -13,6 +13,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
+import { TapGuard } from '../../app/tapGuard';
 import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
@@ -68,6 +69,17 @@ export default class MyNews extends React.Component<object, State> {
   override state: State = { listViewData: heldList(), selectorOpen: false, openRow: null };
 
   private rows = new Map<MessageRecord, Swipeable>();
+  // A drag on a row opens nothing, and one begun on "移除" removes nothing.
+  private guards = new WeakMap<MessageRecord, TapGuard>();
+
+  private guardOf(message: MessageRecord): TapGuard {
+    let guard = this.guards.get(message);
+    if (!guard) {
+      guard = new TapGuard();
+      this.guards.set(message, guard);
+    }
+    return guard;
+  }
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.SHOW_OPTIONS, this._showOptions);
@@ -118,10 +130,14 @@ export default class MyNews extends React.Component<object, State> {
   }
 
   private renderRemove(message: MessageRecord): React.JSX.Element {
+    const guard = this.guardOf(message);
     return (
       <TouchableOpacity
         style={styles.remove}
-        onPress={() => this.removeMessage(message)}
+        onPressIn={guard.pressIn}
+        onPress={(event) => {
+          if (guard.isTap(event)) this.removeMessage(message);
+        }}
         accessibilityRole="button"
         aria-expanded={this.state.openRow === message}
         testID="news-remove"
@@ -142,6 +158,8 @@ export default class MyNews extends React.Component<object, State> {
       overshootRight={false}
       renderRightActions={() => this.renderRemove(item)}
       onSwipeableWillOpen={() => this.rowOpening(item)}
+      onSwipeableOpenStartDrag={this.guardOf(item).dragStarted}
+      onSwipeableCloseStartDrag={this.guardOf(item).dragStarted}
       onSwipeableOpen={() => this.setState({ openRow: item })}
       onSwipeableClose={() =>
         this.setState((state) => (state.openRow === item ? { openRow: null } : null))
@@ -149,7 +167,10 @@ export default class MyNews extends React.Component<object, State> {
     >
       <TouchableHighlight
         underlayColor="#e8ebee"
-        onPress={() => this.openMessage(item)}
+        onPressIn={this.guardOf(item).pressIn}
+        onPress={(event) => {
+          if (this.guardOf(item).isTap(event)) this.openMessage(item);
+        }}
         testID="news-row"
       >
         <View style={styles.row}>

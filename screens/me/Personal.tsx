@@ -16,10 +16,14 @@ import { EventStore } from '../../core/EventStore';
 import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
 import { debugLog } from '../../platform/debugLog';
-import { largestSize, NotAPictureError, pickAvatar } from '../../platform/picker';
+import { cropPicture, largestSize, NotAPictureError, pickAvatar } from '../../platform/picker';
 import { showToast } from '../../platform/toast';
 import { IndexStore } from '../../stores/IndexStore';
 import { DEFAULT_AVATAR, pictureRef, type CompletedUser, type PictureRef } from '../../stores/me';
+import { provideCut } from './avatarCut';
+
+// Crop, opened from here only, cuts the picture with the picker's code, which comes with this screen.
+provideCut((uri, rect) => cropPicture(uri, rect));
 
 export const NOT_A_PICTURE = '所选文件不是图片';
 /** What the profile shows for an account without a payment address. */

@@ -173,12 +173,21 @@ describe('NewsDetails', () => {
   it.each([
     ['no extra data', {}],
     ['extra data without a worker', { exdata: {} }],
+    ['a blank worker name', { exdata: { worker_name: '' } }],
     ['extra data that is no record', { exdata: 'w1' }],
-  ])('with %s shows a dash for the worker and still "掉线"', (_n, fields) => {
-    IndexStore.store.messageDetail = withTimeFields({ title: 'x', ...fields });
+  ])('a notice with %s shows its title, time and text, and no worker rows', (_n, fields) => {
+    IndexStore.store.messageDetail = withTimeFields({
+      title: '系统维护通知',
+      content: '今晚 23:00 起维护一小时',
+      timestamp: new Date(2016, 2, 5, 9, 7).getTime() / 1000,
+      ...fields,
+    });
     render(<NewsDetails />);
-    expect(value('news-worker')).toBe('--');
-    expect(value('news-status')).toBe('掉线');
-    expect(value('news-time')).toBe('--');
+    expect(value('news-detail-title')).toBe('系统维护通知');
+    expect(value('news-time')).toBe('2016-3-05 09:07');
+    expect(value('news-content')).toBe('今晚 23:00 起维护一小时');
+    for (const gone of ['矿工名称', '状态', '掉线', '--'])
+      expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.queryByTestId('news-worker')).toBeNull();
   });
 });

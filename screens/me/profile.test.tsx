@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, PixelRatio } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import QRCode from 'react-native-qrcode-svg';
 
 import * as navigation from '../../app/navigation';
@@ -13,6 +15,7 @@ import * as picker from '../../platform/picker';
 import * as toast from '../../platform/toast';
 import { IndexStore } from '../../stores/IndexStore';
 import Crop, { frameOf } from './Crop';
+import { cropRect, limited, zoomed } from './cropFrame';
 import PayAddr from './PayAddr';
 import Personal from './Personal';
 
@@ -131,24 +134,117 @@ describe('Personal', () => {
 });
 
 describe('Crop', () => {
+  const { width, height } = Dimensions.get('window');
+  const side = width - 12;
+  const centre = { focalX: width / 2, focalY: height / 2 };
+
+  function pinch(scale: number): void {
+    act(() =>
+      fireGestureHandler(getByGestureTestId('crop-pinch'), [
+        { state: State.BEGAN, scale: 1, ...centre },
+        { state: State.ACTIVE, scale: 1, ...centre },
+        { scale, ...centre },
+        { state: State.END, scale, ...centre },
+      ]),
+    );
+  }
+
+  function drag(dx: number, dy: number): void {
+    act(() =>
+      fireGestureHandler(getByGestureTestId('crop-pan'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: 0, translationY: 0 },
+        { translationX: dx, translationY: dy },
+        { state: State.END, translationX: dx, translationY: dy },
+      ]),
+    );
+  }
+
+  const shownTransform = () => screen.getByTestId('crop-picture').props.style.transform;
+
   it('lays the frame 6 in from each side, centred on the window', () => {
     expect(frameOf(375, 667)).toEqual({ side: 363, top: 152 });
   });
 
-  it('"裁剪" asks for the upload of the picked picture and goes back at once', () => {
+  it('shows the picture as wide as the frame, in its proportion', () => {
     IndexStore.store.image = { uri: 'file:///p.jpg', width: 1000, height: 2000 };
     render(<Crop />);
-    const { width } = Dimensions.get('window');
-    expect(screen.getByTestId('crop-picture').props.style).toEqual({
-      width: width - 12,
-      height: (width - 12) * 2,
+    expect(screen.getByTestId('crop-picture').props.style).toMatchObject({
+      width: side,
+      height: side * 2,
     });
+  });
+
+  it('zooms up to 2 and uploads what the frame shows; the screen closes at once', async () => {
+    IndexStore.store.image = { uri: 'file:///p.jpg', width: 1000, height: 1000 };
+    const cut = jest.spyOn(picker, 'cropPicture').mockResolvedValue('file:///cut.jpg');
+    render(<Crop />);
+    pinch(3);
+    expect(shownTransform()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale: 2 }]);
     watchDispatch();
     fireEvent.press(screen.getByText('裁剪'));
-    expect(dispatched.map((a) => [a.type, a.payload?.data])).toEqual([
-      ['UPDATA_HEAD_IMG', 'file:///p.jpg'],
-    ]);
     expect(backs).toBe(1);
+    expect(cut).toHaveBeenCalledWith('file:///p.jpg', {
+      originX: 250,
+      originY: 250,
+      width: 500,
+      height: 500,
+    });
+    await act(async () => undefined);
+    expect(dispatched.map((a) => [a.type, a.payload?.data])).toEqual([
+      ['UPDATA_HEAD_IMG', 'file:///cut.jpg'],
+    ]);
+  });
+
+  it('a drag past an edge comes back to it when let go; the frame then holds that side', async () => {
+    IndexStore.store.image = { uri: 'file:///p.jpg', width: 1000, height: 1000 };
+    const cut = jest.spyOn(picker, 'cropPicture').mockResolvedValue('file:///cut.jpg');
+    render(<Crop />);
+    pinch(2);
+    drag(1000, -1000);
+    expect(shownTransform()).toEqual([
+      { translateX: side / 2 },
+      { translateY: -side / 2 },
+      { scale: 2 },
+    ]);
+    fireEvent.press(screen.getByText('裁剪'));
+    expect(cut).toHaveBeenCalledWith('file:///p.jpg', {
+      originX: 0,
+      originY: 500,
+      width: 500,
+      height: 500,
+    });
+  });
+
+  it('unzoomed, a square picture goes up as it is; a tall one, its middle square', () => {
+    const cut = jest.spyOn(picker, 'cropPicture').mockResolvedValue('file:///cut.jpg');
+    IndexStore.store.image = { uri: 'file:///square.jpg', width: 800, height: 800 };
+    const first = render(<Crop />);
+    watchDispatch();
+    fireEvent.press(screen.getByText('裁剪'));
+    expect(cut).not.toHaveBeenCalled();
+    expect(dispatched.map((a) => a.payload?.data)).toEqual(['file:///square.jpg']);
+    first.unmount();
+    IndexStore.store.image = { uri: 'file:///tall.jpg', width: 1000, height: 2000 };
+    render(<Crop />);
+    fireEvent.press(screen.getByText('裁剪'));
+    expect(cut).toHaveBeenCalledWith('file:///tall.jpg', {
+      originX: 0,
+      originY: 500,
+      width: 1000,
+      height: 1000,
+    });
+  });
+
+  it('a picture that cannot be cut keeps the old avatar and says so', async () => {
+    IndexStore.store.image = { uri: 'file:///p.jpg', width: 1000, height: 2000 };
+    jest.spyOn(picker, 'cropPicture').mockRejectedValue(new Error('unreadable'));
+    render(<Crop />);
+    watchDispatch();
+    fireEvent.press(screen.getByText('裁剪'));
+    await act(async () => undefined);
+    expect(dispatched).toEqual([]);
+    expect(toasts).toEqual(['头像上传失败']);
   });
 
   it('"取消" only goes back', () => {
@@ -158,6 +254,53 @@ describe('Crop', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(dispatched).toEqual([]);
     expect(backs).toBe(1);
+  });
+});
+
+describe('the frame and its limits', () => {
+  const window = { width: 375, height: 667 };
+  const square = { width: 1000, height: 1000 };
+  const wide = { width: 2000, height: 1000 };
+
+  it.each([
+    ['zoom below 1', { scale: 0.5, x: 0, y: 0 }, 0, { scale: 1, x: 0, y: 0 }],
+    ['zoom above 2', { scale: 5, x: 0, y: 0 }, 0, { scale: 2, x: 0, y: 0 }],
+    ['unzoomed, no room to move', { scale: 1, x: 50, y: -50 }, 0, { scale: 1, x: 0, y: 0 }],
+    ['unzoomed, dragged: 20 of give', { scale: 1, x: 50, y: -50 }, 20, { scale: 1, x: 20, y: -20 }],
+    [
+      'zoomed 2: half the side of room',
+      { scale: 2, x: 500, y: 0 },
+      0,
+      { scale: 2, x: 181.5, y: 0 },
+    ],
+    ['zoomed 2, dragged', { scale: 2, x: -500, y: 0 }, 20, { scale: 2, x: -201.5, y: 0 }],
+  ])('%s', (_n, placement, give, expected) => {
+    expect(limited(placement, window, square, give)).toEqual(expected);
+  });
+
+  it('a wide picture, zoomed 2, moves sideways but not up and down', () => {
+    // 363 × 181.5 shown, 726 × 363 zoomed: 181.5 of room across, none down.
+    expect(limited({ scale: 2, x: 999, y: 999 }, window, wide)).toEqual({
+      scale: 2,
+      x: 181.5,
+      y: 0,
+    });
+  });
+
+  it.each([
+    ['unzoomed, the whole picture: it goes up as it is', 1, null],
+    ['zoomed 2, its middle square', 2, { originX: 500, originY: 0, width: 1000, height: 1000 }],
+  ])('a frame over a wide picture takes in only the picture: %s', (_n, scale, rect) => {
+    expect(cropRect({ scale, x: 0, y: 0 }, window, wide)).toEqual(rect);
+  });
+
+  it('a pinch zooms about the fingers: the point under them stays', () => {
+    const at = { x: 300, y: 200 };
+    const p = zoomed({ scale: 1, x: 0, y: 0 }, 2, at, window);
+    // The picture point under the fingers: (at - centre - offset) / scale, the same before and after.
+    const before = (at.x - 187.5 - 0) / 1;
+    expect((at.x - 187.5 - p.x) / p.scale).toBeCloseTo(before);
+    expect(p.scale).toBe(2);
   });
 });
 

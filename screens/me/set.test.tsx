@@ -6,6 +6,7 @@ import * as navigation from '../../app/navigation';
 import { EventStore } from '../../core/EventStore';
 import { setDebugLogSink } from '../../platform/debugLog';
 import * as dialog from '../../platform/dialog';
+import * as localNotice from '../../platform/localNotice';
 import { secureStore } from '../../platform/secureStore';
 import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
 import * as toast from '../../platform/toast';
@@ -13,7 +14,8 @@ import type { FaultSettings } from '../../pool-server/src/faults';
 import { IndexStore, resetSession } from '../../stores/IndexStore';
 import { SETTING_FAILED } from '../../stores/me';
 import { until, standInPoolForSuite } from '../../stores/testing/standInPool';
-import SetPage from './set';
+import { AlertsStore } from '../../stores/alerts';
+import SetPage, { PERMISSION_OFF } from './set';
 
 // The phone's keychain, reduced to what the secure store uses; each call ends on a later tick.
 const mockKeychain = new Map<string, string>();
@@ -141,6 +143,64 @@ describe('the alert switches', () => {
     render(<SetPage />);
     expect(calls).toEqual(['getSetting {}']);
     await untilShown('the answer', () => IndexStore.store.notification === true);
+  });
+});
+
+describe('掉线提醒延迟', () => {
+  const selected = (minutes: number) =>
+    screen.getByTestId(`delay-${minutes}`).props.accessibilityState?.selected === true;
+
+  it('offers 5, 10 and 30 minutes, 10 at first; a press chooses, and the next opening shows it', () => {
+    AlertsStore.chooseDelay(10);
+    const first = render(<SetPage />);
+    expect(screen.getByText('掉线提醒延迟')).toBeTruthy();
+    expect(['5 分钟', '10 分钟', '30 分钟'].map((t) => screen.getByText(t))).toHaveLength(3);
+    expect([5, 10, 30].map(selected)).toEqual([false, true, false]);
+    fireEvent.press(screen.getByTestId('delay-30'));
+    expect([5, 10, 30].map(selected)).toEqual([false, false, true]);
+    expect(AlertsStore.store.delayMinutes).toBe(30);
+    first.unmount();
+    render(<SetPage />);
+    expect([5, 10, 30].map(selected)).toEqual([false, false, true]);
+    AlertsStore.chooseDelay(10);
+  });
+});
+
+describe('notification permission', () => {
+  let asked: number;
+  function permission(atStart: localNotice.NoticePermission, answer: localNotice.NoticePermission) {
+    asked = 0;
+    jest.spyOn(localNotice, 'noticePermission').mockResolvedValue(atStart);
+    jest.spyOn(localNotice, 'askNoticePermission').mockImplementation(async () => {
+      asked += 1;
+      return answer;
+    });
+  }
+
+  it('is never asked when the screen opens, once on the first move of a switch', async () => {
+    permission('undetermined', 'denied');
+    render(<SetPage />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(asked).toBe(0);
+    expect(screen.queryByText(PERMISSION_OFF)).toBeNull();
+    fireEvent(switchOf('nodisturb'), 'valueChange', true);
+    await untilShown('the refusal', () => screen.queryByText(PERMISSION_OFF) !== null);
+    fireEvent(switchOf('notification'), 'valueChange', true);
+    expect(asked).toBe(1);
+    // The switches go on working.
+    expect(switchOf('notification').props.value).toBe(true);
+    expect(switchOf('nodisturb').props.value).toBe(true);
+  });
+
+  it.each<[localNotice.NoticePermission, boolean]>([
+    ['denied', true],
+    ['granted', false],
+    ['undetermined', false],
+  ])('%s when the screen opens: "通知权限未开启" shown %s', async (state, shown) => {
+    permission(state, state);
+    render(<SetPage />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText(PERMISSION_OFF) !== null).toBe(shown);
   });
 });
 

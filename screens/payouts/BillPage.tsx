@@ -17,7 +17,7 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
-import type { BillDataEvent, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
+import type { BillDataEvent, BillRequest, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
 import { IndexStore } from '../../stores/IndexStore';
 import PullToRefresh from '../../app/PullToRefresh';
 
@@ -69,8 +69,10 @@ export function amountText(amount: unknown): string {
   return textOf(amount) ?? '--';
 }
 
-function askForMore(pull: 'pullUp' | 'pushDown'): void {
-  TestAction.getBillData({ data: IndexStore.store.moreBillDetail, pull });
+function askForMore(pull: 'pullUp' | 'pushDown'): BillRequest {
+  const request: BillRequest = { data: IndexStore.store.moreBillDetail, pull };
+  TestAction.getBillData(request);
+  return request;
 }
 
 interface ListState {
@@ -91,19 +93,19 @@ class PayoutList extends React.Component<object, ListState> {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
   }
 
-  // One month more per answer: while the list draws the rest of its rows it reaches its end
-  // again, and each of those would otherwise ask for another month.
-  private askedForMore = false;
+  // One month more at a time: while the list draws the rest of its rows it reaches its end
+  // again, and each of those would otherwise ask for another month. The next one may be asked for
+  // once an answer is shown or the request has come to nothing.
+  private askedForMore: BillRequest | null = null;
 
   _getBillData = (event: BillDataEvent): void => {
-    this.askedForMore = false;
+    this.askedForMore = null;
     this.setState({ sections: sectionsOf(event.data), ifEnd: event.ifEnd === true });
   };
 
   private onEndReached = (): void => {
-    if (this.state.ifEnd || this.askedForMore) return;
-    this.askedForMore = true;
-    askForMore('pullUp');
+    if (this.state.ifEnd || (this.askedForMore !== null && !this.askedForMore.settled)) return;
+    this.askedForMore = askForMore('pullUp');
   };
 
   private onLayout = (e: LayoutChangeEvent): void => {

@@ -6,6 +6,7 @@ import React from 'react';
 import { AppState } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../pool-server/src/testing';
+import { PASSWORD_RULE } from '../../pool-server/src/handlers/account';
 import type * as DispatcherModule from '../../core/Dispatcher';
 import type * as EventStoreModule from '../../core/EventStore';
 import type { AccessKeySource, PoolApi } from '../../api/poolApi';
@@ -190,12 +191,38 @@ describe('sign-up of a new account', () => {
     expect((record.userinfo as { user_id: string }).user_id).toBe(id);
     const last = dispatched[dispatched.length - 1];
     expect(last).toEqual({ type: 'GET_ACCESS_KEY', payload: { data: key } });
-    await until(() => stored.entries.size === 2, 'stored entries');
+    // The sign-in's two entries; the first home answer may have kept its record beside them.
+    await until(
+      () => stored.entries.has('STORAGE_KEY_ONE') && stored.entries.has('STORAGE_KEY_TWO'),
+      'stored entries',
+    );
     expect(stored.entries.get('STORAGE_KEY_ONE')).toBe(key);
     expect(JSON.parse(stored.entries.get('STORAGE_KEY_TWO')!)).toEqual(record.userinfo);
     // Only signup was sent in the new-password step: the key came with auto_login.
     expect(logLines).toEqual(['输入的手机号或邮箱正确!!!']);
     expectNoSecrets([key, password, sent.code, wrong]);
+  });
+
+  it('a new password the server refuses (too short, too common) shakes and shows its rule', async () => {
+    const id = newMobile();
+    render(<Starting />);
+    type(id);
+    next();
+    await until(() => pool.sentCodes.length > 0 && placeholder() === '请输入验证码', 'code step');
+    type(pool.sentCodes[pool.sentCodes.length - 1].code);
+    next();
+    await until(() => placeholder() === '请设置密码', 'password step');
+    for (const [n, refused] of ['short1', 'password1'].entries()) {
+      type(refused);
+      next();
+      await until(() => toasts.length === n + 1, `the toast for ${refused}`);
+      expectShake();
+      expect(input().props.value).toBe(refused);
+    }
+    expect(toasts).toEqual([PASSWORD_RULE, PASSWORD_RULE]);
+    type('newpass2016');
+    next();
+    await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
   });
 
   it('the code button reads 60 s before the first tick, 0 s at 60 s and 重新发送 at 61 s', async () => {
@@ -489,7 +516,7 @@ describe('failures of the sign-in', () => {
 
   const longAccount = `${'a'.repeat(250)}@x.cn`;
   const oneTryEach = {
-    login: [{ by: 'target' as const, max: 1, windowMs: 3_600_000 }],
+    login: [{ by: 'target' as const, max: 1, windowMs: 30_000 }],
     requestVerify: [],
     verifyConfirm: [],
   };
@@ -520,7 +547,9 @@ describe('failures of the sign-in', () => {
     [
       'the rate limit',
       async (id) => {
-        const limited = await otherPool({ rateLimits: oneTryEach });
+        // One clock for the whole wait: the server tells exactly how long it is.
+        const now = Date.now();
+        const limited = await otherPool({ rateLimits: oneTryEach, now: () => now });
         await callOperation(limited.url, 'login', {
           user_id: id,
           password: '',
@@ -529,7 +558,7 @@ describe('failures of the sign-in', () => {
         return () => limited.close();
       },
       null,
-      '请稍后再试',
+      '请 30 秒后再试',
     ],
     [
       'an account the server refuses as too long',

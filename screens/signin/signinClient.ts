@@ -63,19 +63,31 @@ export async function sendSigninRequest(
       request.params,
       request.authorised ? accessKey : undefined,
     );
-    return { ok: true, status: answer.status, obj: answer.obj };
+    const outcome: Outcome = { ok: true, status: answer.status, obj: answer.obj };
+    if (answer.retryAfterSeconds !== undefined) outcome.retryAfter = answer.retryAfterSeconds;
+    return outcome;
   } catch (err) {
     return { ok: false, reason: reasonOf(err), ...failureOf(err) };
   }
 }
 
-function failureOf(err: unknown): { failure: FailureKind; status?: number; message?: string } {
+function failureOf(err: unknown): {
+  failure: FailureKind;
+  status?: number;
+  message?: string;
+  retryAfter?: number;
+} {
   if (!(err instanceof PoolCallError)) return { failure: 'other' };
   switch (err.kind) {
     case 'network':
       return { failure: 'network' };
     case 'status':
-      return { failure: 'status', status: err.status, message: err.serverMessage };
+      return {
+        failure: 'status',
+        status: err.status,
+        message: err.serverMessage,
+        ...(err.retryAfterSeconds === undefined ? {} : { retryAfter: err.retryAfterSeconds }),
+      };
     case 'body':
       return { failure: 'body' };
     default:

@@ -276,7 +276,15 @@ describe('state machine rows', () => {
       ['keepUserinfo', 'roll', 'persist', 'keepAccessKey', 'getAccessKey'],
     ],
     [
-      '3: new password answered 500 shakes and logs',
+      '3: new password answered 500 shakes, logs and says why',
+      { rightBtn: 3, loading: true, inputValue: 'x' },
+      'signup',
+      answer({ code: 500, message: '密码须为8-32位' }),
+      { rightBtn: 3, loading: false, inputValue: 'x' },
+      ['shake', 'log', 'toast'],
+    ],
+    [
+      '3: new password answered 500 without a message shakes and logs',
       { rightBtn: 3, loading: true, inputValue: 'x' },
       'signup',
       answer({ code: 500 }),
@@ -391,6 +399,67 @@ describe('state machine rows', () => {
     expect(t.state).toMatchObject({ rightBtn: step, loading: false, inFlight: 0 });
     expect(t.effects.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', text }]);
     expect(kinds(t.effects)).not.toContain('changeStep');
+  });
+});
+
+// A refused password is said in the server's words; a rate limit says how long to wait when the
+// server tells (its retry-after), else what it said.
+describe('refusals that say why', () => {
+  const limited = (obj: Record<string, unknown>, retryAfter?: number): Outcome => ({
+    ...answer(obj),
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  });
+  const toasts = (effects: Effect[]) =>
+    effects.filter((e) => e.kind === 'toast').map((e) => (e as { text: string }).text);
+
+  it.each([
+    ['too short', '密码须为8-32位,包含字母和数字,且不能是常见密码'],
+    ['too common', '密码太常见'],
+  ])('a new password refused as %s shows the message', (_n, message) => {
+    const t = answered(
+      at({ rightBtn: 3, loading: true }),
+      'signup',
+      answer({ code: 500, message }),
+    );
+    expect(toasts(t.effects)).toEqual([message]);
+  });
+
+  it.each([
+    [
+      'log-in, 30 s',
+      'login',
+      2,
+      limited({ code: 503, message: '请稍后再试' }, 30),
+      '请 30 秒后再试',
+    ],
+    ['log-in, 1 s', 'login', 2, limited({ code: 503 }, 1), '请 1 秒后再试'],
+    ['log-in, 150 s', 'login', 2, limited({ code: 503 }, 150), '请 3 分钟后再试'],
+    ['log-in, none given', 'login', 2, limited({ code: 503, message: '请稍后再试' }), '请稍后再试'],
+    ['log-in, none given nor said', 'login', 2, limited({ code: 503 }), '请稍后再试'],
+    [
+      'probe, 45 s',
+      'probe',
+      0,
+      limited({ code: 503, message: '请稍后再试' }, 45),
+      '请 45 秒后再试',
+    ],
+    [
+      'code request over its limit, 55 s',
+      'requestVerify',
+      0,
+      {
+        ok: false,
+        reason: 'account.requestVerify: HTTP 429',
+        failure: 'status',
+        status: 429,
+        message: '请求过于频繁,请稍后再试',
+        retryAfter: 55,
+      },
+      '请 55 秒后再试',
+    ],
+  ] as const)('%s', (_n, op, step, outcome, text) => {
+    const t = answered(at({ rightBtn: step, loading: true, inFlight: 1 }), op, outcome as Outcome);
+    expect(toasts(t.effects)).toEqual([text]);
   });
 });
 

@@ -108,8 +108,16 @@ export type FailureKind = 'network' | 'status' | 'body' | 'client' | 'other';
 
 /** The answer record, or why the call failed; `message` is the server's own text, if it sent one. */
 export type Outcome =
-  | { ok: true; status: number; obj: Record<string, unknown> }
-  | { ok: false; reason: string; failure?: FailureKind; status?: number; message?: string };
+  | { ok: true; status: number; obj: Record<string, unknown>; retryAfter?: number }
+  | {
+      ok: false;
+      reason: string;
+      failure?: FailureKind;
+      status?: number;
+      message?: string;
+      /** Seconds the server asked to wait (its retry-after), with a rate limit's refusal. */
+      retryAfter?: number;
+    };
 
 export type Effect =
   | { kind: 'shake' }
@@ -153,8 +161,19 @@ function failureLog(outcome: { reason: string }): Effect {
 
 type Failed = Extract<Outcome, { ok: false }>;
 
+/** How long to wait, as the server gave it: "请 30 秒后再试", whole minutes from two on. */
+export function waitText(seconds: number): string {
+  if (seconds >= 120) return `请 ${Math.ceil(seconds / 60)} 分钟后再试`;
+  return `请 ${Math.max(1, Math.ceil(seconds))} 秒后再试`;
+}
+
+function waitGiven(retryAfter: number | undefined): retryAfter is number {
+  return retryAfter !== undefined && Number.isFinite(retryAfter) && retryAfter > 0;
+}
+
 /** The few words a user sees for a failed call: the server's own message when it sent one. */
 export function failureText(outcome: Failed): string {
+  if (waitGiven(outcome.retryAfter)) return waitText(outcome.retryAfter);
   if (outcome.message) return outcome.message;
   switch (outcome.failure) {
     case 'network':
@@ -174,11 +193,19 @@ function toast(text: string): Effect {
   return { kind: 'toast', text };
 }
 
-/** A refusal code the steps do not know: said with the server's message, or as an error. */
-function refusalToast(obj: Record<string, unknown>): Effect {
+/**
+ * A refusal code the steps do not know: said with the wait the server asked for, its message, or
+ * as an error.
+ */
+function refusalToast(obj: Record<string, unknown>, retryAfter?: number): Effect {
+  if (waitGiven(retryAfter)) return toast(waitText(retryAfter));
   const message = obj.message;
   if (typeof message === 'string' && message.trim() !== '') return toast(message);
   return toast(`${texts.toastServerError} (${String(codeOf(obj))})`);
+}
+
+function serverMessage(obj: Record<string, unknown>): boolean {
+  return typeof obj.message === 'string' && obj.message.trim() !== '';
 }
 
 /** Codes that mean the call went through. */
@@ -391,14 +418,18 @@ function probeAnswered(state: SigninState, outcome: Delivered): Transition {
         [{ kind: 'roll' }, { kind: 'changeStep', step: 2 }],
       );
     default:
-      return next(settled, {}, succeeded(outcome.obj) ? [] : [refusalToast(outcome.obj)]);
+      return next(
+        settled,
+        {},
+        succeeded(outcome.obj) ? [] : [refusalToast(outcome.obj, outcome.retryAfter)],
+      );
   }
 }
 
 function codeRequestAnswered(state: SigninState, outcome: Delivered): Transition {
   if (outcome.status !== 200 || !succeeded(outcome.obj)) {
     const effects: Effect[] = [{ kind: 'log', text: texts.logCodeRequestRefused }];
-    if (!succeeded(outcome.obj)) effects.push(refusalToast(outcome.obj));
+    if (!succeeded(outcome.obj)) effects.push(refusalToast(outcome.obj, outcome.retryAfter));
     return next(state, {}, effects);
   }
   // Without a token no code could ever be confirmed: the code step would be a dead end.
@@ -432,7 +463,9 @@ function confirmAnswered(state: SigninState, outcome: Delivered): Transition {
       return next(settled, { codeText: true }, [{ kind: 'shake' }]);
     default:
       // Only a confirmed code opens the new-password step; any other refusal is said.
-      if (!succeeded(outcome.obj)) return next(settled, {}, [refusalToast(outcome.obj)]);
+      if (!succeeded(outcome.obj)) {
+        return next(settled, {}, [refusalToast(outcome.obj, outcome.retryAfter)]);
+      }
       if (!usableText(outcome.obj.token)) return badAnswer(settled, 'sign-up token');
       return next(
         settled,
@@ -464,14 +497,16 @@ function newPasswordAnswered(state: SigninState, outcome: Delivered): Transition
   }
   switch (codeOf(obj)) {
     case 500:
+      // The password refused (too short, too common): the server says what it takes.
       return next(settled, {}, [
         { kind: 'shake' },
         { kind: 'log', text: texts.logPasswordRefused },
+        ...(serverMessage(obj) ? [refusalToast(obj)] : []),
       ]);
     case 501:
       return next(settled, {}, [{ kind: 'shake' }, { kind: 'log', text: texts.logTokenInvalid }]);
     default:
-      return next(settled, {}, succeeded(obj) ? [] : [refusalToast(obj)]);
+      return next(settled, {}, succeeded(obj) ? [] : [refusalToast(obj, outcome.retryAfter)]);
   }
 }
 
@@ -496,10 +531,12 @@ function loginAnswered(state: SigninState, outcome: Delivered): Transition {
       return next(settled, {}, [
         { kind: 'shake' },
         { kind: 'log', text: texts.logTryLater },
-        obj.message ? refusalToast(obj) : toast(texts.logTryLater),
+        waitGiven(outcome.retryAfter) || serverMessage(obj)
+          ? refusalToast(obj, outcome.retryAfter)
+          : toast(texts.logTryLater),
       ]);
     default:
-      return next(settled, {}, succeeded(obj) ? [] : [refusalToast(obj)]);
+      return next(settled, {}, succeeded(obj) ? [] : [refusalToast(obj, outcome.retryAfter)]);
   }
 }
 

@@ -4,7 +4,6 @@ import React from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import PullToRefresh from '../../app/PullToRefresh';
-import { TestAction } from '../../core/TestAction';
 import {
   BLANK_ROW_HEIGHT,
   WorkerListScreen,
@@ -12,19 +11,15 @@ import {
   type ListEntry,
   type ListState,
 } from './workerLists';
+import LoadFailed from './LoadFailed';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export { REFRESH_CLOSE_MS as BAND_CLOSE_MS } from '../../app/PullToRefresh';
 
 export default class ActiveWorker extends WorkerListScreen<ListState> {
-  private band = React.createRef<PullToRefresh>();
-
   constructor(props: object) {
     super(props, 'active', {});
   }
-
-  /** A release past the band: the lists are asked for at once. */
-  refresh = (): void => this.band.current?.refresh();
 
   private renderRow = ({ item }: ListRenderItemInfo<ListEntry>): React.JSX.Element => {
     if (this.state.firstLoad || item === null) {
@@ -38,30 +33,30 @@ export default class ActiveWorker extends WorkerListScreen<ListState> {
     const rowHeight = firstLoad ? BLANK_ROW_HEIGHT : WORKER_ROW_HEIGHT;
     return (
       <View style={styles.body} testID="ActiveWorker-screen">
-        <PullToRefresh
-          ref={this.band}
-          refreshOn="release"
-          onRefresh={() => TestAction.getWorkerActive(['', 'yes'])}
-        >
-          {(onScroll) => (
-            <FlatList
-              data={list}
-              extraData={firstLoad}
-              keyExtractor={workerKey}
-              renderItem={this.renderRow}
-              getItemLayout={(_, index) => ({
-                length: rowHeight,
-                offset: rowHeight * index,
-                index,
-              })}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              bounces={false}
-              overScrollMode="never"
-              windowSize={7}
-              testID="active-list"
-            />
-          )}
+        <PullToRefresh ref={this.band} refreshOn="release" onRefresh={this.reload}>
+          {(onScroll) =>
+            this.loadFailed() ? (
+              <LoadFailed onRetry={this.reload} />
+            ) : (
+              <FlatList
+                data={list}
+                extraData={firstLoad}
+                keyExtractor={workerKey}
+                renderItem={this.renderRow}
+                getItemLayout={(_, index) => ({
+                  length: rowHeight,
+                  offset: rowHeight * index,
+                  index,
+                })}
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                bounces={false}
+                overScrollMode="never"
+                windowSize={7}
+                testID="active-list"
+              />
+            )
+          }
         </PullToRefresh>
       </View>
     );

@@ -126,19 +126,31 @@ describe('Manage: adding a group', () => {
   });
 
   it.each([
-    ['a name a group has', 'A'],
-    ['an empty name', ''],
-    ['a name of blanks only', '   '],
-    ['a section name given with blanks around it', ' B '],
-    ['the ungrouped section', UNGROUPED],
-  ])('%s is refused without a request', async (_what, text) => {
-    openManage();
-    await addThroughPrompt(text);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(groupRequests()).toEqual([]);
-    expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
-    expect(serverGroups()).toEqual(['A', 'B']);
-  });
+    ['a name a group has', 'A', '分组名称已存在'],
+    ['an empty name', '', '分组名称不能为空'],
+    ['a name of blanks only', '   ', '分组名称不能为空'],
+    ['a section name given with blanks around it', ' B ', '分组名称已存在'],
+    ['the ungrouped section', UNGROUPED, '分组名称已存在'],
+  ])(
+    '%s is refused without a request; the prompt stays open and says why',
+    async (_what, text, why) => {
+      openManage();
+      fireEvent.press(screen.getByText('添加分组'));
+      fireEvent.changeText(screen.getByPlaceholderText('请输入新分组名称'), text);
+      fireEvent.press(screen.getByText('确定'));
+      expect(screen.getByTestId('prompt')).toBeTruthy();
+      expect(screen.getByTestId('prompt-refusal').props.children).toBe(why);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(groupRequests()).toEqual([]);
+      expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
+      expect(serverGroups()).toEqual(['A', 'B']);
+      // Put right, the name is taken and the prompt closes.
+      fireEvent.changeText(screen.getByPlaceholderText('请输入新分组名称'), 'C');
+      fireEvent.press(screen.getByText('确定'));
+      expect(screen.queryByTestId('prompt')).toBeNull();
+      await waitFor(() => expect(serverGroups()).toEqual(['A', 'B', 'C']));
+    },
+  );
 
   it('a new name with blanks around it is kept without them, as the server keeps it', async () => {
     openManage();
@@ -214,19 +226,28 @@ describe('Manage: edit mode', () => {
     ['a name another group has', 'B'],
     ['blanks only', '  '],
     ['nothing', ''],
-  ])('a rename to %s goes back to the saved name and sends nothing', async (_what, text) => {
-    openManage();
-    pressRight();
-    fireEvent.changeText(row(1).getByTestId('group-name-field'), text);
-    pressRight();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(groupRequests()).toEqual([]);
-    expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
-    expect(serverGroups()).toEqual(['A', 'B']);
-    // The next edit starts from the saved name.
-    pressRight();
-    expect(row(1).getByTestId('group-name-field').props.value).toBe('A');
-  });
+  ])(
+    'a rename to %s goes back to the saved name, sends nothing and says why',
+    async (_what, text) => {
+      const told: string[] = [];
+      const stop = require('../../platform/toast').subscribeToasts((t: { text: string }) =>
+        told.push(t.text),
+      );
+      openManage();
+      pressRight();
+      fireEvent.changeText(row(1).getByTestId('group-name-field'), text);
+      pressRight();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(groupRequests()).toEqual([]);
+      expect(rowNames()).toEqual([` ${UNGROUPED} `, ' A ', ' B ']);
+      expect(serverGroups()).toEqual(['A', 'B']);
+      // The next edit starts from the saved name.
+      pressRight();
+      expect(row(1).getByTestId('group-name-field').props.value).toBe('A');
+      stop();
+      expect(told).toEqual([text === 'B' ? '分组名称已存在' : '分组名称不能为空']);
+    },
+  );
 
   it('"删除" removes the group without asking, also while its name is being edited', async () => {
     openManage();
@@ -281,6 +302,15 @@ describe('ManageEdit and TargetGroupPage', () => {
     expect(ids()).toEqual([]);
     fireEvent.press(screen.getByTestId(`move-worker-${String(byName('u1').id)}`));
     expect(ids()).toEqual([String(byName('u1').id)]);
+    // Redrawn by another move's answer, every box unticked: the choice goes with the ticks.
+    act(() =>
+      core().EventStore.emitChange(
+        core().TestConstant.SECTION_WORKERS_DETAIL,
+        store().workerGroupDid![UNGROUPED],
+      ),
+    );
+    expect(ids()).toEqual([]);
+    fireEvent.press(screen.getByTestId(`move-worker-${String(byName('u1').id)}`));
     unmount();
     expect(ids()).toEqual([]);
   });
@@ -317,6 +347,56 @@ describe('ManageEdit and TargetGroupPage', () => {
     core().TestAction.sectionWorkersDetail(UNGROUPED);
     const { getAllByRole } = render(<TargetGroupPage />);
     expect(getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual(['A', 'B']);
+  });
+
+  it('offers a group under its saved name while an edited one waits for "完成"', () => {
+    store().newSectionsOnly!.section[2].name = 'B改';
+    core().TestAction.sectionWorkersDetail('A');
+    const { getAllByRole } = render(<TargetGroupPage />);
+    expect(getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual([
+      UNGROUPED,
+      'B',
+    ]);
+  });
+
+  describe('ticks while a move is on its way', () => {
+    const moves = () => app.requests.filter((p) => p.endsWith('/groups/move'));
+    afterEach(() => app.pool.setFaults({}));
+
+    it('do nothing: one move is sent, and the server ends with the workers where the app shows them', async () => {
+      openGroup('A');
+      fireEvent.press(box('a1'));
+      const target = render(<TargetGroupPage />);
+      const b = `target-${String(store().groupData![1].id)}`;
+      const ungrouped = 'target-';
+      app.pool.setFaults({ delay: { ms: 1500, ops: ['moveWorkerGroup'] } });
+      fireEvent.press(target.getByTestId(b));
+      // Within the half second, and again once the move was sent.
+      fireEvent.press(target.getByTestId(ungrouped));
+      await waitFor(() => expect(moves()).toHaveLength(1));
+      fireEvent.press(target.getByTestId(ungrouped));
+      expect(ticked(target.getByTestId(ungrouped))).toBe(false);
+      await waitFor(() => expect(app.backs).toBe(1));
+      await new Promise((r) => setTimeout(r, MOVE_DELAY_MS + 300));
+      expect(moves()).toHaveLength(1);
+      expect(serverGroupOf('a1')).toBe('B');
+      expect(store().workerGroupDid!.B.slice(1)).toEqual([byName('a1')]);
+    });
+
+    it('work again once a move failed', async () => {
+      openGroup('A');
+      fireEvent.press(box('a1'));
+      const target = render(<TargetGroupPage />);
+      app.pool.setFaults({ garbage: { ops: ['moveWorkerGroup'] } });
+      fireEvent.press(target.getByTestId(`target-${String(store().groupData![1].id)}`));
+      await waitFor(() => expect(moves()).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 200));
+      app.pool.setFaults({});
+      fireEvent.press(target.getByTestId('target-'));
+      await waitFor(() => expect(app.backs).toBe(1));
+      expect(moves()).toHaveLength(2);
+      expect(serverGroupOf('a1')).toBeNull();
+    });
   });
 
   it('a tick taken back by leaving within the half second moves nothing', async () => {

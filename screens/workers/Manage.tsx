@@ -22,6 +22,7 @@ import {
   type GroupList,
   type WorkerId,
 } from '../../stores/WorkersStore';
+import { groupNameRefusal } from '../../stores/workers/groups';
 import { AddPicture } from './groupPictures';
 import ManageGroupRow, { ROW_HEIGHT } from './ManageGroupRow';
 
@@ -112,10 +113,13 @@ export default class Manage extends React.Component<object, State> {
     );
   };
 
-  // The store refuses an empty name and one a section already has; the server would store the
-  // name without its outer blanks, so that is the name both sides get.
-  addNewGroup = (text: string): void => {
-    TestAction.addWorkerGroup(cleanGroupName(text));
+  // The server would store the name without its outer blanks, so that is the name both sides
+  // get. A name that cannot be taken keeps the prompt open with the reason.
+  addNewGroup = (text: string): string | void => {
+    const name = cleanGroupName(text);
+    const refused = groupNameRefusal(name);
+    if (refused) return refused;
+    TestAction.addWorkerGroup(name);
   };
 
   removeGroup = (id: WorkerId, index: number): void => {

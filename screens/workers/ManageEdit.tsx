@@ -51,6 +51,8 @@ export default class ManageEdit extends React.Component<object, State> {
   }
 
   _updataWorkers = (list: SectionList): void => {
+    // Every box is drawn unticked again: no id may stay chosen behind them.
+    record.workersMoveIdArr = [];
     this.setState({ rows: rowsOf(list), ticked: new Set() });
   };
 

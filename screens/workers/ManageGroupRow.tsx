@@ -6,6 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { UNGROUPED, type WorkerId } from '../../stores/WorkersStore';
 import { DeleteTogglePicture } from './groupPictures';
 import { ChevronPicture } from './pictures';
+import { rowClip } from './rowClip';
 
 export const ROW_HEIGHT = 50;
 export const TOGGLE_WIDTH = 40;
@@ -112,7 +113,7 @@ export default class ManageGroupRow extends React.Component<ManageGroupRowProps,
     const ungrouped = this.ungrouped;
     const field = editing && !ungrouped;
     return (
-      <View style={[styles.clip, { width }]} testID={`group-row-${index}`}>
+      <View style={[styles.clip, rowClip, { width }]} testID={`group-row-${index}`}>
         <Animated.View
           style={[
             styles.row,
@@ -192,7 +193,6 @@ export default class ManageGroupRow extends React.Component<ManageGroupRowProps,
 const styles = StyleSheet.create({
   clip: {
     height: ROW_HEIGHT,
-    overflow: 'hidden',
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#dcdfe3',
@@ -206,7 +206,9 @@ const styles = StyleSheet.create({
   },
   nameArea: { flex: 1, height: ROW_HEIGHT, justifyContent: 'center', paddingLeft: 15 },
   name: { fontSize: 15, color: '#333' },
+  // In edit mode the row's last 40 lie outside the screen: the field ends where the screen does.
   field: {
+    marginRight: TOGGLE_WIDTH,
     fontSize: 15,
     color: '#333',
     height: 36,

@@ -10,10 +10,14 @@ import {
   Text,
   View,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
+import PullToRefresh from '../../app/PullToRefresh';
+import { TapGuard } from '../../app/tapGuard';
 import { TestAction } from '../../core/TestAction';
 import type { WorkerRecord } from '../../stores/WorkersStore';
 import {
@@ -23,6 +27,7 @@ import {
   type ListEntry,
   type ListState,
 } from './workerLists';
+import LoadFailed from './LoadFailed';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const REMOVE_WIDTH = 75;
@@ -37,11 +42,14 @@ function RemovableRow({
   onRemove: (worker: WorkerRecord) => void;
 }): React.JSX.Element {
   const swipe = React.useRef<Swipeable>(null);
+  const [guard] = React.useState(() => new TapGuard());
   const renderRemove = () => (
     <View style={styles.removeBand}>
       <Pressable
         style={styles.removeButton}
-        onPress={() => {
+        onPressIn={guard.pressIn}
+        onPress={(event) => {
+          if (!guard.isTap(event)) return;
           swipe.current?.close();
           onRemove(worker);
         }}
@@ -61,8 +69,10 @@ function RemovableRow({
       friction={1}
       // The browser's animation runs without the native driver.
       useNativeAnimations={Platform.OS !== 'web'}
+      onSwipeableOpenStartDrag={guard.dragStarted}
+      onSwipeableCloseStartDrag={guard.dragStarted}
     >
-      <WorkerRow worker={worker} variant="list" onPress={onOpen} />
+      <WorkerRow worker={worker} variant="list" onPress={onOpen} guard={guard} />
     </Swipeable>
   );
 }
@@ -89,8 +99,11 @@ export default class NotWorker extends WorkerListScreen<ListState> {
       <RemovableRow worker={item} onOpen={this.goWorkerDetail} onRemove={this.removeWorker} />
     );
 
-  private content(): React.JSX.Element {
+  private content(
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void,
+  ): React.JSX.Element {
     const { list, firstLoad } = this.state;
+    if (this.loadFailed()) return <LoadFailed onRetry={this.reload} />;
     if (list.length === 0) {
       return (
         <Text style={styles.allWell} testID="all-working">
@@ -118,6 +131,10 @@ export default class NotWorker extends WorkerListScreen<ListState> {
         })}
         initialNumToRender={10}
         windowSize={7}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        bounces={false}
+        overScrollMode="never"
         testID="died-list"
       />
     );
@@ -126,7 +143,14 @@ export default class NotWorker extends WorkerListScreen<ListState> {
   override render(): React.JSX.Element {
     return (
       <GestureHandlerRootView style={styles.body} testID="NotWorker-screen">
-        {this.content()}
+        <PullToRefresh
+          ref={this.band}
+          refreshOn="release"
+          onRefresh={this.reload}
+          testID="died-pull"
+        >
+          {(onScroll) => this.content(onScroll)}
+        </PullToRefresh>
       </GestureHandlerRootView>
     );
   }

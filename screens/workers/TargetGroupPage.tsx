@@ -1,10 +1,13 @@
 // The groups the ticked workers can move to: every group but the one they are in. A tick moves
 // them there half a second later; the store closes this screen once the server took the move.
+// Until the move is answered, further ticks do nothing.
 import React from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
 import { TestAction } from '../../core/TestAction';
 import { WorkersStore, type GroupEntry } from '../../stores/WorkersStore';
+import { savedGroups } from '../../stores/workers/groups';
+import { moveOnItsWay } from '../../stores/workers/move';
 import CheckRow, { CHECK_ROW_HEIGHT } from './CheckRow';
 
 export const MOVE_DELAY_MS = 500;
@@ -16,11 +19,10 @@ interface State {
 
 const record = WorkersStore.store;
 
-/** The groups offered: those of the store's list when the screen opens, but the source. */
+/** The groups offered: the saved ones when the screen opens, but the source. */
 export function targetGroups(): GroupEntry[] {
   const from = record.fromSections;
-  const section = record.newSectionsOnly?.section ?? [];
-  return section.filter((entry) => entry.name !== from);
+  return savedGroups().filter((entry) => entry.name !== from);
 }
 
 export default class TargetGroupPage extends React.Component<object, State> {
@@ -37,7 +39,14 @@ export default class TargetGroupPage extends React.Component<object, State> {
     this.timers.clear();
   }
 
+  /** A tick waiting for its half second. */
+  private ticked = false;
+
   moveToGroup = (entry: GroupEntry, value: boolean): void => {
+    // One move at a time: a second tick before the first is answered would send the same
+    // workers again, and whichever the server takes last would win.
+    if (this.ticked || moveOnItsWay()) return;
+    this.ticked = true;
     const key = String(entry.id);
     this.setState(({ ticked }) => {
       const next = new Set(ticked);
@@ -49,6 +58,7 @@ export default class TargetGroupPage extends React.Component<object, State> {
     const name = entry.name;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
+      this.ticked = false;
       TestAction.moveToGroup(name);
     }, MOVE_DELAY_MS);
     this.timers.add(timer);

@@ -1,21 +1,24 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the screens load the stores, which load once the stand-in host is known */
 // The Worker tab against the real worker store and the stand-in pool server.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
 
 import type * as WorkerModule from './Worker';
 import { startWorld, type World } from './screenWorld';
 
 let world: World;
 let Worker: (typeof WorkerModule)['default'];
-let REFRESH_MS: number;
+let REFRESH_CLOSE_MS: number;
+let PullToRefresh: React.ComponentType<object>;
 
 const UNGROUPED = '未分组矿工';
+// Answers come over real HTTP on a machine that may be busy.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(async () => {
   world = await startWorld();
-  ({ default: Worker, REFRESH_MS } = require('./Worker'));
+  ({ default: Worker } = require('./Worker'));
+  ({ default: PullToRefresh, REFRESH_CLOSE_MS } = require('../../app/PullToRefresh'));
 });
 
 afterAll(() => world.close());
@@ -89,6 +92,39 @@ describe('sections', () => {
     await act(() => farm());
     expect(titles()).toEqual(['rig-off', '机架一']);
     expect(world.workers.WorkersStore.store.workers).toHaveLength(3);
+  });
+
+  it('reload every 60 s while the tab is shown, keeping the expanded section and the list itself', async () => {
+    const navigation: typeof import('../../app/navigation') = require('../../app/navigation');
+    const realTimers: typeof import('timers') = jest.requireActual('timers');
+    const loads = () => world.requests.filter((p) => p.endsWith('/workers')).length;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'Worker' }] } as never);
+      render(<Worker />);
+      fireEvent.press(header('F'));
+      const list = screen.getByTestId('worker-sections');
+      world.forget();
+      world.pool.server.pool.db
+        .prepare("UPDATE workers SET mark = '机架二' WHERE name = 'rig-on'")
+        .run();
+      act(() => jest.advanceTimersByTime(60_000));
+      for (let i = 0; i < 2000 && !titles().includes('机架二'); i += 1) {
+        await act(() => new Promise((r) => realTimers.setTimeout(r, 5)));
+      }
+      expect(titles()).toEqual(['rig-off', '机架二']);
+      expect(loads()).toBe(1);
+      // The same list, not a new one: where it was scrolled to stays.
+      expect(screen.getByTestId('worker-sections')).toBe(list);
+
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'myPage' }] } as never);
+      act(() => jest.advanceTimersByTime(3 * 60_000));
+      await act(() => new Promise((r) => realTimers.setTimeout(r, 50)));
+      expect(loads()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+      navigation.resetCurrentScene();
+    }
   });
 });
 
@@ -167,23 +203,31 @@ describe('search', () => {
 });
 
 describe('pull to refresh', () => {
-  it('shows the indicator for 1000 ms though the answer has not come, then the new list', async () => {
+  it('released, asks for the workers at once and closes the band a second later, answered or not', async () => {
     await farm();
     render(<Worker />);
-    world.pool.setFaults({ delay: { ms: 2500, ops: ['getWorkers'] } });
-    const before = world.workers.WorkersStore.store.workers;
-    const started = Date.now();
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    await waitFor(
-      () => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
-      { timeout: 5000 },
-    );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_MS - 5);
-    expect(world.workers.WorkersStore.store.workers).toBe(before);
-    await waitFor(() => expect(world.workers.WorkersStore.store.workers).not.toBe(before), {
-      timeout: 10_000,
-    });
+    // The answer comes when the test says: after the band closed.
+    const release = world.holdAnswers('/workers');
+    try {
+      const before = world.workers.WorkersStore.store.workers;
+      world.forget();
+      const started = Date.now();
+      act(() => screen.UNSAFE_getByType(PullToRefresh).instance.refresh());
+      expect(screen.getByTestId('pull-band-text').props.children).toBe('正在刷新...');
+      await waitFor(() => expect(world.requests).toEqual(['/api/mobile/v1/workers']));
+      // A busy machine may run the band's timer late: only the answer is held back here.
+      await waitFor(() => expect(screen.queryByTestId('pull-band-text')).toBeNull(), {
+        timeout: 15_000,
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(REFRESH_CLOSE_MS - 20);
+      expect(world.workers.WorkersStore.store.workers).toBe(before);
+      release();
+      await waitFor(() => expect(world.workers.WorkersStore.store.workers).not.toBe(before), {
+        timeout: 10_000,
+      });
+    } finally {
+      release();
+    }
   });
 
   it('before the first load says there is nothing yet and offers a reload', async () => {

@@ -2,9 +2,7 @@ import React from 'react';
 import {
   FlatList,
   Keyboard,
-  Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -31,12 +29,11 @@ import {
 } from '../../stores/WorkersStore';
 import { SCROLLER_STYLE } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
+import { refreshWhileShown } from './refreshWhileShown';
 import { startSearch, type SearchWalk } from './searchSlices';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
-/** How long the pull indicator shows, whatever the answer. */
-export const REFRESH_MS = 1000;
 // The lists keep one screenful above and one below the shown one: the page holds about as many
 // rows for a section of 10 000 workers as for one of 20.
 const WINDOW_SCREENS = 3;
@@ -47,6 +44,9 @@ const store = WorkersStore.store;
 const LIST_STYLE: StyleProp<ViewStyle> = [{ flex: 1 }, SCROLLER_STYLE];
 
 // What the sections and the search results share. Dragging either hides the keyboard.
+// A list inside the pull band: the band, not the list, moves when pulled at the top.
+const PULLED_LIST_PROPS = { bounces: false, overScrollMode: 'never' } as const;
+
 const LIST_PROPS = {
   style: LIST_STYLE,
   initialNumToRender: FIRST_ROWS,
@@ -148,7 +148,7 @@ const count = (map: SectionMap<number> | undefined, name: string): string => {
 };
 
 interface ListProps {
-  refreshing: boolean;
+  /** A pull released past the band, or "刷新" before the first load. */
   onRefresh: () => void;
 }
 
@@ -343,15 +343,11 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     />
   );
 
-  private refreshControl(): React.JSX.Element {
-    return <RefreshControl refreshing={this.props.refreshing} onRefresh={this.props.onRefresh} />;
-  }
-
-  // The platform's refresh control does nothing in a browser; there the list gets our band.
+  // The app's one pull band, on the phone as in the browser (the platform's refresh control does
+  // nothing in a browser). It closes a second after the release, whatever the answer.
   private pullable(
-    list: (onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void) => React.JSX.Element,
+    list: (onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void) => React.JSX.Element,
   ): React.JSX.Element {
-    if (Platform.OS !== 'web') return list();
     return (
       <PullToRefresh refreshOn="release" onRefresh={this.props.onRefresh} testID="worker-pull">
         {(onScroll) => list(onScroll)}
@@ -383,7 +379,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         {...LIST_PROPS}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        refreshControl={this.refreshControl()}
+        {...PULLED_LIST_PROPS}
         testID="worker-sections"
       />
     ));
@@ -400,7 +396,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         {...LIST_PROPS}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        refreshControl={this.refreshControl()}
+        {...PULLED_LIST_PROPS}
         ListEmptyComponent={
           this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>
         }
@@ -452,38 +448,27 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   }
 }
 
-interface State {
-  refreshing: boolean;
-}
+/** The tab's scene: the sections inside the pull band. */
+export default class Worker extends React.Component<object> {
+  private releaseRefresh: (() => void) | null = null;
 
-/** The tab's scene: the sections with the pull-to-refresh around them. */
-export default class Worker extends React.Component<object, State> {
-  private timers: ReturnType<typeof setTimeout>[] = [];
-
-  constructor(props: object) {
-    super(props);
-    this.state = { refreshing: false };
+  override componentDidMount(): void {
+    this.releaseRefresh = refreshWhileShown('Worker');
   }
 
   override componentWillUnmount(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.releaseRefresh?.();
+    this.releaseRefresh = null;
   }
 
   _onRefresh = (): void => {
-    this.setState({ refreshing: true });
     TestAction.getWorkerData(' ');
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
-      this.setState({ refreshing: false });
-    }, REFRESH_MS);
-    this.timers.push(timer);
   };
 
   override render(): React.JSX.Element {
     return (
       <View style={styles.body} testID="Worker-screen">
-        <WorkerSectionList refreshing={this.state.refreshing} onRefresh={this._onRefresh} />
+        <WorkerSectionList onRefresh={this._onRefresh} />
       </View>
     );
   }

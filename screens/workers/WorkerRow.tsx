@@ -4,6 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { TapGuard } from '../../app/tapGuard';
 import type { WorkerDate, WorkerRecord } from '../../stores/WorkersStore';
 import { ROW_STYLE } from './listSettings';
 import { StatusPicture } from './pictures';
@@ -20,6 +21,8 @@ export interface WorkerRowProps {
   variant: WorkerRowVariant;
   /** Called with the row's own record. */
   onPress?: (worker: WorkerRecord) => void;
+  /** On a row that swipes: a press that was a drag opens nothing. */
+  guard?: TapGuard;
   testID?: string;
   /**
    * The list's count of changes to its records (they change in place). A row given one is
@@ -49,12 +52,19 @@ export function speedLabel(speed: unknown, variant: WorkerRowVariant): string {
   return String(speed ?? '') + (variant === 'section' ? ' Ths' : 'Ths');
 }
 
-function WorkerRow({ worker, variant, onPress, testID }: WorkerRowProps): React.JSX.Element {
+function WorkerRow({ worker, variant, onPress, guard, testID }: WorkerRowProps): React.JSX.Element {
   const title = rowTitle(worker);
   return (
     <Pressable
       style={[styles.row, ROW_STYLE]}
-      onPress={onPress ? () => onPress(worker) : undefined}
+      onPressIn={guard?.pressIn}
+      onPress={
+        onPress
+          ? (event) => {
+              if (!guard || guard.isTap(event)) onPress(worker);
+            }
+          : undefined
+      }
       accessibilityRole="button"
       accessibilityLabel={title}
       testID={testID ?? 'worker-row'}
@@ -105,5 +115,6 @@ export default React.memo(
     a.worker === b.worker &&
     a.variant === b.variant &&
     a.onPress === b.onPress &&
+    a.guard === b.guard &&
     a.testID === b.testID,
 );

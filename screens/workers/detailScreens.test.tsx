@@ -1,7 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the screens load the stores, which load once the stand-in host is known */
 // The detail, remark and group-choice screens of both tabs against the real worker store and
 // the stand-in pool server.
-import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import type * as ShellActionsModule from '../../app/shellActions';
@@ -17,6 +24,8 @@ let shell: typeof ShellActionsModule;
 let debug: typeof DebugLogModule;
 
 const UNGROUPED = '未分组矿工';
+// Answers come over real HTTP on a machine that may be busy.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(async () => {
   world = await startWorld();
@@ -100,15 +109,22 @@ describe.each(sets)('the %s tab set', (set, detailScene, groupingScene, remarksS
   });
 });
 
-it.each([
-  ['worker', 'F'],
-  ['home', '移动时的组名'],
-] as const)(
-  'a worker carrying the group name of a move shows it on the %s tab detail: %s',
-  (set, shown) => {
-    // A move writes the name; a rename afterwards changes only the group's own record.
-    byName('rig-a').group_name = '移动时的组名';
-    expect(textOf(open('rig-a', set), 'detail-group')).toBe(shown);
+it.each(['worker', 'home'] as const)(
+  'after a move and a rename of its group, the %s tab detail shows the group by its current name',
+  async (set) => {
+    open('rig-a', set);
+    const chooser = render(<d.GroupChooser />);
+    fireEvent.press(chooser.getByLabelText('T'));
+    await waitFor(() => expect(world.backs).toBe(1));
+    chooser.unmount();
+    expect(byName('rig-a').group_name).toBe('T');
+    const { TestAction, TestConstant } = world.core;
+    await world.untilEvent(TestConstant.RENAME_SECTION, () => {
+      TestAction.changeWorkerRightBtn(false);
+      store().newSectionsOnly!.section.find((e) => e.name === 'T')!.name = 'T新';
+      TestAction.changeWorkerRightBtn(true);
+    });
+    expect(textOf(open('rig-a', set), 'detail-group')).toBe('T新');
   },
 );
 
@@ -134,8 +150,11 @@ describe('remarks', () => {
       await waitFor(() => expect(world.backs).toBe(1));
       expect(textOf(detail, 'detail-remark')).toBe(kept);
       expect(world.dbWorker(ids['rig-a']).mark).toBe(kept);
-      // The row is titled by the remark, or by the name once the remark is empty.
-      expect(tab.getAllByLabelText(kept === '' ? 'rig-a' : kept)).toHaveLength(1);
+      // The row is titled by the remark, or by the name once the remark is empty (the list may
+      // draw it a moment later).
+      await waitFor(() =>
+        expect(tab.getAllByLabelText(kept === '' ? 'rig-a' : kept)).toHaveLength(1),
+      );
       expect(store().remarkName).toBe('');
     },
   );
@@ -168,8 +187,41 @@ describe('remarks', () => {
   });
 });
 
+describe('the group chooser after a group name was edited and not saved', () => {
+  it('offers the saved names only; choosing one moves the worker into that group on the server', async () => {
+    const detail = open('rig-a', 'worker');
+    // Typed on the group management screen, still waiting for "完成".
+    const edited = store().newSectionsOnly!.section.find((e) => e.name === 'T')!;
+    edited.name = 'T改';
+    const chooser = render(<d.GroupChooser />);
+    const offered = chooser.getAllByTestId('group-choice').map((r) => r.props.accessibilityLabel);
+    expect(offered).toEqual([UNGROUPED, 'F', 'T']);
+    fireEvent.press(chooser.getByLabelText('T'));
+    await waitFor(() => expect(world.backs).toBe(1));
+    expect(world.dbWorker(ids['rig-a']).group_id).toBe(Number(edited.id));
+    expect(textOf(detail, 'detail-group')).toBe('T');
+    expect(store().workerGroupDid!.T.slice(1)).toEqual([byName('rig-a')]);
+  });
+});
+
+describe('the group chooser while a move is on its way', () => {
+  it('takes no second choice: one move is sent, and the server keeps the worker where the app shows it', async () => {
+    const detail = open('rig-a', 'worker');
+    const chooser = render(<d.GroupChooser />);
+    world.pool.setFaults({ delay: { ms: 800, ops: ['moveWorkerGroup'] } });
+    fireEvent.press(chooser.getByLabelText('T'));
+    fireEvent.press(chooser.getByLabelText(UNGROUPED));
+    await waitFor(() => expect(world.backs).toBe(1));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(world.requests.filter((p) => p.endsWith('/groups/move'))).toHaveLength(1);
+    expect(chooser.getByLabelText(UNGROUPED).props.accessibilityState.checked).toBe(false);
+    expect(textOf(detail, 'detail-group')).toBe('T');
+    expect(world.dbWorker(ids['rig-a']).group_id).not.toBeNull();
+  });
+});
+
 describe('a move without an answer', () => {
-  it('keeps the chooser with its tick and the id for another try', async () => {
+  it('keeps the chooser with its tick, and leaves no id queued', async () => {
     open('rig-b', 'worker');
     const chooser = render(<d.GroupChooser />);
     world.pool.setFaults({ garbage: { ops: ['moveWorkerGroup'] } });
@@ -179,9 +231,31 @@ describe('a move without an answer', () => {
     // A move that gets no answer is logged: by then everything it would change is settled.
     await waitFor(() => expect(log.some((l) => l.startsWith('Oops!'))).toBe(true));
     debug.setDebugLogSink(null);
-    expect(store().fromSections).toBe('F');
     expect(world.backs).toBe(0);
     expect(chooser.getByLabelText('T').props.accessibilityState.checked).toBe(true);
-    expect(store().workersMoveIdArr).toEqual([ids['rig-b']]);
+    expect(store().workersMoveIdArr).toEqual([]);
+  });
+
+  it.each([
+    ['left by the hardware or the browser back button', false],
+    ['left by the navigation bar', true],
+  ])('the next move, of another worker, moves that one only: %s', async (_, navigationBar) => {
+    open('rig-b', 'worker');
+    const chooser = render(<d.GroupChooser />);
+    world.pool.setFaults({ drop: { ops: ['moveWorkerGroup'] } });
+    fireEvent.press(chooser.getByLabelText('T'));
+    await waitFor(() => expect(world.requests).toContain('/api/mobile/v1/groups/move'));
+    await new Promise((r) => setTimeout(r, 200));
+    world.pool.setFaults({});
+    chooser.unmount();
+    // Those back buttons only go back; the bar's back also empties the move's inputs.
+    if (navigationBar) shell.leaveWorkerDetail(() => undefined);
+    open('rig-a', 'worker');
+    fireEvent.press(render(<d.GroupChooser />).getByLabelText('T'));
+    await waitFor(() => expect(world.backs).toBe(1));
+    const t = world.dbWorker(ids['rig-a']).group_id;
+    expect(t).not.toBeNull();
+    expect(world.dbWorker(ids['rig-b']).group_id).not.toBe(t);
+    expect(store().workerGroupDid!.F.slice(1)).toEqual([byName('rig-b')]);
   });
 });

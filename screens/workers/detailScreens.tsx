@@ -10,6 +10,8 @@ import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
 import { WorkersStore, type GroupEntry, type WorkerRecord } from '../../stores/WorkersStore';
+import { savedGroups } from '../../stores/workers/groups';
+import { moveOnItsWay } from '../../stores/workers/move';
 import CheckRow, { CHECK_ROW_HEIGHT } from './CheckRow';
 import { ChevronPicture } from './pictures';
 import { dateText } from './WorkerRow';
@@ -34,11 +36,8 @@ export const workerTabSet: DetailSet = {
 export const homeTabSet: DetailSet = {
   remarks: 'Remarks',
   grouping: 'Grouping',
-  // A worker moved since the last load carries the name of the group it was moved to.
-  startGroup: (worker) =>
-    typeof worker?.group_name === 'string' && worker.group_name !== ''
-      ? worker.group_name
-      : storedGroup(),
+  // Not the name a move wrote into the worker: the group may have been renamed since.
+  startGroup: storedGroup,
 };
 
 /** The pool keeps remarks of up to this many characters (UTF-16 units, as it counts them). */
@@ -188,8 +187,8 @@ export class RemarkEditor extends React.Component<object, { text: string }> {
 
 /** `WorkerGrouping` and `Grouping`: a tap on a group moves the shown worker there. */
 export class GroupChooser extends React.Component<object, { checked: boolean[] }> {
-  // The groups as they were when the screen opened; not refreshed while it is shown.
-  private readonly groups: GroupEntry[] = (store.newSectionsOnly?.section ?? []).slice();
+  // The saved groups as they were when the screen opened; not refreshed while it is shown.
+  private readonly groups: GroupEntry[] = savedGroups();
 
   constructor(props: object) {
     super(props);
@@ -197,12 +196,19 @@ export class GroupChooser extends React.Component<object, { checked: boolean[] }
   }
 
   choose = (at: number): void => {
-    this.setState((s) => ({ checked: s.checked.map((c, i) => (i === at ? !c : c)) }));
     const worker = store.thisWorker;
-    if (!worker) return;
-    store.workersMoveIdArr.push(worker.id);
+    // One move at a time: a second choice before the first is answered would move the worker
+    // twice, and the server would keep whichever came last.
+    if (!worker || moveOnItsWay()) return;
+    this.setState((s) => ({ checked: s.checked.map((c, i) => (i === at ? !c : c)) }));
+    // The move takes its inputs when it is sent: exactly this worker, from its group. Nothing is
+    // left queued behind it, for a move that failed or for the workers ticked on the other tab.
+    const { workersMoveIdArr, fromSections } = store;
+    store.workersMoveIdArr = [worker.id];
     store.fromSections = store.thisGroupName;
     TestAction.moveToGroup(this.groups[at].name);
+    store.workersMoveIdArr = workersMoveIdArr;
+    store.fromSections = fromSections;
   };
 
   private renderGroup = ({ item, index }: { item: GroupEntry; index: number }) => (

@@ -23,6 +23,11 @@ export interface ScreenServer {
   signedInUser(login: string): Promise<number>;
   /** The names the server keeps for the user, in the order they were made. */
   names(table: 'workers' | 'worker_groups', user: number): string[];
+  /**
+   * Holds back the answers to requests whose path ends so (they still reach the server) until
+   * the returned function is called: a test decides when such an answer comes.
+   */
+  holdAnswers(pathEnd: string): () => void;
   /** Dispatches through `start` and waits for the event that ends it. */
   untilEvent(type: CoreModule.ActionType, start: () => void): Promise<void>;
 }
@@ -37,10 +42,25 @@ export async function startScreenServer(): Promise<ScreenServer> {
     opened: [] as string[],
     backs: 0,
   } as ScreenServer;
+  const holds: { pathEnd: string; released: Promise<void> }[] = [];
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    server.requests.push(new URL(String(input)).pathname);
-    return realFetch(input, init);
+    const path = new URL(String(input)).pathname;
+    server.requests.push(path);
+    const answer = realFetch(input, init);
+    const hold = holds.find((h) => path.endsWith(h.pathEnd));
+    return hold ? answer.then((r) => hold.released.then(() => r)) : answer;
   }) as typeof fetch;
+  server.holdAnswers = (pathEnd) => {
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hold = { pathEnd, released };
+    holds.push(hold);
+    return () => {
+      const at = holds.indexOf(hold);
+      if (at >= 0) holds.splice(at, 1);
+      release();
+    };
+  };
   server.core = require('../../core');
   const { IndexStore }: typeof IndexStoreModule = require('../../stores/IndexStore');
   server.workers = require('../../stores/WorkersStore');

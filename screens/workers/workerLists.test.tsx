@@ -137,7 +137,8 @@ describe('ActiveWorker: the pull band', () => {
     const list = React.createRef<{ refresh(): void }>();
     const Screen = ActiveWorker as unknown as React.ComponentType<{ ref: typeof list }>;
     render(<Screen ref={list} />);
-    app.pool.setFaults({ delay: { ms: 4000, ops: ['getWorkers'] } });
+    // The answer comes when the test says: after the band closed.
+    const release = app.holdAnswers('/workers');
     let answered = false;
     const answer = () => {
       answered = true;
@@ -153,12 +154,69 @@ describe('ActiveWorker: the pull band', () => {
       expect(closed).toBeGreaterThanOrEqual(BAND_CLOSE_MS - 20);
       expect(answered).toBe(false);
       // The answer still comes and is shown.
+      release();
       await waitFor(() => expect(answered).toBe(true));
       expect(titles()).toEqual(['on']);
     } finally {
-      app.pool.setFaults({});
+      release();
       core().EventStore.removeChangeListener(core().TestConstant.GET_WORKER_ACTIVE, answer);
     }
+  });
+});
+
+describe('a list that could not load', () => {
+  afterEach(() => app.pool.setFaults({}));
+  type Band = React.RefObject<{ refresh(): void } | null>;
+  const recoveries: [string, (band: Band) => void][] = [
+    ['"重试"', () => fireEvent.press(screen.getByText('重试'))],
+    ['a pull', (band) => act(() => band.current!.refresh())],
+    [
+      'the next polling answer',
+      () => act(() => core().EventStore.emitChange(core().TestConstant.GET_HOME_DATA, {})),
+    ],
+  ];
+  it.each(recoveries)(
+    'NotWorker says "加载失败" while the server is away, and loads after %s',
+    async (_, recover) => {
+      await account([
+        ['on', true],
+        ['off', false],
+      ]);
+      const band: Band = React.createRef();
+      const Screen = NotWorker as unknown as React.ComponentType<{ ref: Band }>;
+      render(<Screen ref={band} />);
+      app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+      const { TestAction } = core();
+      // What the home tab asks for when the list is opened.
+      act(() => {
+        TestAction.getWorkerData(' ');
+        TestAction.getWorkerActive(['', 'no']);
+      });
+      await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+      expect(screen.queryByText('加载中...')).toBeNull();
+      app.pool.setFaults({});
+      recover(band);
+      await waitFor(() => expect(titles()).toEqual(['off']));
+      expect(screen.queryByText('加载失败')).toBeNull();
+    },
+  );
+
+  it('ActiveWorker says so too, instead of blank rows; a list already shown keeps its rows', async () => {
+    await account([['on', true]]);
+    render(<ActiveWorker />);
+    app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+    act(() => core().TestAction.getWorkerActive(['', 'yes']));
+    await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+    expect(screen.queryByTestId('worker-blank')).toBeNull();
+    app.pool.setFaults({});
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(titles()).toEqual(['on']));
+    app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+    await app.untilEvent(core().TestConstant.GET_WORKER_ACTIVE, () =>
+      core().TestAction.getWorkerActive(['', 'yes']),
+    );
+    expect(titles()).toEqual(['on']);
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 });
 
@@ -237,5 +295,46 @@ describe('NotWorker: "移除"', () => {
     await loadAndSplit();
     await waitFor(() => expect(titles()).toEqual(['off2']));
     expect(serverNames()).toEqual(['off2']);
+  });
+});
+
+describe('every 60 s while a list is shown', () => {
+  const realTimers: typeof import('timers') = jest.requireActual('timers');
+  const realPause = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
+  async function untilReal(what: string, done: () => boolean): Promise<void> {
+    for (let i = 0; i < 2000; i += 1) {
+      if (done()) return;
+      await act(() => realPause(5));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  }
+  const loads = () => app.requests.filter((p) => p.endsWith('/workers')).length;
+
+  it('NotWorker follows the server while it is the scene shown, and loads nothing once it is not', async () => {
+    const navigation: typeof import('../../app/navigation') = require('../../app/navigation');
+    await account([
+      ['a', true],
+      ['b', true],
+    ]);
+    await loadAndSplit();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'NotWorker' }] } as never);
+      const shown = render(<NotWorker />);
+      expect(screen.getByText('所有矿工工作正常')).toBeTruthy();
+      db().prepare('UPDATE workers SET active = 0 WHERE user = ? AND name = ?').run(user, 'b');
+      act(() => jest.advanceTimersByTime(60_000));
+      await untilReal('the stopped worker listed', () => titles().join() === 'b');
+
+      navigation.recordNavigationState({ index: 0, routes: [{ name: 'myPage' }] } as never);
+      app.forget();
+      act(() => jest.advanceTimersByTime(3 * 60_000));
+      await act(() => realPause(50));
+      expect(loads()).toBe(0);
+      shown.unmount();
+    } finally {
+      jest.useRealTimers();
+      navigation.resetCurrentScene();
+    }
   });
 });

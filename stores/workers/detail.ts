@@ -15,7 +15,8 @@ export function getWorkerDetail(row?: unknown): boolean {
   const worker = own ?? (key !== null ? (given as WorkerRecord) : undefined);
   if (!worker) return false;
   store.thisWorker = worker;
-  store.thisGroupName = lastGroupWithId(store.groupData, given.groupid)?.group_name ?? UNGROUPED;
+  // The group's name as it is now: a group renamed since still holds the worker.
+  store.thisGroupName = lastGroupWithId(store.groupData, worker.groupid)?.group_name ?? UNGROUPED;
   EventStore.emitChange(T.GET_WORKER_DETAIL, worker);
   return true;
 }

@@ -9,6 +9,7 @@ import type * as DebugLogModule from '../../platform/debugLog';
 import type * as ToastModule from '../../platform/toast';
 import type * as IndexStoreModule from '../IndexStore';
 import type * as WorkersStoreModule from '../WorkersStore';
+import type * as SearchModule from './search';
 import type { FaultSettings } from '../../pool-server/src/faults';
 
 let pool: TestServer;
@@ -32,7 +33,20 @@ let paths: string[] = [];
 // What the user is told.
 let toasts: string[] = [];
 let stopToasts: () => void = () => undefined;
-const settle = () => new Promise((r) => setTimeout(r, 200));
+// Requests on their way, and when the last one was answered.
+let inFlight = 0;
+let lastAnswer = 0;
+/**
+ * Until every request sent has been answered and nothing new was sent for a while after: the
+ * answers and what they set off (a split after a removal) are applied. At least 200 ms, so a
+ * handler that sends nothing has had its chance to.
+ */
+async function settle(): Promise<void> {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  await pause(200);
+  const deadline = Date.now() + 15_000;
+  while ((inFlight > 0 || Date.now() - lastAnswer < 100) && Date.now() < deadline) await pause(10);
+}
 
 const store = () => WorkersStore.store;
 const byName = (name: string) => store().workers!.find((w) => w.name === name)!;
@@ -108,7 +122,17 @@ beforeAll(async () => {
   const realFetch = globalThis.fetch;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     paths.push(new URL(String(input)).pathname);
-    return realFetch(input, init);
+    inFlight++;
+    const answer = realFetch(input, init);
+    // Answered once the body has come, as the app reads it.
+    void answer
+      .then((r) => r.clone().arrayBuffer())
+      .catch(() => undefined)
+      .finally(() => {
+        inFlight--;
+        lastAnswer = Date.now();
+      });
+    return answer;
   }) as typeof fetch;
   core = require('../../core');
   listeners = Object.values(core.TestConstant).map((type) => [type, record(type)] as const);
@@ -196,6 +220,18 @@ describe('an answer that refuses', () => {
     expect(types()).toEqual([]);
     expect(view()).toEqual(before);
     expect(oops()).toHaveLength(logged ? 1 : 0);
+  });
+});
+
+describe('a move to a name no saved group has', () => {
+  it('sends nothing, changes nothing and says so: no id would take the worker out of every group', async () => {
+    const before = view();
+    core.TestAction.moveToGroup('还没保存的名字');
+    await settle();
+    expect(paths).toEqual([]);
+    expect(types()).toEqual([]);
+    expect(view()).toEqual(before);
+    expect(toasts).toEqual(['移动分组失败']);
   });
 });
 
@@ -357,33 +393,64 @@ describe('after a group was deleted', () => {
     core.TestAction.removeWorkerGroup({ id: store().groupData![0].id, name: 'A' });
     await settle();
     seen = [];
+    paths = [];
   }
-  const shownKeys = () => {
+  const sectionKeys = () => {
     const s = store();
-    return [s.newSections, s.sectionsImg, s.activeLength, s.totalLength].map((m) =>
-      Object.keys(m!),
+    return [s.workerGroupDid, s.newSections, s.sectionsImg, s.activeLength, s.totalLength].map(
+      (m) => Object.keys(m!),
     );
   };
+  const ungrouped = () =>
+    store()
+      .workerGroupDid![UNGROUPED].slice(1)
+      .map((w) => (w as { name: string }).name);
+  const counts = (name: string) => [store().activeLength![name], store().totalLength![name]];
 
-  it('removing one of its workers keeps the section off the tab and the counts whole', async () => {
+  it('its workers are under "未分组矿工", counted there, and its name is free again', async () => {
+    const on = byName('on');
+    await deleteA();
+    expect(sectionKeys()).toEqual(Array(5).fill([UNGROUPED, 'B']));
+    expect(ungrouped()).toEqual(['off', 'on', 'on2']);
+    expect(counts(UNGROUPED)).toEqual([1, 3]);
+    expect(on).toMatchObject({ groupid: '', group_name: UNGROUPED });
+    expect(store().groupData!.map((g) => g.group_name)).toEqual(['B']);
+    // The search finds them there.
+    const { searchWorkers } = require('./search') as typeof SearchModule;
+    expect(searchWorkers(store().workerGroupDid, 'on').map((w) => w.name)).toEqual(['on', 'on2']);
+    // As the server has them.
+    const { db } = pool.server.pool;
+    expect(db.prepare('SELECT group_id FROM workers WHERE id = ?').get(on.id)).toEqual({
+      group_id: null,
+    });
+    core.TestAction.addWorkerGroup('A');
+    await settle();
+    expect(paths.filter((p) => p.endsWith('/groups'))).toHaveLength(1);
+    expect(Object.keys(store().workerGroupDid!)).toEqual([UNGROUPED, 'B', 'A']);
+    expect(counts('A')).toEqual([0, 0]);
+  });
+
+  it('removing one of its workers lowers the count of "未分组矿工"', async () => {
     await deleteA();
     core.TestAction.removeWorker(byName('on2'));
     await settle();
     expect(types()).toEqual(['REMOVE_WORKER', 'GET_WORKER_ACTIVE']);
-    expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
-    expect(Object.values(store().totalLength!)).toEqual([1, 0]);
-    // Search still reads the section list: the removed worker is gone from it.
-    expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on')]);
+    expect(ungrouped()).toEqual(['off', 'on']);
+    expect(counts(UNGROUPED)).toEqual([1, 2]);
   });
 
-  it('moving its workers out keeps the section off the tab; the target counts them', async () => {
+  it('moving one of its workers moves it out of "未分组矿工"', async () => {
     await deleteA();
+    // The source chosen before the deletion is its workers' section now.
+    expect(store().fromSections).toBe(UNGROUPED);
     core.TestAction.moveToGroup('B');
     await settle();
     expect(types()).toContain('MOVE_TO_GROUP2');
-    expect(shownKeys()).toEqual(Array(4).fill([UNGROUPED, 'B']));
-    expect([store().activeLength!.B, store().totalLength!.B]).toEqual([1, 1]);
-    expect(store().workerGroupDid!.A.slice(1)).toEqual([byName('on2')]);
+    expect(ungrouped()).toEqual(['off', 'on2']);
+    expect([counts(UNGROUPED), counts('B')]).toEqual([
+      [0, 2],
+      [1, 1],
+    ]);
   });
 });
 
@@ -451,7 +518,10 @@ describe('answers the lists cannot use', () => {
     pool.setFaults({ wrongShape: { ops: ['getWorkers'], shape: 'types' } });
     ask();
     await settle();
-    expect(types()).toEqual([]);
+    // Only the lists hear that nothing came.
+    expect(seen).toEqual([
+      { type: 'GET_WORKER_ACTIVE', data: { failed: true, firstLoad: expect.any(Boolean) } },
+    ]);
     expect(view()).toEqual(before);
   });
 

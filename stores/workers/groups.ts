@@ -1,8 +1,21 @@
 // Creating, deleting and renaming groups, and the edit mode of the group management screen.
 import { EventStore, TestConstant as T } from '../../core';
-import { ARROW_COLLAPSED, hasSection, store, type SectionMap, type WorkerId } from './record';
-import { sendEdit } from './remote';
+import {
+  ARROW_COLLAPSED,
+  UNGROUPED,
+  hasSection,
+  store,
+  type GroupEntry,
+  type SectionMap,
+  type WorkerId,
+  type WorkerRecord,
+} from './record';
+import { moveRows } from './move';
+import { sayFailed, sendEdit } from './remote';
 import { idKey, lastGroupNamed, sameId } from './transform';
+
+export const NAME_EMPTY = '分组名称不能为空';
+export const NAME_TAKEN = '分组名称已存在';
 
 /** A name no group may take: empty, "undefined" (a field that was never filled), or in use. */
 export function refusedName(name: unknown): boolean {
@@ -12,6 +25,25 @@ export function refusedName(name: unknown): boolean {
     name === 'undefined' ||
     hasSection(store.workerGroupDid, name)
   );
+}
+
+/** Why a group may not take this name (as the server would keep it), or null if it may. */
+export function groupNameRefusal(name: string): string | null {
+  if (name.trim() === '' || name === 'undefined') return NAME_EMPTY;
+  if (hasSection(store.workerGroupDid, name)) return NAME_TAKEN;
+  return null;
+}
+
+/**
+ * The groups a worker can be moved to: those the server holds, under the names it holds. A name
+ * typed on the group management screen and not yet saved is no group of the server's (a move
+ * to it would take the workers out of every group).
+ */
+export function savedGroups(): GroupEntry[] {
+  const saved = store.newSectionsOnlyArr?.section ?? [];
+  return saved
+    .filter((entry) => entry.name === UNGROUPED || hasSection(store.workerGroupDid, entry.name))
+    .map((entry) => ({ id: entry.id, name: entry.name }));
 }
 
 export function applyNewGroup(id: WorkerId, name: string): void {
@@ -62,6 +94,19 @@ export function addWorkerGroup(name?: unknown): void {
 }
 
 export function applyGroupRemoval(id: unknown, name: string): void {
+  // The server keeps the group's workers in no group: so do the sections, and the name is free.
+  const did = store.workerGroupDid;
+  if (did && hasSection(did, name) && name !== UNGROUPED) {
+    const list = did[name];
+    const ids: WorkerId[] = [];
+    for (let i = 1; i < list.length; i++) ids.push((list[i] as WorkerRecord).id);
+    if (ids.length > 0) moveRows(name, UNGROUPED, ids, null, UNGROUPED);
+    delete did[name];
+  }
+  if (store.groupData) store.groupData = store.groupData.filter((g) => !sameId(g.id, id));
+  if (store.fromSections === name) store.fromSections = UNGROUPED;
+  if (store.thisGroupName === name) store.thisGroupName = UNGROUPED;
+  store.showedSection = store.showedSection.filter((shown) => shown !== name);
   for (const map of [store.newSections, store.sectionsImg, store.activeLength, store.totalLength]) {
     if (map) delete (map as SectionMap<unknown>)[name];
   }
@@ -74,7 +119,6 @@ export function applyGroupRemoval(id: unknown, name: string): void {
       saved?.splice(at, 1);
     }
   }
-  // The section list stays, so the search still finds the group's workers until the next load.
   EventStore.emitChange(T.REMOVE_WORKER_GROUP_MANAGE, store.newSectionsOnly);
   EventStore.emitChange(T.REMOVE_WORKER_GROUP, store.newSections);
 }
@@ -163,6 +207,8 @@ export function changeWorkerRightBtn(current?: unknown): void {
       // A name that would be refused, or a section nothing on the server carries (the ungrouped
       // one), goes back to the saved name so the lists keep agreeing with the sections.
       if (!group || refusedName(newName) || taken.has(newName)) {
+        // The user learns why the name came back.
+        if (group) sayFailed(groupNameRefusal(newName) ?? NAME_TAKEN);
         entry.name = oldName;
         continue;
       }

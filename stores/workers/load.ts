@@ -75,16 +75,45 @@ export function workerListAnswer(obj: Record<string, unknown>): boolean {
   );
 }
 
+/**
+ * A load or a split that came to nothing (no answer, or none the lists can use): the two lists
+ * hear it in place of a split, so that one with nothing to show says so instead of loading for
+ * good. The lists keep what they hold.
+ */
+export function announceSplitFailed(): void {
+  EventStore.emitChange(T.GET_WORKER_ACTIVE, {
+    failed: true,
+    firstLoad: store.firstLoad.workerActiveAndDied,
+  });
+}
+
+/**
+ * Told of every worker list asked for: what it returns when the request is sent gets the answer,
+ * when the answer can be used for the same key (the drop alerts judge each list they are given).
+ */
+type ListWatcher = () => ((obj: Record<string, unknown>) => void) | null;
+let listWatcher: ListWatcher | null = null;
+export function watchWorkerLists(watcher: ListWatcher | null): void {
+  listWatcher = watcher;
+}
+
 /** A load or a split: its answer, when it can be used, and only while its key is still held. */
 function loadWorkers(use: (obj: Record<string, unknown>) => void): void {
   const key = heldKey();
+  const watching = listWatcher?.() ?? null;
   void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
-    if (!answer || heldKey() !== key) return;
+    if (heldKey() !== key) return;
+    if (!answer) {
+      announceSplitFailed();
+      return;
+    }
     if (!workerListAnswer(answer.obj)) {
       logFailure(new Error('worker.getWorkers: the answer holds no worker list'));
+      announceSplitFailed();
       return;
     }
     use(answer.obj);
+    watching?.(answer.obj);
   });
 }
 

@@ -8,7 +8,7 @@ import {
   type WorkerId,
   type WorkerRecord,
 } from './record';
-import { currentRouteKey, goBackFrom, logFailure, sendEdit } from './remote';
+import { currentRouteKey, goBackFrom, logFailure, sayFailed, sendEdit } from './remote';
 import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
@@ -38,6 +38,26 @@ export function applyMove(
   fromRoute: string | null = null,
 ): void {
   EventStore.emitChange(T.CLEAR_CHECKED, false);
+  moveRows(from, to, ids, targetId, groupName);
+  const did = store.workerGroupDid;
+  EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
+  EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);
+  EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
+  EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
+  goBackFrom(fromRoute);
+  // The moved ids leave the choice; ids ticked since for another move stay.
+  const moved = new Set(ids.map(String));
+  store.workersMoveIdArr = store.workersMoveIdArr.filter((id) => !moved.has(String(id)));
+}
+
+/** The sections' half of a move: the lists and counts, without a word to the screens. */
+export function moveRows(
+  from: string,
+  to: string,
+  ids: WorkerId[],
+  targetId: WorkerId | null,
+  groupName: string,
+): void {
   const did = store.workerGroupDid;
   const rows = store.newSections;
   if (did && rows && hasSection(did, from)) {
@@ -202,17 +222,25 @@ export function applyMove(
       rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds, movedKeys, order);
     }
   }
-  EventStore.emitChange(T.SECTION_WORKERS_DETAIL, did?.[from]);
-  EventStore.emitChange(T.MOVE_TO_GROUP1, store.workerGroupDid);
-  EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
-  EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
-  goBackFrom(fromRoute);
-  store.workersMoveIdArr = [];
+}
+
+// Moves sent and not yet answered.
+const onTheirWay = new Set<object>();
+
+/** A move was sent and its answer has not come yet: a target choice takes no second tick. */
+export function moveOnItsWay(): boolean {
+  return onTheirWay.size > 0;
 }
 
 export function moveToGroup(target?: unknown): void {
   if (typeof target !== 'string') return;
   const group = lastGroupNamed(store.groupData, target);
+  // No id is "no group" to the server: sent only when the user chose the ungrouped section.
+  if (!group && target !== UNGROUPED) {
+    logFailure(new Error('worker.moveWorkerGroup: no saved group is named as the target'));
+    sayFailed(MOVE_FAILED);
+    return;
+  }
   const targetId = group ? group.id : null;
   const groupName = group ? group.group_name : UNGROUPED;
   const shownGroup = store.thisGroupName;
@@ -220,6 +248,8 @@ export function moveToGroup(target?: unknown): void {
   const ids = store.workersMoveIdArr.slice();
   const from = store.fromSections;
   const fromRoute = currentRouteKey();
+  const move = {};
+  onTheirWay.add(move);
   // A failed move keeps the target choice open with its box ticked and the chosen ids.
   sendEdit(
     'moveWorkerGroup',
@@ -235,6 +265,7 @@ export function moveToGroup(target?: unknown): void {
       // The worker stayed where it was: a second try moves it from there.
       if (store.thisGroupName === groupName) store.thisGroupName = shownGroup;
     },
+    () => onTheirWay.delete(move),
   );
 }
 

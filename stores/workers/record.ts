@@ -1,4 +1,5 @@
 // The worker store's record and the types every worker handler shares.
+import { EventStore, TestConstant as T } from '../../core';
 
 export const UNGROUPED = '未分组矿工';
 
@@ -126,7 +127,10 @@ export const store: WorkersRecord = initialRecord();
 
 /** Every field back to its initial value, in place: screens hold on to `store` itself. */
 export function resetWorkersStore(): void {
+  const wasEditing = store.ifEdit;
   const fields = store as unknown as Record<string, unknown>;
   for (const key of Object.keys(fields)) delete fields[key];
   Object.assign(store, initialRecord());
+  // The right button's title follows the edit mode, which has just ended.
+  if (wasEditing) EventStore.emitChange(T.WORKER_RIGHT_BTN, { data: false, title: '编辑' });
 }

@@ -91,6 +91,7 @@ export function goBackFrom(routeKey: string | null): void {
  * expiry or a new sign-in meanwhile ended what it was sent for (the expiry is handled already).
  * `done` gets an accepted answer and may still find it unusable (returns false); then, as for a
  * refusal or no answer, `failed` puts back what the screen already changed and the user is told.
+ * `settled` runs once the call is over, however it ended.
  */
 export function sendEdit<O extends WorkerOperation>(
   operationId: O,
@@ -98,9 +99,12 @@ export function sendEdit<O extends WorkerOperation>(
   failedText: string,
   done: (answer: Answer) => boolean | void,
   failed?: () => void,
+  settled?: () => void,
 ): void {
   const key = sessionKey();
   void callWorker(operationId, params).then((answer) => {
+    // First, whatever the answer: the callbacks below may start the next edit.
+    settled?.();
     if (sessionKey() !== key) return;
     if (answer && accepted(answer) && done(answer) !== false) return;
     failed?.();

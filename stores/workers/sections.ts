@@ -57,8 +57,7 @@ export function sectionWorkersDetail(name?: unknown): void {
 }
 
 /**
- * Changes the count of a section the tab shows. A deleted group's section list stays for the
- * search until the next load, but it has no counts any more and must not get them back.
+ * Changes the count of a section the tab shows; a section without counts does not get them.
  */
 export function addToCount(map: SectionMap<number> | undefined, name: string, delta: number): void {
   if (map && hasSection(map, name)) map[name] += delta;

@@ -12,13 +12,15 @@ import {
   refuse,
 } from '../context';
 import {
+  QueueFull,
   burnPasswordCheck,
   hashPassword,
   needsRehash,
   newSecret,
   newVerificationCode,
-  sha256,
   type Taken,
+  addressGroup,
+  sha256,
   verifyPassword,
 } from '../security';
 
@@ -34,8 +36,12 @@ export function parseLoginId(raw: string): { id: string; kind: LoginKind } | nul
   return null;
 }
 
+// Blanks do not count towards the length: "Aa1" and five spaces is three characters.
 const passwordShape = (password: string) =>
-  password.length >= 8 && password.length <= 32 && /[A-Za-z]/.test(password) && /\d/.test(password);
+  password.replace(/\s/gu, '').length >= 8 &&
+  password.length <= 32 &&
+  /[A-Za-z]/.test(password) &&
+  /\d/.test(password);
 
 // The common-password list of zxcvbn-ts (about 49 000 passwords seen most often in leaks, all
 // lower case); only the ones the shape rule lets through are kept.
@@ -106,6 +112,10 @@ export function pruneSpent(pool: PoolContext) {
       .changes,
     signupTokens: db.prepare('DELETE FROM signup_tokens WHERE spent = 1 OR expires_at <= ?').run(t)
       .changes,
+    limitBuckets: pool.limiter.prune(),
+    knownAddresses: db
+      .prepare('DELETE FROM known_addresses WHERE last_at <= ?')
+      .run(t - KNOWN_FOR_SECONDS).changes,
   }))();
 }
 
@@ -137,11 +147,51 @@ export function insertUser(
   return pool.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
 }
 
-/** Takes a try from the account's buckets; the per-address limits ran before the body was read. */
-function take(ctx: CallContext, scope: 'login' | 'requestVerify', target: string): Taken {
+/**
+ * Takes a try from the account's buckets; the per-address limits ran before the body was read.
+ * `known`: the caller's address signed in to the account before, so the buckets all addresses
+ * share do not hold it back.
+ */
+function take(
+  ctx: CallContext,
+  scope: 'login' | 'requestVerify',
+  target: string,
+  { known = false, probe = false } = {},
+): Taken {
   const rules = ctx.pool.settings.rateLimits?.[scope];
-  if (!rules) return { ok: true, giveBack: () => {} };
-  return ctx.pool.limiter.take(scope, rules, ctx.ip, target);
+  const own = rules?.filter(
+    (rule) =>
+      rule.by !== 'ip' &&
+      !(known && rule.by === 'target') &&
+      // A probe checks no password; a log-in is no probe.
+      !(probe ? rule.failuresOnly : rule.probesOnly),
+  );
+  if (!own?.length) return { ok: true, giveBack: () => {} };
+  return ctx.pool.limiter.take(scope, own, ctx.ip, target);
+}
+
+// An address is remembered for an account this long after its last sign-in, a few at most.
+const KNOWN_FOR_SECONDS = 90 * 24 * 3600;
+const KNOWN_PER_USER = 20;
+
+function knownAddress(ctx: CallContext, user: UserRow): boolean {
+  return !!ctx.pool.db
+    .prepare('SELECT 1 FROM known_addresses WHERE user = ? AND address = ? AND last_at > ?')
+    .get(user.id, addressGroup(ctx.ip), nowSeconds(ctx.pool) - KNOWN_FOR_SECONDS);
+}
+
+function rememberAddress(ctx: CallContext, user: UserRow) {
+  const db = ctx.pool.db;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO known_addresses (user, address, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (user, address) DO UPDATE SET last_at = excluded.last_at`,
+    ).run(user.id, addressGroup(ctx.ip), nowSeconds(ctx.pool));
+    db.prepare(
+      `DELETE FROM known_addresses WHERE user = ? AND rowid NOT IN
+         (SELECT rowid FROM known_addresses WHERE user = ? ORDER BY last_at DESC LIMIT ?)`,
+    ).run(user.id, user.id, KNOWN_PER_USER);
+  })();
 }
 
 const retryAfter = (taken: { retryAfterSeconds: number }) => ({
@@ -153,26 +203,47 @@ export async function login(ctx: CallContext): Promise<Answer> {
   const rawId = ctx.params.user_id as string;
   const password = (ctx.params.password as string | undefined) ?? '';
   const login = parseLoginId(rawId);
-  const taken = take(ctx, 'login', login?.id ?? rawId.trim().toLowerCase());
+  const user = login ? findUser(ctx.pool, login.id) : undefined;
+  const known = !!user && knownAddress(ctx, user);
+  const taken = take(ctx, 'login', login?.id ?? rawId.trim().toLowerCase(), {
+    known,
+    probe: password === '',
+  });
   if (!taken.ok) return { ...refuse(503, '请稍后再试'), headers: retryAfter(taken) };
-  // Only a wrong password counts against the account itself.
-  if (!login || password === '') taken.giveBack('failuresOnly');
+  // Not an account id: nothing about an account was learnt.
+  if (!login) taken.giveBack('probesOnly');
   if (!login) return refuse(500, '请输入正确的手机号/邮箱');
-  const user = findUser(ctx.pool, login.id);
   if (password === '') {
     return user ? refuse(502, '账号已存在,请输入密码') : refuse(501, '账号未注册,请验证后注册');
   }
-  if (!user) {
-    await burnPasswordCheck(password);
-    return refuse(502, '账号或密码错误');
+  const { hashing } = ctx.pool;
+  let right: boolean;
+  try {
+    right = user
+      ? await hashing.run(() => verifyPassword(password, user.password_hash))
+      : await hashing.run(() => burnPasswordCheck(password)).then(() => false);
+  } catch (err) {
+    if (!(err instanceof QueueFull)) throw err;
+    // No password was checked: the try counts against nobody.
+    taken.giveBack('all');
+    return { ...refuse(503, '请稍后再试'), headers: retryAfter(err) };
   }
-  if (!(await verifyPassword(password, user.password_hash))) return refuse(502, '账号或密码错误');
+  if (!user || !right) return refuse(502, '账号或密码错误');
   taken.giveBack('failuresOnly');
+  rememberAddress(ctx, user);
   if (needsRehash(user.password_hash)) {
-    // Raised to today's cost while the password is at hand; a change made meanwhile wins.
-    ctx.pool.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-      .run(await hashPassword(password), user.id, user.password_hash);
+    // Raised to today's cost while the password is at hand; a change made meanwhile wins. When
+    // the queue is full it waits for the next log-in.
+    const raised = await hashing
+      .run(() => hashPassword(password))
+      .catch((err: unknown) => {
+        if (err instanceof QueueFull) return null;
+        throw err;
+      });
+    if (raised)
+      ctx.pool.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(raised, user.id, user.password_hash);
   }
   const key = openSession(ctx.pool, user.id);
   return ok({ access_key: key, userinfo: userInfo(user, ctx.baseUrl) });
@@ -191,7 +262,8 @@ export async function requestVerify(ctx: CallContext): Promise<Answer> {
     return answer;
   };
   if (!target) return refused(fail(400, '请输入正确的手机号/邮箱'));
-  if (findUser(ctx.pool, target.id)) return refused(fail(409, '该账号已注册'));
+  // Counted against the target like a code sent: asking again and again tells no more.
+  if (findUser(ctx.pool, target.id)) return fail(409, '该账号已注册');
   const sender = ctx.pool.codeSender;
   if (!sender) return refused(fail(503, '验证码发送服务未配置'));
   const token = newSecret();
@@ -263,27 +335,38 @@ export async function signup(ctx: CallContext): Promise<Answer> {
   const autoLogin = ctx.params.auto_login === 1;
   const db = ctx.pool.db;
   const tokenHash = sha256(token);
+  const gone = () => refuse(501, '验证已失效,请重新验证手机或邮箱');
   const live = () =>
     db
       .prepare(
         'SELECT target FROM signup_tokens WHERE token_hash = ? AND spent = 0 AND expires_at > ?',
       )
       .get(tokenHash, nowSeconds(ctx.pool)) as { target: string } | undefined;
-  const row = live();
-  if (!row) return refuse(501, '验证已失效,请重新验证手机或邮箱');
+  if (!live()) return gone();
   if (!passwordAcceptable(password)) return refuse(500, PASSWORD_RULE);
-  const hash = await hashPassword(password);
-  // Checked again after the slow hash: a second request with the same token may have won.
-  const user = db.transaction(() => {
-    const again = live();
-    if (!again) return null;
-    db.prepare('UPDATE signup_tokens SET spent = 1 WHERE token_hash = ?').run(tokenHash);
-    const login = parseLoginId(again.target);
-    if (!login || findUser(ctx.pool, login.id)) return null;
-    return insertUser(ctx.pool, login, hash);
+  // The token is taken before the slow hash: a second request with it hashes nothing.
+  const row = db.transaction(() => {
+    const found = live();
+    if (found) db.prepare('UPDATE signup_tokens SET spent = 1 WHERE token_hash = ?').run(tokenHash);
+    return found;
   })();
-  if (!user) return refuse(501, '验证已失效,请重新验证手机或邮箱');
+  if (!row) return gone();
+  let hash: string;
+  try {
+    hash = await ctx.pool.hashing.run(() => hashPassword(password));
+  } catch (err) {
+    // Not the user's fault: the token stays good for another try.
+    db.prepare('UPDATE signup_tokens SET spent = 0 WHERE token_hash = ?').run(tokenHash);
+    if (!(err instanceof QueueFull)) throw err;
+    return { ...fail(503, '服务器繁忙,请稍后再试'), headers: retryAfter(err) };
+  }
+  const login = parseLoginId(row.target);
+  const user = db.transaction(() =>
+    !login || findUser(ctx.pool, login.id) ? null : insertUser(ctx.pool, login, hash),
+  )();
+  if (!user) return gone();
   const body: Record<string, unknown> = { userinfo: userInfo(user, ctx.baseUrl) };
+  rememberAddress(ctx, user);
   if (autoLogin) body.access_key = openSession(ctx.pool, user.id);
   return ok(body);
 }

@@ -268,18 +268,32 @@ export function removeWorker(ctx: CallContext): Answer {
   })();
 }
 
+/**
+ * A group name as people tell names apart: compatibility forms folded (full-width "Ａ" is
+ * "A"), characters that draw nothing dropped (zero-width joiners, soft hyphens), runs of
+ * blanks as one.
+ */
+export function nameKey(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
 export function updateGroup(ctx: CallContext): Answer {
   const id = ctx.params.id as number | undefined;
-  const name = (ctx.params.name as string).trim();
-  if (name === '') return badParam('name', 'is empty');
+  const name = (ctx.params.name as string).trim().normalize('NFC');
+  if (nameKey(name) === '') return badParam('name', 'is empty');
   const { db } = ctx.pool;
   const userId = ctx.user!.id;
   return db.transaction((): Answer => {
     if (id !== undefined && !ownGroup(ctx, id)) return fail(404, '没有这个分组');
-    const clash = db
-      .prepare('SELECT id FROM worker_groups WHERE user = ? AND name = ? AND id IS NOT ?')
-      .get(userId, name, id ?? null);
-    if (clash) return fail(409, '分组名称已存在');
+    const key = nameKey(name);
+    const others = db
+      .prepare('SELECT id, name FROM worker_groups WHERE user = ? AND id IS NOT ?')
+      .all(userId, id ?? null) as { id: number; name: string }[];
+    if (others.some((g) => nameKey(g.name) === key)) return fail(409, '分组名称已存在');
     let groupId = id;
     if (groupId === undefined) {
       groupId = Number(
@@ -304,17 +318,89 @@ export function removeWorkerGroup(ctx: CallContext): Answer {
   return ok();
 }
 
-export function moveWorkerGroup(ctx: CallContext): Answer {
+// Lets other requests in between the steps of a long one.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Ids moved in one transaction: about 10 ms of SQLite each. */
+export const MOVE_STEP = 10_000;
+
+// Moves running now, by account: that account's other worker operations wait for them, so
+// none of its answers shows a move half done.
+const moving = new WeakMap<object, Map<number, Promise<unknown>>>();
+
+function movesOf(ctx: CallContext): Map<number, Promise<unknown>> {
+  let map = moving.get(ctx.pool);
+  if (!map) moving.set(ctx.pool, (map = new Map()));
+  return map;
+}
+
+/** Runs a worker operation of the account after the move it has running, if any. */
+export function afterMove(
+  ctx: CallContext,
+  run: (ctx: CallContext) => Answer,
+): Answer | Promise<Answer> {
+  const running = movesOf(ctx).get(ctx.user!.id);
+  if (!running) return run(ctx);
+  const again = () => afterMove(ctx, run);
+  return running.then(again, again);
+}
+
+export async function moveWorkerGroup(ctx: CallContext): Promise<Answer> {
+  const moves = movesOf(ctx);
+  const userId = ctx.user!.id;
+  // One move at a time an account.
+  for (let running = moves.get(userId); running; running = moves.get(userId)) {
+    await running.catch(() => {});
+  }
+  const done = moveInSteps(ctx);
+  moves.set(userId, done);
+  try {
+    return await done;
+  } finally {
+    if (moves.get(userId) === done) moves.delete(userId);
+  }
+}
+
+/**
+ * A move of 100 000 workers goes in steps, each its own turn of the event loop and none near
+ * 100 ms: the ids read, the ids checked, then the move MOVE_STEP ids at a time. A move is not
+ * one transaction: were the server to stop midway, the steps done so far stay done.
+ */
+async function moveInSteps(ctx: CallContext): Promise<Answer> {
+  await nextTurn();
   const ids = parseIdList(ctx.params.worker_ids as string);
   if (typeof ids === 'string') return badParam('worker_ids', ids);
   const groupId = (ctx.params.group_id ?? null) as number | null;
   const { db } = ctx.pool;
-  return db.transaction((): Answer => {
-    if (groupId !== null && !ownGroup(ctx, groupId)) return fail(404, '没有这个分组');
-    for (const id of ids) if (!ownWorker(ctx, id)) return fail(404, `没有这个矿工: ${id}`);
-    const move = db.prepare('UPDATE workers SET group_id = ? WHERE id = ?');
-    for (const id of ids) move.run(groupId, id);
-    bumpVersion(ctx);
-    return ok({ moved: ids.length });
-  })();
+  const userId = ctx.user!.id;
+  await nextTurn();
+  if (groupId !== null && !ownGroup(ctx, groupId)) return fail(404, '没有这个分组');
+  // The ids as JSON lists: a pass inside SQLite instead of a statement per id.
+  const missing = db
+    .prepare(
+      `SELECT j.value FROM json_each(?) j
+       WHERE NOT EXISTS (SELECT 1 FROM workers w WHERE w.id = j.value AND w.user = ?) LIMIT 1`,
+    )
+    .pluck()
+    .get(JSON.stringify(ids), userId) as number | undefined;
+  if (missing !== undefined) return fail(404, `没有这个矿工: ${missing}`);
+  const move = db.prepare(
+    `UPDATE workers SET group_id = ?
+     WHERE id IN (SELECT value FROM json_each(?)) AND user = ? AND group_id IS NOT ?`,
+  );
+  for (let at = 0; at < ids.length; at += MOVE_STEP) {
+    await nextTurn();
+    const step = JSON.stringify(ids.slice(at, at + MOVE_STEP));
+    const gone = db.transaction(() => {
+      // The group cannot go meanwhile (its removal waits for the move), but a worker can be
+      // removed by the pool: it is simply not moved.
+      if (groupId !== null && !ownGroup(ctx, groupId)) return true;
+      // Workers already in the group are left as they are: nothing to write.
+      move.run(groupId, step, userId, groupId);
+      bumpVersion(ctx);
+      return false;
+    })();
+    if (gone) return fail(404, '没有这个分组');
+  }
+  return ok({ moved: ids.length });
 }
