@@ -146,6 +146,22 @@ describe('navigation module', () => {
     expect(getCurrentScene()).toBe('Index');
   });
 
+  it('a switch of accounts (root, then the tab container, in one go) leaves no scene of the one before', async () => {
+    await startOnStarting();
+    step(() => openTabbar());
+    step(() => openScene('BillPage'));
+    step(() => openScene('myPage'));
+    expect(screen.getByTestId('scene-myPage')).toBeTruthy();
+    step(() => {
+      backToRoot();
+      openTabbar();
+    });
+    expect(getCurrentScene()).toBe('Index');
+    expect(screen.queryByTestId('scene-myPage')).toBeNull();
+    expect(screen.queryByTestId('scene-BillPage')).toBeNull();
+    expect(screen.getByTestId('scene-Index')).toBeTruthy();
+  });
+
   it('after a restored sign-in, returning to root shows the splash and Starting opens above it', async () => {
     entries.set('STORAGE_KEY_ONE', 'key-1');
     entries.set('STORAGE_KEY_TWO', '{"user_id":"u"}');

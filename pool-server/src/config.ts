@@ -17,6 +17,8 @@ export interface StartConfig {
   host: string;
   dbFile: string;
   demoUser: string;
+  /** A second demo account with the same password, for trying several accounts; null: none. */
+  secondDemoUser: string | null;
   /** null: none given in production, so no demo account is made. */
   demoPassword: string | null;
   seedWorkers: number;
@@ -38,6 +40,7 @@ const FLAGS: Record<string, string> = {
   host: 'POOL_HOST',
   db: 'POOL_DB',
   'demo-user': 'POOL_DEMO_USER',
+  'second-demo-user': 'POOL_SECOND_DEMO_USER',
   'demo-password': 'POOL_DEMO_PASSWORD',
   'seed-workers': 'POOL_SEED_WORKERS',
   seed: 'POOL_SEED',
@@ -203,6 +206,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     host: env.POOL_HOST || '0.0.0.0',
     dbFile: env.POOL_DB || path.join(REPO_ROOT, 'pool-data', 'pool.db'),
     demoUser: env.POOL_DEMO_USER || '13800138000',
+    secondDemoUser: env.POOL_SECOND_DEMO_USER || null,
     demoPassword: env.POOL_DEMO_PASSWORD || (production ? null : DEFAULT_DEMO_PASSWORD),
     seedWorkers: whole(env, 'POOL_SEED_WORKERS', 40),
     seed: !off(env.POOL_SEED),

@@ -16,7 +16,7 @@ import { describeFaults } from './faults';
 import { PASSWORD_RULE, findUser, parseLoginId, passwordAcceptable } from './handlers/account';
 import { DOCUMENT_PATH } from './operations';
 import { hashPassword, verifyPassword } from './security';
-import { seedAccount } from './seed';
+import { SECOND_DEMO, seedAccount } from './seed';
 import { startPoolServer } from './server';
 import { Simulator } from './simulator';
 import { builtWithSettings, recordBuildSettings } from './webBuild';
@@ -115,7 +115,13 @@ async function prepareDemo(pool: PoolContext, config: StartConfig): Promise<stri
   }
   // Only the public default is shown; a password of one's own stays off the console.
   const shown = password === DEFAULT_DEMO_PASSWORD ? password : '(POOL_DEMO_PASSWORD)';
-  return `  demo sign-in: ${config.demoUser} / ${shown} (${note})`;
+  let second = '';
+  const other = config.secondDemoUser;
+  if (other && !findUser(pool, parseLoginId(other)?.id ?? other)) {
+    await seedAccount(pool, other, password, SECOND_DEMO);
+    second = `\n  second demo sign-in: ${other} / ${shown}`;
+  }
+  return `  demo sign-in: ${config.demoUser} / ${shown} (${note})${second}`;
 }
 
 async function main(config: StartConfig) {

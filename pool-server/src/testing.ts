@@ -95,7 +95,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     port: 0,
     host: '127.0.0.1',
     dbFile: ':memory:',
-    settings: { ...opts.settings, rateLimits },
+    // Every test client is one loopback address, and a fake clock can fire a day of polls at
+    // once: the per-address cap is off here unless a test sets it.
+    settings: { maxConnectionsPerAddress: 0, ...opts.settings, rateLimits },
     codeSender: (target, code) => {
       sentCodes.push({ target, code });
     },
