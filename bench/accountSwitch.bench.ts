@@ -1,10 +1,11 @@
 // Switching accounts against signing in, in Chromium at the phone's size against the stand-in
 // server with two seeded accounts: from the tap to the home tab showing that account's worker
 // figures. The baseline is a sign-in of the same account (from the last tap of the sign-in
-// screen), measured in the same run.
+// screen), measured in the same run. At 1x and at 4x CPU (bench/phone.ts).
 import type { Page } from 'playwright-core';
 
 import { DEMO, byTestId, startApp } from '../e2e/harness';
+import { atRate, CPU_RATES, throttle } from './phone';
 
 const SECOND = { userId: '13900139000', password: DEMO.password };
 const ROUNDS = 5;
@@ -26,7 +27,10 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const app = await startApp({ env: { POOL_SIMULATE: '0', POOL_SECOND_DEMO_USER: SECOND.userId } });
+  // Eleven sign-ins from one address: the log-in limits would refuse some.
+  const app = await startApp({
+    env: { POOL_SIMULATE: '0', POOL_RATE_LIMITS: '0', POOL_SECOND_DEMO_USER: SECOND.userId },
+  });
   const figures = new Map<string, string>();
   app.context.on('response', async (response) => {
     if (!new URL(response.url()).pathname.endsWith('/home')) return;
@@ -74,33 +78,37 @@ async function main(): Promise<void> {
 
   try {
     await signIn(DEMO);
-    const signIns: number[] = [];
-    const switches: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      // A sign-in of the second account (a new key each time), then a switch away and back.
-      await openAccounts(page);
-      await byTestId(page, 'account-add').tap();
-      signIns.push(await signIn(SECOND));
-      await openAccounts(page);
-      await byTestId(page, 'account-row')
-        .filter({ hasText: masked(DEMO.userId) })
-        .tap();
-      await painted();
-      await openAccounts(page);
-      const start = Date.now();
-      await byTestId(page, 'account-row')
-        .filter({ hasText: masked(SECOND.userId) })
-        .tap();
-      await painted();
-      switches.push(Date.now() - start);
+    const cdp = await app.context.newCDPSession(page);
+    for (const rate of CPU_RATES) {
+      await throttle(cdp, rate);
+      const signIns: number[] = [];
+      const switches: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        // A sign-in of the second account (a new key each time), then a switch away and back.
+        await openAccounts(page);
+        await byTestId(page, 'account-add').tap();
+        signIns.push(await signIn(SECOND));
+        await openAccounts(page);
+        await byTestId(page, 'account-row')
+          .filter({ hasText: masked(DEMO.userId) })
+          .tap();
+        await painted();
+        await openAccounts(page);
+        const start = Date.now();
+        await byTestId(page, 'account-row')
+          .filter({ hasText: masked(SECOND.userId) })
+          .tap();
+        await painted();
+        switches.push(Date.now() - start);
+      }
+      const ratio = median(switches) / median(signIns);
+      console.log(`${atRate(rate)}: sign-in (tap to home figures), ms: ${signIns.join(', ')}`);
+      console.log(`${atRate(rate)}: switch (tap to home figures), ms: ${switches.join(', ')}`);
+      console.log(
+        `account switch against sign-in, ${atRate(rate)}: ${ratio.toFixed(2)}x (target <= ${TARGET}x) ` +
+          (ratio <= TARGET ? 'ok' : 'over target'),
+      );
     }
-    const ratio = median(switches) / median(signIns);
-    console.log(`sign-in (tap to home figures), ms: ${signIns.join(', ')}`);
-    console.log(`switch (tap to home figures), ms: ${switches.join(', ')}`);
-    console.log(
-      `account switch against sign-in: ${ratio.toFixed(2)}x (target <= ${TARGET}x) ` +
-        (ratio <= TARGET ? 'ok' : 'over target'),
-    );
   } finally {
     await app.close();
   }
