@@ -32,24 +32,53 @@ export function logFailure(err: unknown): void {
   debugLog('Oops!  failed with message: ' + reasonOf(err));
 }
 
-let expiryHandler: (() => void) | null = null;
+/** Told the key the expired request was sent with, when it is known. */
+export type ExpiryHandler = (sentKey?: string) => void;
+
+let expiryHandler: ExpiryHandler | null = null;
 
 /** The session store registers the sign-out routine here when it loads. */
-export function setExpiryHandler(fn: (() => void) | null): void {
+export function setExpiryHandler(fn: ExpiryHandler | null): void {
   expiryHandler = fn;
 }
 
-/** Runs the registered sign-out routine; for `logout`, which signs out on any answer. */
-export function expireSession(): void {
+/**
+ * Runs the registered sign-out routine. With the key the request went with, an account that is
+ * no longer the one shown can be told apart from the shown one.
+ */
+export function expireSession(sentKey?: string): void {
   if (!expiryHandler) {
     debugLog('session expired, but no handler is registered');
     return;
   }
   try {
-    expiryHandler();
+    expiryHandler(sentKey);
   } catch (err) {
     logFailure(err);
   }
+}
+
+/**
+ * The key source as the request reads it, and the key it read: a key given as a function is read
+ * when the request leaves, and that is the key the answer belongs to.
+ */
+export function keyRecorder(accessKey?: AccessKeySource): {
+  source: AccessKeySource;
+  sent: () => string | undefined;
+} {
+  if (typeof accessKey !== 'function') {
+    const key = accessKey ?? undefined;
+    return { source: accessKey, sent: () => key };
+  }
+  let read: string | undefined;
+  return {
+    source: () => {
+      const key = accessKey();
+      read = key ?? undefined;
+      return key;
+    },
+    sent: () => read,
+  };
 }
 
 export type { ExpiryRule, PoolOperation, PoolParams, PoolTag };
@@ -62,6 +91,7 @@ export type { ExpiryRule, PoolOperation, PoolParams, PoolTag };
 export async function handleAnswer(
   call: Promise<Answer>,
   rule: { expiry: ExpiryRule },
+  sentKey?: () => string | undefined,
 ): Promise<Answer | null> {
   let answer: Answer;
   try {
@@ -71,11 +101,11 @@ export async function handleAnswer(
     return null;
   }
   if (rule.expiry === 'always') {
-    expireSession();
+    expireSession(sentKey?.());
     return answer;
   }
   if (rule.expiry && isExpiryCode(answer.obj.code)) {
-    expireSession();
+    expireSession(sentKey?.());
     return null;
   }
   return answer;
@@ -99,7 +129,10 @@ export function callPool<T extends PoolTag, O extends PoolOperation<T>>(
   params: PoolParams<T, O>,
   accessKey?: AccessKeySource,
 ): Promise<Answer | null> {
-  return handleAnswer(api.call(tag, operationId, params, accessKey), {
-    expiry: expiryRule(tag, operationId),
-  });
+  const key = keyRecorder(accessKey);
+  return handleAnswer(
+    api.call(tag, operationId, params, key.source),
+    { expiry: expiryRule(tag, operationId) },
+    key.sent,
+  );
 }

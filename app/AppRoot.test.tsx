@@ -7,9 +7,16 @@ import * as backButton from '../platform/backButton';
 import * as toast from '../platform/toast';
 import * as updates from '../platform/updates';
 import AppRoot from './AppRoot';
-import { backToRoot, getCurrentScene, goBack, openScene, openTabbar } from './navigation';
+import {
+  backToRoot,
+  getCurrentScene,
+  goBack,
+  navigationRef,
+  openScene,
+  openTabbar,
+} from './navigation';
 import { indexRecord, workersRecord } from './storeAccess';
-import { entries } from './testing/memorySecureStore';
+import { entries, secureStore } from './testing/memorySecureStore';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('./testing/memorySecureStore'));
 // Plain records instead of the stores, so no store handler runs on the actions sent here.
@@ -146,6 +153,22 @@ describe('navigation module', () => {
     expect(getCurrentScene()).toBe('Index');
   });
 
+  it('a switch of accounts (root, then the tab container, in one go) leaves no scene of the one before', async () => {
+    await startOnStarting();
+    step(() => openTabbar());
+    step(() => openScene('BillPage'));
+    step(() => openScene('myPage'));
+    expect(screen.getByTestId('scene-myPage')).toBeTruthy();
+    step(() => {
+      backToRoot();
+      openTabbar();
+    });
+    expect(getCurrentScene()).toBe('Index');
+    expect(screen.queryByTestId('scene-myPage')).toBeNull();
+    expect(screen.queryByTestId('scene-BillPage')).toBeNull();
+    expect(screen.getByTestId('scene-Index')).toBeTruthy();
+  });
+
   it('after a restored sign-in, returning to root shows the splash and Starting opens above it', async () => {
     entries.set('STORAGE_KEY_ONE', 'key-1');
     entries.set('STORAGE_KEY_TWO', '{"user_id":"u"}');
@@ -167,6 +190,29 @@ describe('navigation module', () => {
     expect(getCurrentScene()).toBe('ZembraStarting');
     step(() => openScene('Starting'));
     expect(getCurrentScene()).toBe('Starting');
+  });
+
+  it('draws one sign-in scene when the stored state is read only after the decision', async () => {
+    // A busy phone or browser: the read takes longer than the splash.
+    jest
+      .spyOn(secureStore, 'getItem')
+      .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(null), 2000)));
+    await startOnStarting();
+    // Two reads of 2 s each.
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(secureStore.getItem).toHaveBeenCalledTimes(2);
+    // The root stack's state: its routes and those drawn hidden ahead of time.
+    const root = navigationRef.getRootState() as unknown as {
+      routes: { name: string }[];
+      preloadedRoutes: { name: string }[];
+    };
+    const starting = [...root.routes, ...root.preloadedRoutes].filter((r) => r.name === 'Starting');
+    expect(starting).toHaveLength(1);
+    expect(screen.getAllByTestId('Starting-screen')).toHaveLength(1);
   });
 
   it('does nothing when no navigator is mounted', () => {

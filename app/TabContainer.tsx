@@ -30,7 +30,7 @@ import {
   type TabSceneKey,
 } from './scenes';
 import { screenComponents } from './screenComponents';
-import { billPage, doMark, leaveWorkerDetail, pressManageRight } from './shellActions';
+import { billPage, doMark, exportBill, leaveWorkerDetail, pressManageRight } from './shellActions';
 import { initialTitles, TitlesContext } from './titles';
 
 const Tabs = createBottomTabNavigator();
@@ -67,6 +67,8 @@ function rightButton(key: TabSceneKey, titles: ShellTitles): React.ReactNode {
           <BillIcon />
         </BarButton>
       );
+    case 'BillPage':
+      return <TextButton text="导出" onPress={exportBill} testID="nav-right" />;
     case 'Remarks':
     case 'WorkerRemarks':
       return <TextButton text="完成" onPress={doMark} testID="nav-right" />;

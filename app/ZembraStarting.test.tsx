@@ -4,7 +4,8 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { Dispatcher, type Action } from '../core';
 import { setDebugLogSink } from '../platform/debugLog';
-import { entries, readControl } from './testing/memorySecureStore';
+import { forgetAccountsInMemory } from '../stores/accounts';
+import { entries, readControl, releaseHungReads } from './testing/memorySecureStore';
 import * as navigation from './navigation';
 import { indexRecord } from './storeAccess';
 import ZembraStarting from './ZembraStarting';
@@ -30,8 +31,10 @@ beforeEach(() => {
   logLines = [];
   setDebugLogSink((line) => logLines.push(line));
   entries.clear();
+  forgetAccountsInMemory();
   readControl.fail = null;
   readControl.hang = false;
+  releaseHungReads();
   const record = indexRecord();
   delete record.userinfo;
   delete record.access_key;
@@ -85,29 +88,43 @@ describe('splash decision after 1500 ms', () => {
     expect(actions).toEqual([]);
   });
 
-  it('a key without a user record still sets access_key', async () => {
+  it('a key without a user record is no sign-in: nothing of it is held', async () => {
     store(KEY, null);
     await showSplashFor(1500);
-    expect(indexRecord().access_key).toBe(KEY);
+    expect(indexRecord().access_key).toBeUndefined();
     expect(indexRecord().userinfo).toBeNull();
   });
 
-  it('invalid JSON logs a storage error, leaves access_key unset and opens Starting', async () => {
-    // The broken text holds the key, and the parser's message quotes the text it choked on.
+  it('a user record that is not JSON leaves access_key unset and opens Starting', async () => {
+    // The broken text holds the key.
     store(KEY, KEY);
     await showSplashFor(1500);
     expect(openScene).toHaveBeenCalledWith('Starting');
     expect(indexRecord().access_key).toBeUndefined();
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toMatch(/^storage error: /);
+    expect(logLines.join('\n')).not.toContain(KEY);
   });
 
   it('a failing read is logged and counts as nothing stored', async () => {
     store(KEY, '{"user_id":"u1"}');
     readControl.fail = new Error('keystore locked');
     await showSplashFor(1500);
-    expect(logLines).toEqual(['storage error: keystore locked']);
+    expect(logLines).toContain('storage error: keystore locked');
     expect(openScene).toHaveBeenCalledWith('Starting');
+    // Nothing is removed for a read that failed: the next start finds the sign-in again.
+    expect(entries.get('STORAGE_KEY_ONE')).toBe(KEY);
+  });
+
+  it('restores the account shown last, and an account list that is not JSON from its entries', async () => {
+    entries.set('ZEMBRA_ACCOUNTS', '{"shown": "user_id:u2", "accounts": [');
+    entries.set('ZEMBRA_KEY_acct3', 'key-of-u2');
+    entries.set('ZEMBRA_USER_acct3', '{"user_id":"u2"}');
+    await showSplashFor(1499);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(actions).toEqual([{ type: 'GET_ACCESS_KEY', payload: { data: 'key-of-u2' } }]);
+    expect(indexRecord().userinfo).toEqual({ user_id: 'u2' });
+    expect(logLines.join('\n')).toMatch(/storage error: the account list cannot be read/);
   });
 
   it('a read still running at 1500 ms counts as nothing stored', async () => {
@@ -118,6 +135,19 @@ describe('splash decision after 1500 ms', () => {
     expect(actions).toEqual([]);
   });
 
+  it('a read that ends after the decision draws no second sign-in scene', async () => {
+    const preload = jest.spyOn(navigation, 'preloadScene').mockImplementation(() => {});
+    readControl.hang = true;
+    await showSplashFor(1500);
+    expect(openScene).toHaveBeenCalledWith('Starting');
+    readControl.hang = false;
+    await act(async () => {
+      releaseHungReads();
+    });
+    expect(preload).not.toHaveBeenCalled();
+    preload.mockRestore();
+  });
+
   it('decides exactly once', async () => {
     await showSplashFor(10000);
     expect(openScene).toHaveBeenCalledTimes(1);
@@ -126,7 +156,13 @@ describe('splash decision after 1500 ms', () => {
   it('never writes the access key to the debug log', async () => {
     for (const user of ['{"user_id":"u1"}', KEY, `{"k":"${KEY}"`, 'null']) {
       store(KEY, user);
-      await showSplashFor(1500);
+      entries.set('ZEMBRA_ACCOUNTS', `{"${KEY}`);
+      entries.set('ZEMBRA_KEY_acct2', KEY);
+      entries.set('ZEMBRA_USER_acct2', user);
+      await showSplashFor(1499);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
       screen.unmount();
     }
     const log = logLines.join('\n');

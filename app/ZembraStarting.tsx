@@ -5,8 +5,7 @@ import SplashPicture from '../assets/SplashPicture';
 import { TestAction } from '../core/TestAction';
 import { debugLog } from '../platform/debugLog';
 import { Animated } from '../platform/motion';
-import { secureStore } from '../platform/secureStore';
-import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
+import { restoreAccounts } from '../stores/accounts';
 import { isRecord } from '../core/values';
 import { openScene, preloadScene, prepareTabbar } from './navigation';
 import { indexRecord } from './storeAccess';
@@ -19,19 +18,25 @@ const { width, height } = Dimensions.get('window');
 
 // The stored access key; undefined until the read has finished, null when nothing is stored.
 let accessKey: string | null | undefined;
+let decided = false;
 
 async function _loadInitialState(): Promise<void> {
   let key: string | null = null;
   try {
-    key = await secureStore.getItem(STORAGE_KEY_ONE);
-    const user = await secureStore.getItem(STORAGE_KEY_TWO);
+    // The account shown last; whatever of the stored list cannot be read is left out.
+    const shown = await restoreAccounts();
+    key = shown?.key ?? null;
+    const user = shown ? { ...shown.user } : null;
     accessKey = key;
     const record = indexRecord();
-    record.userinfo = user === null ? null : JSON.parse(user);
-    record.access_key = key;
+    record.userinfo = user;
+    record.access_key = key ?? undefined;
     // A stored sign-in goes straight to the tab container: fetch its code during the splash.
     // Without one the sign-in scene comes next: draw it while the splash waits, so that it takes
     // keys as soon as it shows.
+    // A read that ends after the decision has no scene left to prepare: a second sign-in scene
+    // would be drawn beside the one shown.
+    if (decided) return;
     if (key && user !== null) prepareTabbar();
     else preloadScene('Starting');
   } catch (err) {
@@ -45,6 +50,7 @@ async function _loadInitialState(): Promise<void> {
 }
 
 function decide(): void {
+  decided = true;
   const userinfo = indexRecord().userinfo;
   if (typeof accessKey === 'string' && accessKey !== '' && isRecord(userinfo)) {
     TestAction.getAccessKey(accessKey);
@@ -60,6 +66,7 @@ export function ZembraAnimate({ children }: { children: React.ReactNode }): Reac
   useEffect(() => {
     // jumpTo: the fade, the stored-state read and the decision start together.
     accessKey = undefined;
+    decided = false;
     Animated.timing(fadeAnim, {
       toValue: 1,
       duration: FADE_MS,

@@ -1,5 +1,6 @@
 import { exitApp } from '../platform/backButton';
 import { showToast } from '../platform/toast';
+import { addingAccount, leaveAdding } from '../stores/accounts';
 import { decideBackPress, EXIT_TOAST_MS, EXIT_TOAST_TEXT } from './backRule';
 import { getCurrentScene, goBack } from './navigation';
 
@@ -8,6 +9,8 @@ let lastBackPressed: number | null = null;
 
 /** The hardware back-button handler; returns whether other back listeners must skip the press. */
 export function onHardwareBackPress(now: number = Date.now()): boolean {
+  // The sign-in opened to add an account goes back to the account shown before.
+  if (getCurrentScene() === 'Starting' && addingAccount() && leaveAdding()) return true;
   const decision = decideBackPress(getCurrentScene(), lastBackPressed, now);
   lastBackPressed = decision.lastBackPressed;
   switch (decision.action) {

@@ -67,6 +67,9 @@ export function currentRouteKey(): string | null {
 /** Draws a root scene hidden, so that opening it later only shows it. */
 export function preloadScene(key: 'Starting'): void {
   if (!navigationRef.isReady()) return;
+  // Already open (a slow read of the stored state ends after the splash has decided): the stack
+  // would draw a second, hidden copy beside it, with its own inputs.
+  if (navigationRef.getRootState()?.routes.some((route) => route.name === key)) return;
   navigationRef.dispatch(CommonActions.preload(key));
 }
 

@@ -76,8 +76,9 @@ describe('scene layout rule', () => {
 });
 
 describe('scene table', () => {
-  it('has 24 scenes, each tab scene in exactly one tab', () => {
-    expect(sceneKeys).toHaveLength(24);
+  it('has 25 scenes, each tab scene in exactly one tab', () => {
+    expect(sceneKeys).toHaveLength(25);
+    expect(tabOfScene('Accounts')).toBe('tab4');
     expect(tabOfScene('Starting')).toBeNull();
     expect(tabOfScene('A_workerDetail')).toBe('tab1');
     expect(tabOfScene('ManageEdit')).toBe('tab2');

@@ -27,7 +27,7 @@ export const tabSceneKeys = {
     'ManageEdit',
     'TargetGroupPage',
   ],
-  tab4: ['myPage', 'set', 'Personal', 'Crop', 'PayAddr', 'MyNews', 'NewsDetails'],
+  tab4: ['myPage', 'set', 'Personal', 'Crop', 'PayAddr', 'MyNews', 'NewsDetails', 'Accounts'],
 } as const;
 
 export type TabSceneKey = (typeof tabSceneKeys)[TabKey][number];
@@ -90,6 +90,7 @@ export const sceneTable: Record<SceneKey, SceneInfo> = {
   PayAddr: scene('支付地址', '账户资料'),
   MyNews: scene('消息', '我'),
   NewsDetails: scene('消息详情', '消息'),
+  Accounts: scene('账户', '我'),
 };
 
 export const sceneKeys = Object.keys(sceneTable) as SceneKey[];

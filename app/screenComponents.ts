@@ -3,6 +3,7 @@ import React from 'react';
 import Index from '../screens/home/Index';
 import BillList from '../screens/payouts/BillList';
 import BillPage from '../screens/payouts/BillPage';
+import Accounts from '../screens/me/Accounts';
 import Crop from '../screens/me/Crop';
 import MyNews from '../screens/me/MyNews';
 import myPage from '../screens/me/myPage';
@@ -57,5 +58,6 @@ export const screenComponents: Record<TabSceneKey, Screen> = {
   NewsDetails,
   NotWorker,
   MyNews,
+  Accounts,
   ...lazyScreens,
 };

@@ -1,4 +1,5 @@
 import { TestAction } from '../core/TestAction';
+import { exportPayouts } from '../stores/payoutExport';
 import { openScene } from './navigation';
 import { indexRecord, workersRecord } from './storeAccess';
 
@@ -7,6 +8,11 @@ import { indexRecord, workersRecord } from './storeAccess';
 export function billPage(): void {
   openScene('BillPage');
   TestAction.getBillData({ data: indexRecord().moreBillDetail, pull: '' });
+}
+
+/** The payout page's "导出": every month of payouts as a file; a press while one runs does nothing. */
+export function exportBill(): void {
+  void exportPayouts();
 }
 
 export function changeNavRightBtn(ifEdit: boolean): void {

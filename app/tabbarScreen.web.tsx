@@ -1,4 +1,5 @@
 import React, { Suspense, useEffect } from 'react';
+import { View } from 'react-native';
 
 import { backToRoot, openScene } from './navigation';
 import { indexRecord } from './storeAccess';
@@ -37,7 +38,8 @@ export function TabbarScreen(props: object): React.JSX.Element | null {
   }, [allowed]);
   if (!allowed) return null;
   return (
-    <Suspense fallback={null}>
+    // An empty place while the script is still on its way (its test id tells when it opened).
+    <Suspense fallback={<View style={{ flex: 1 }} testID="tabbar-loading" />}>
       <LazyTabContainer {...props} />
     </Suspense>
   );

@@ -3,7 +3,8 @@
 // 1. Script bytes of the web export (raw and gzip), and of the Android and iOS bundles.
 // 2. What the web bundle holds, per package, from its source map.
 // 3. In Chromium: navigation to the sign-in input taking keys (less the splash's fixed wait)
-//    against the blank app's first paint; and, signed in, navigation to the home tab's figures.
+//    against the blank app's first paint; and, signed in, navigation to the home tab's figures,
+//    and the scripts a returning user has fetched by then. At 1x and at 4x CPU (bench/phone.ts).
 // Figures are app / blank; smaller is better.
 import { execFileSync } from 'node:child_process';
 import {
@@ -21,12 +22,17 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 
+import { atRate, CPU_RATES, throttled } from './phone';
 import { breakdown } from './sourceMapBreakdown';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const WEB_TARGET = 2.5;
 const PHONE_TARGET = 2;
 const START_TARGET = 2;
+// Scripts a returning user needs before the home tab shows, gzip, against the blank's start.
+const RETURNING_TARGET = 3;
+// From the tab container opening to the home tab's figures, ms.
+const HOME_AFTER_TABS_MS = 500;
 const RUNS = 5;
 // The splash's fixed wait, read from its source (importing it would pull in react-native).
 const DECISION_MS = Number(
@@ -168,10 +174,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function timed(
   context: BrowserContext,
   origin: string,
+  rate: number,
   ready: (page: import('playwright-core').Page) => Promise<void>,
 ): Promise<number> {
   const page = await context.newPage();
   try {
+    if (rate !== 1) await throttled(context, page, rate);
     await page.goto(origin, { waitUntil: 'commit' });
     await ready(page);
     return await page.evaluate(() => performance.now());
@@ -180,117 +188,201 @@ async function timed(
   }
 }
 
+/** The scripts of the page that had arrived by `at` (its own clock), relative to the export. */
+async function scriptsBy(page: import('playwright-core').Page, at: number): Promise<string[]> {
+  const names = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= until)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    at,
+  );
+  return [...new Set(names.map((n) => n.replace(/^\//, '')))];
+}
+
+const shortName = (n: string) => path.basename(n).replace(/-[0-9a-f]{32}\.js$/, '');
+
+// In each page from its start, on its own clock: when the first typed key reaches the sign-in
+// field (as the blank's figure is its own first-paint entry); when the tab container opens (the
+// splash's scene is covered: its script may still be on its way then), when its tab bar shows,
+// and when the home tab's figures do. Plain text: the compiled form of a function here would
+// name helpers that the page does not have.
+const WATCH = `(function () {
+  var w = window;
+  document.addEventListener('input', function (e) {
+    var t = e.target;
+    if (w.firstKeyAt === undefined && t && t.dataset && t.dataset.testid === 'signin-input') {
+      w.firstKeyAt = performance.now();
+    }
+  }, true);
+  function shown(sel) {
+    var el = document.querySelector(sel);
+    return el !== null && el.getClientRects().length > 0;
+  }
+  function frame() {
+    var tabs = shown('[data-testid^="tab-tab"]');
+    if (w.openedAt === undefined && (tabs || document.querySelector('[data-testid="tabbar-loading"]'))) {
+      w.openedAt = performance.now();
+    }
+    if (w.tabsAt === undefined && tabs) w.tabsAt = performance.now();
+    if (w.homeAt === undefined) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+  new MutationObserver(function () {
+    var alive = document.querySelector('[data-testid="home-worker-alive"]');
+    if (w.homeAt === undefined && alive && /\\d/.test(alive.textContent || '')) {
+      w.homeAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Figures {
+  paint: number;
+  key: number;
+  home: number;
+  afterTabs: number;
+  /** From the container opening to its tab bar showing. */
+  tabBar: number;
+  keys: number[];
+  paints: number[];
+  afterTabsAll: number[];
+}
+
+async function startUpAt(
+  rate: number,
+  app: Awaited<ReturnType<typeof import('../e2e/harness').startApp>>,
+  blank: Awaited<ReturnType<typeof import('../e2e/harness').startApp>>,
+  signInDemo: typeof import('../e2e/harness').signInDemo,
+  phoneContext: typeof import('../e2e/browser').phoneContext,
+  seen: { beforeKeys: string[]; beforeHome: string[] },
+): Promise<Figures> {
+  const paints: number[] = [];
+  const keys: number[] = [];
+  const homes: number[] = [];
+  const afterTabs: number[] = [];
+  const tabBars: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    // A fresh context each time: nothing cached, nothing stored.
+    const blankContext = await phoneContext(blank.browser);
+    await timed(blankContext, blank.origin, rate, async (page) => {
+      await page.locator('[data-testid="blank-text"]').waitFor();
+      paints.push(
+        await page.evaluate(
+          () =>
+            performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+            performance.now(),
+        ),
+      );
+    });
+    await blankContext.close();
+
+    const appContext = await phoneContext(app.browser);
+    let keyAt = 0;
+    // The page's own clock when the first typed key reaches the field, as the blank's figure is
+    // its own first-paint entry; and when the tab bar and then the home tab's figures first show.
+    await appContext.addInitScript({ content: WATCH });
+    await timed(appContext, app.origin, rate, async (page) => {
+      // Checked every frame, and focused in the frame it shows (as a tap would), then the key
+      // goes straight to it: a locator's wait polls ever more slowly (up to half a second
+      // apart) and its press looks the field up again, which would time Playwright instead.
+      await page.waitForFunction(
+        () => {
+          const field = document.querySelector<HTMLInputElement>('[data-testid="signin-input"]');
+          if (!field || field.getClientRects().length === 0) return false;
+          field.focus();
+          return document.activeElement === field;
+        },
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      // Taking keys: a key typed lands in the field.
+      await page.keyboard.press('1');
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
+            ?.value === '1',
+      );
+      keyAt = await page.evaluate(
+        () => (window as unknown as { firstKeyAt?: number }).firstKeyAt ?? performance.now(),
+      );
+      seen.beforeKeys = await scriptsBy(page, keyAt);
+    });
+    keys.push(keyAt - DECISION_MS);
+    // Sign in once in this context; the next navigation starts from the stored sign-in.
+    const signing = await appContext.newPage();
+    await signing.goto(app.origin);
+    await signInDemo(signing);
+    await signing.close();
+    let openedAt = 0;
+    let tabsAt = 0;
+    let homeAt = 0;
+    await timed(appContext, app.origin, rate, async (page) => {
+      await page.waitForFunction(
+        () => (window as unknown as { homeAt?: number }).homeAt !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+      ({ openedAt, tabsAt, homeAt } = await page.evaluate(() => {
+        const w = window as unknown as { openedAt?: number; tabsAt?: number; homeAt?: number };
+        return {
+          openedAt: w.openedAt ?? w.tabsAt ?? NaN,
+          tabsAt: w.tabsAt ?? NaN,
+          homeAt: w.homeAt ?? NaN,
+        };
+      }));
+      seen.beforeHome = await scriptsBy(page, homeAt);
+    });
+    homes.push(homeAt);
+    afterTabs.push(homeAt - openedAt);
+    tabBars.push(tabsAt - openedAt);
+    await appContext.close();
+  }
+  return {
+    paint: median(paints),
+    key: median(keys),
+    home: median(homes),
+    afterTabs: median(afterTabs),
+    tabBar: median(tabBars),
+    keys,
+    paints,
+    afterTabsAll: afterTabs,
+  };
+}
+
 async function startUp(appDir: string, blankDir: string): Promise<void> {
   process.env.E2E_WEB_ROOT = appDir;
   const { startApp, signInDemo } = await import('../e2e/harness');
   const { phoneContext } = await import('../e2e/browser');
 
   const blank = await startApp({ env: { POOL_WEB_DIR: blankDir, POOL_SIMULATE: '0' } });
-  const app = await startApp({ env: { POOL_SIMULATE: '0' } });
+  // Ten sign-ins from one address in a few minutes: the log-in limits would refuse some.
+  const app = await startApp({ env: { POOL_SIMULATE: '0', POOL_RATE_LIMITS: '0' } });
   try {
-    const paints: number[] = [];
-    const keys: number[] = [];
-    const homes: number[] = [];
-    let loadedBeforeKeys: string[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      // A fresh context each time: nothing cached, nothing stored.
-      const blankContext = await phoneContext(blank.browser);
-      await timed(blankContext, blank.origin, async (page) => {
-        await page.locator('[data-testid="blank-text"]').waitFor();
-        paints.push(
-          await page.evaluate(
-            () =>
-              performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
-              performance.now(),
-          ),
-        );
-      });
-      await blankContext.close();
-
-      const appContext = await phoneContext(app.browser);
-      let keyAt = 0;
-      // The page's own clock when the first typed key reaches the field, as the blank's figure is
-      // its own first-paint entry.
-      await appContext.addInitScript(() => {
-        document.addEventListener(
-          'input',
-          (e) => {
-            const w = window as unknown as { firstKeyAt?: number };
-            const target = e.target as HTMLElement | null;
-            if (w.firstKeyAt === undefined && target?.dataset.testid === 'signin-input') {
-              w.firstKeyAt = performance.now();
-            }
-          },
-          true,
-        );
-      });
-      await timed(appContext, app.origin, async (page) => {
-        // Checked every frame, and focused in the frame it shows (as a tap would), then the key
-        // goes straight to it: a locator's wait polls ever more slowly (up to half a second
-        // apart) and its press looks the field up again, which would time Playwright instead.
-        await page.waitForFunction(
-          () => {
-            const field = document.querySelector<HTMLInputElement>('[data-testid="signin-input"]');
-            if (!field || field.getClientRects().length === 0) return false;
-            field.focus();
-            return document.activeElement === field;
-          },
-          undefined,
-          { polling: 'raf', timeout: 30_000 },
-        );
-        // Taking keys: a key typed lands in the field.
-        await page.keyboard.press('1');
-        await page.waitForFunction(
-          () =>
-            (document.querySelector('[data-testid="signin-input"]') as HTMLInputElement | null)
-              ?.value === '1',
-        );
-        keyAt = await page.evaluate(
-          () => (window as unknown as { firstKeyAt?: number }).firstKeyAt ?? performance.now(),
-        );
-        // The scripts that had arrived by then.
-        const names = await page.evaluate(
-          (at) =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
-              .map((e) => new URL(e.name).pathname)
-              .filter((p) => p.endsWith('.js')),
-          keyAt,
-        );
-        loadedBeforeKeys = names.map((n) => n.replace(/^\//, ''));
-      });
-      keys.push(keyAt - DECISION_MS);
-      // Sign in once in this context; the next navigation starts from the stored sign-in.
-      const signing = await appContext.newPage();
-      await signing.goto(app.origin);
-      await signInDemo(signing);
-      await signing.close();
-      homes.push(
-        await timed(appContext, app.origin, async (page) => {
-          await page.waitForFunction(
-            () =>
-              /\d/.test(
-                (document.querySelector('[data-testid="home-worker-alive"]') as HTMLElement | null)
-                  ?.innerText ?? '',
-              ),
-            undefined,
-            { timeout: 30_000 },
-          );
-        }),
-      );
-      await appContext.close();
-    }
-    const paint = median(paints);
-    const key = median(keys);
-    const home = median(homes);
-    console.log(
-      `blank first paint ${paint.toFixed(0)} ms; sign-in input takes keys ${key.toFixed(0)} ms after the ${DECISION_MS} ms splash; signed in, home figures at ${home.toFixed(0)} ms (${(home - DECISION_MS).toFixed(0)} ms after the splash) (medians of ${RUNS})`,
-    );
-    const before = sizeOfFiles(appDir, loadedBeforeKeys);
+    const seen = { beforeKeys: [] as string[], beforeHome: [] as string[] };
     const blankStart = sizeOf(blankDir, 'web');
+    for (const rate of CPU_RATES) {
+      const at = atRate(rate);
+      const f = await startUpAt(rate, app, blank, signInDemo, phoneContext, seen);
+      console.log(
+        `${at}: blank first paint ${f.paint.toFixed(0)} ms; sign-in input takes keys ${f.key.toFixed(0)} ms after the ${DECISION_MS} ms splash; signed in, home figures at ${f.home.toFixed(0)} ms (${(f.home - DECISION_MS).toFixed(0)} ms after the splash, ${f.afterTabs.toFixed(0)} ms after the tab container opened, whose tab bar showed ${f.tabBar.toFixed(0)} ms after it opened) (medians of ${RUNS}; keys ${f.keys.map((k) => k.toFixed(0)).join(', ')}; paints ${f.paints.map((k) => k.toFixed(0)).join(', ')})`,
+      );
+      line(
+        `start-up, sign-in input taking keys less splash (app / blank first paint), ${at}`,
+        f.key / f.paint,
+        START_TARGET,
+      );
+      console.log(
+        `start-up, home figures with a stored sign-in less splash (app / blank first paint), ${at}, ${((f.home - DECISION_MS) / f.paint).toFixed(3)}, -, measured`,
+      );
+      console.log(
+        `start-up, stored sign-in: home figures after the tab container opens, ${at}, ${f.afterTabs.toFixed(0)} ms (${f.afterTabsAll.map((k) => k.toFixed(0)).join(', ')}), ${HOME_AFTER_TABS_MS} ms, ${f.afterTabs <= HOME_AFTER_TABS_MS ? 'ok' : 'over target'}`,
+      );
+    }
+    const before = sizeOfFiles(appDir, seen.beforeKeys);
     console.log(
-      `web: scripts arrived when the sign-in input took keys: ${loadedBeforeKeys.map((n) => path.basename(n).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}: ${kb(before.raw)} (${kb(before.gzip)} gzip)`,
+      `web: scripts arrived when the sign-in input took keys: ${seen.beforeKeys.map(shortName).join(', ')}: ${kb(before.raw)} (${kb(before.gzip)} gzip)`,
     );
     line(
       'web scripts arrived when the sign-in input takes keys, raw (app / blank start)',
@@ -302,13 +394,19 @@ async function startUp(appDir: string, blankDir: string): Promise<void> {
       before.gzip / blankStart.gzip,
       WEB_TARGET,
     );
-    line(
-      'start-up, sign-in input taking keys less splash (app / blank first paint)',
-      key / paint,
-      START_TARGET,
+    // A returning user's path: every script fetched by the time the home tab's figures show,
+    // the tab container's own among them.
+    const returning = sizeOfFiles(appDir, seen.beforeHome);
+    console.log(
+      `web: scripts a returning user has fetched when the home figures show: ${seen.beforeHome.map(shortName).join(', ')}: ${kb(returning.raw)} (${kb(returning.gzip)} gzip)`,
     );
     console.log(
-      `start-up, home figures with a stored sign-in less splash (app / blank first paint), ${((home - DECISION_MS) / paint).toFixed(3)}, -, measured`,
+      `web scripts a returning user needs before the home tab, raw (app / blank start), ${(returning.raw / blankStart.raw).toFixed(3)}, -, measured`,
+    );
+    line(
+      'web scripts a returning user needs before the home tab, gzip (app / blank start)',
+      returning.gzip / blankStart.gzip,
+      RETURNING_TARGET,
     );
   } finally {
     await app.close();
@@ -320,7 +418,11 @@ async function main() {
   const scratch = mkdtempSync(path.join(tmpdir(), 'bundle-bench-'));
   try {
     const blank = blankProject(scratch);
-    for (const platform of ['web', 'android', 'ios'] as const) {
+    // `--start-only`: the web build and the start-up figures, without the phones' bundles.
+    const platforms = process.argv.includes('--start-only')
+      ? (['web'] as const)
+      : (['web', 'android', 'ios'] as const);
+    for (const platform of platforms) {
       const own = path.join(scratch, `app-${platform}`);
       const base = path.join(scratch, `blank-${platform}`);
       exportTo(root, platform, own, platform === 'web');

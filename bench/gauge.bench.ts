@@ -1,10 +1,11 @@
 // The speed dial in Chromium while a handle is dragged, against an empty requestAnimationFrame
 // loop driven by the same touches in the same run: the main-thread time of one redraw (the move's
 // handling plus the rendering of its frame; against the empty loop's frame time, the share of a
-// frame it takes), and how many frames a 2-second drag gets.
+// frame it takes), and how many frames a 2-second drag gets. At 1x and at 4x CPU (bench/phone.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { atRate, CPU_RATES, throttle } from './phone';
 import { buildGaugeHtml } from '../web/gaugePage';
 
 const DRAG_MS = 2000;
@@ -138,7 +139,8 @@ async function drag(page: Page, cdp: CDPSession): Promise<Probe> {
     };
   });
   // A drag that reached nothing would measure an idle page.
-  if (probe.redraws.length < 60 || probe.frames.length < 60) {
+  // (A page slowed 4x may draw far fewer than 120 frames in the 2 s.)
+  if (probe.redraws.length < 20 || probe.frames.length < 20) {
     throw new Error(`drag not seen by the page: ${probe.redraws.length} frames with moves`);
   }
   return probe;
@@ -166,6 +168,61 @@ function line(name: string, ratio: number, target: number): string {
   return `${name}: ${ratio.toFixed(2)}x (target <= ${target}x) ${verdict}`;
 }
 
+async function measureAt(
+  rate: number,
+  empty: { page: Page; cdp: CDPSession },
+  gauge: { page: Page; cdp: CDPSession },
+): Promise<void> {
+  const at = atRate(rate);
+  await throttle(empty.cdp, rate);
+  await throttle(gauge.cdp, rate);
+  const base: ReturnType<typeof summary>[] = [];
+  const dial: ReturnType<typeof summary>[] = [];
+  // Interleaved rounds, so drift of the machine touches both sides alike.
+  for (let r = 0; r < ROUNDS; r++) {
+    base.push(summary(await drag(empty.page, empty.cdp)));
+    dial.push(summary(await drag(gauge.page, gauge.cdp)));
+  }
+  const pick = (xs: ReturnType<typeof summary>[], k: keyof ReturnType<typeof summary>) =>
+    median(xs.map((x) => x[k]));
+  const figures = (xs: ReturnType<typeof summary>[]) => ({
+    redraw: pick(xs, 'redraw'),
+    script: pick(xs, 'script'),
+    moves: pick(xs, 'moves'),
+    fps: pick(xs, 'fps'),
+    frameMs: pick(xs, 'frameMs'),
+  });
+  const b = figures(base);
+  const d = figures(dial);
+  for (const [name, f] of [
+    ['empty loop', b],
+    ['gauge     ', d],
+  ] as const) {
+    console.log(
+      `${at}: ${name}: one move handled and rendered ${f.redraw.toFixed(2)} ms` +
+        ` (handler ${f.script.toFixed(2)} ms), ${f.moves} frames with moves,` +
+        ` ${f.fps.toFixed(1)} frames/s (${f.frameMs.toFixed(2)} ms a frame)`,
+    );
+  }
+  console.log(
+    `${at}: gauge redraw against the empty loop's handling: ${(d.redraw / b.redraw).toFixed(1)}x`,
+  );
+  console.log(
+    line(
+      `gauge redraw after a handle move / empty loop frame, ${at}`,
+      d.redraw / b.frameMs,
+      TARGETS.redraw,
+    ),
+  );
+  console.log(
+    line(
+      `gauge frame time during a 2 s drag / empty loop, ${at}`,
+      d.frameMs / b.frameMs,
+      TARGETS.frameTime,
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
@@ -177,51 +234,7 @@ async function main(): Promise<void> {
       () => document.getElementById('startHandle')!.style.left,
     );
     if (left !== '12.5px') throw new Error(`the start handle did not reach the left end: ${left}`);
-    const base: ReturnType<typeof summary>[] = [];
-    const dial: ReturnType<typeof summary>[] = [];
-    // Interleaved rounds, so drift of the machine touches both sides alike.
-    for (let r = 0; r < ROUNDS; r++) {
-      base.push(summary(await drag(empty.page, empty.cdp)));
-      dial.push(summary(await drag(gauge.page, gauge.cdp)));
-    }
-    const pick = (xs: ReturnType<typeof summary>[], k: keyof ReturnType<typeof summary>) =>
-      median(xs.map((x) => x[k]));
-    const figures = (xs: ReturnType<typeof summary>[]) => ({
-      redraw: pick(xs, 'redraw'),
-      script: pick(xs, 'script'),
-      moves: pick(xs, 'moves'),
-      fps: pick(xs, 'fps'),
-      frameMs: pick(xs, 'frameMs'),
-    });
-    const b = figures(base);
-    const d = figures(dial);
-    for (const [name, f] of [
-      ['empty loop', b],
-      ['gauge     ', d],
-    ] as const) {
-      console.log(
-        `${name}: one move handled and rendered ${f.redraw.toFixed(2)} ms` +
-          ` (handler ${f.script.toFixed(2)} ms), ${f.moves} frames with moves,` +
-          ` ${f.fps.toFixed(1)} frames/s (${f.frameMs.toFixed(2)} ms a frame)`,
-      );
-    }
-    console.log(
-      `gauge redraw against the empty loop's handling: ${(d.redraw / b.redraw).toFixed(1)}x`,
-    );
-    console.log(
-      line(
-        'gauge redraw after a handle move / empty loop frame',
-        d.redraw / b.frameMs,
-        TARGETS.redraw,
-      ),
-    );
-    console.log(
-      line(
-        'gauge frame time during a 2 s drag / empty loop',
-        d.frameMs / b.frameMs,
-        TARGETS.frameTime,
-      ),
-    );
+    for (const rate of CPU_RATES) await measureAt(rate, empty, gauge);
   } finally {
     await browser.close();
   }

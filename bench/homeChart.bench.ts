@@ -1,12 +1,14 @@
 // The home tab's speed chart in Chromium, drawn by the app's own component through
 // react-native-web as in the web build: the main-thread time of its redraw when a polling answer
 // brings 48 new points (React's render and commit, then the rendering of that frame), against an
-// empty requestAnimationFrame loop's frame time measured in the same run.
+// empty requestAnimationFrame loop's frame time measured in the same run. At 1x and at 4x CPU
+// (bench/phone.ts).
 import path from 'node:path';
 
 import { build } from 'esbuild';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { atRate, CPU_RATES, throttle, throttled } from './phone';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const POINTS = 48;
@@ -135,41 +137,49 @@ async function main(): Promise<void> {
     if ((await page.evaluate(() => (window as unknown as { __lines(): number }).__lines())) !== 1) {
       throw new Error('the chart drew no line');
     }
-    const redraws: { handled: number; rendered: number }[] = [];
-    const frames: number[] = [];
-    // Interleaved, so drift of the machine touches both sides alike.
-    for (let round = 0; round < 3; round += 1) {
-      const times = await page.evaluate(
-        (ms) => (window as unknown as { __frames(ms: number): Promise<number[]> }).__frames(ms),
-        1000,
-      );
-      for (let i = 1; i < times.length; i += 1) frames.push(times[i] - times[i - 1]);
-      for (let n = 1; n <= REDRAWS / 3; n += 1) {
-        redraws.push(
-          await page.evaluate(
-            (k) =>
-              (
-                window as unknown as {
-                  __redraw(k: number): Promise<{ handled: number; rendered: number }>;
-                }
-              ).__redraw(k),
-            round * 1000 + n,
-          ),
+    const cdp = await throttled(context, page, 1);
+    for (const rate of CPU_RATES) {
+      await throttle(cdp, rate);
+      const redraws: { handled: number; rendered: number }[] = [];
+      const frames: number[] = [];
+      // Interleaved, so drift of the machine touches both sides alike.
+      for (let round = 0; round < 3; round += 1) {
+        const times = await page.evaluate(
+          (ms) => (window as unknown as { __frames(ms: number): Promise<number[]> }).__frames(ms),
+          1000,
         );
+        for (let i = 1; i < times.length; i += 1) frames.push(times[i] - times[i - 1]);
+        for (let n = 1; n <= REDRAWS / 3; n += 1) {
+          redraws.push(
+            await page.evaluate(
+              (k) =>
+                (
+                  window as unknown as {
+                    __redraw(k: number): Promise<{ handled: number; rendered: number }>;
+                  }
+                ).__redraw(k),
+              round * 1000 + n,
+            ),
+          );
+        }
       }
+      const frameMs = median(frames);
+      const totals = redraws.map((r) => r.handled + r.rendered);
+      const redraw = median(totals);
+      console.log(
+        `${atRate(rate)}: empty loop: ${frameMs.toFixed(2)} ms a frame; chart of ${POINTS} points, one new answer:` +
+          ` render and commit ${median(redraws.map((r) => r.handled)).toFixed(2)} ms,` +
+          ` its frame ${median(redraws.map((r) => r.rendered)).toFixed(2)} ms,` +
+          ` together ${redraw.toFixed(2)} ms (90th percentile ${quantile(totals, 0.9).toFixed(2)} ms)`,
+      );
+      console.log(
+        line(
+          `chart redraw on a new answer (${POINTS} points) / one frame, ${atRate(rate)}`,
+          redraw / frameMs,
+          TARGET,
+        ),
+      );
     }
-    const frameMs = median(frames);
-    const totals = redraws.map((r) => r.handled + r.rendered);
-    const redraw = median(totals);
-    console.log(
-      `empty loop: ${frameMs.toFixed(2)} ms a frame; chart of ${POINTS} points, one new answer:` +
-        ` render and commit ${median(redraws.map((r) => r.handled)).toFixed(2)} ms,` +
-        ` its frame ${median(redraws.map((r) => r.rendered)).toFixed(2)} ms,` +
-        ` together ${redraw.toFixed(2)} ms (90th percentile ${quantile(totals, 0.9).toFixed(2)} ms)`,
-    );
-    console.log(
-      line(`chart redraw on a new answer (${POINTS} points) / one frame`, redraw / frameMs, TARGET),
-    );
   } finally {
     await browser.close();
   }

@@ -7,12 +7,13 @@
 //
 // Then `npm start` as its own process (with its request log): the cost of hostile sign-in
 // bodies, and home data and the worker list under 100 connections (autocannon) against a bare
-// route of the same server.
+// route of the same server. And, in a process of its own seeded with the 100 000-worker farm,
+// the time to the last byte of that farm's `getWorkers`, alone and 10 at once.
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import http from 'node:http';
+import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { getWorkers } from '../pool-server/src/handlers/data';
@@ -292,6 +293,71 @@ function rawGet(url: string, headers: Record<string, string>, localAddress?: str
   });
 }
 
+/**
+ * The big farm's worker list from the server as its own process (the client's reading does
+ * not share the server's thread), to its last byte: alone, and 10 connections at once, whose
+ * last answer's last byte is set against 10 serialisations, the same rows 10 times.
+ */
+async function bigAnswerLastByte() {
+  const { url, child } = await startServer({ POOL_SEED_WORKERS: String(WORKERS) });
+  try {
+    const login = await fetch(`${url}${BASE_PATH}/account/login`, {
+      method: 'POST',
+      headers: FORM,
+      body: 'user_id=13800138000&password=demo2016&client_type=app_android',
+    });
+    const key = ((await login.json()) as { access_key: string }).access_key;
+    const target = `${url}${BASE_PATH}/workers?ver=%20`;
+    const text = await (await fetch(target, { headers: { access_key: key } })).text();
+    const data = JSON.parse(text) as { worker: { create: unknown[] } };
+    if (data.worker.create.length < WORKERS) throw new Error('the farm is not seeded');
+    const stringify = () => {
+      const t = performance.now();
+      JSON.stringify(data);
+      return performance.now() - t;
+    };
+    const lastByte = async () => {
+      const got = await rawGet(target, { access_key: key });
+      if (got.status !== 200) throw new Error(`HTTP ${got.status}`);
+      return got;
+    };
+    for (let i = 0; i < 3; i++) await lastByte();
+    const alone: number[] = [];
+    const together: number[] = [];
+    const each: number[] = [];
+    const base: number[] = [];
+    // Rounds interleaved, so drift of the machine meets all of them.
+    for (let round = 0; round < 5; round++) {
+      alone.push((await lastByte()).ms);
+      const t = performance.now();
+      const answers = await Promise.all(Array.from({ length: 10 }, () => lastByte()));
+      together.push(performance.now() - t);
+      each.push(...answers.map((a) => a.ms));
+      for (let i = 0; i < 3; i++) base.push(stringify());
+    }
+    const s = median(base);
+    console.log(
+      `getWorkers of ${WORKERS} workers (${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MB) ` +
+        `from the server's own process, to the last byte: alone ${median(alone).toFixed(1)} ms; ` +
+        `10 at once: all in ${median(together).toFixed(1)} ms, each ${median(each).toFixed(1)} ms ` +
+        `(median), the slowest ${Math.max(...each).toFixed(1)} ms; JSON.stringify of the same rows ` +
+        `${s.toFixed(1)} ms`,
+    );
+    console.log(
+      line('getWorkers 100 000, last byte, alone / stringify', median(alone) / s, TARGETS.http),
+    );
+    console.log(
+      line(
+        'getWorkers 100 000, last byte of 10 at once / 10 stringify',
+        median(together) / (10 * s),
+        TARGETS.http,
+      ),
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 // The worker list on the wire at 10 000 and 100 000 workers: bytes and time to the last byte,
 // br and gzip against no coding, interleaved in one run. "Kept": the list unchanged since the
 // last request, so its compression is sent again; "fresh": a remark changed just before.
@@ -509,6 +575,7 @@ async function hashingFlood() {
 
 async function main() {
   await bigFarm();
+  await bigAnswerLastByte();
   await compressedWorkers();
   await moveStall();
   await hashingFlood();

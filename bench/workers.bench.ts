@@ -1,7 +1,9 @@
 // The worker store on farms of 10 000 and 100 000 workers in 200 groups. Each figure is a ratio
 // to JSON.parse of the same answer text, measured in the same run. The store code runs bundled
 // (its navigator and pool client replaced by no-ops), in Node and, when the `hermes` host binary
-// is installed, under Hermes too, which is nearer to the phone.
+// is installed, under Hermes too, which is nearer to the phone. Besides the warm figures (each
+// step timed after warm-up rounds), the very first parse and load of a fresh process, five
+// processes per engine: what a miner meets when the app has just started.
 import type { SectionList, WorkerRecord } from '../stores/workers/record';
 
 interface StoreModules {
@@ -27,12 +29,19 @@ import * as transform from './stores/workers/transform';
 import { runInside } from './bench/workers.bench';
 runInside({ core, load, mark, move, record, search, transform });
 `;
+// A fresh process that parses and loads one answer once: WORKERS_BENCH_COLD is its size.
+const COLD_ENTRY = ENTRY.replace('runInside(', 'runCold(').replace('{ runInside }', '{ runCold }');
 
 declare const WORKERS_BENCH_INNER: boolean | undefined;
+declare const WORKERS_BENCH_COLD: number | undefined;
 declare const print: ((line: string) => void) | undefined;
+// A full collection: Hermes' shell has it; Node with --expose-gc.
+declare const gc: (() => void) | undefined;
 
 const TARGETS = {
   load: 1.0,
+  loadSmall: 1.5,
+  loadCold: 1.0,
   move: 0.05,
   search: 0.05,
   searchCold: 0.05,
@@ -44,6 +53,9 @@ const GROUPS = 200;
 // Steps timed after a fresh load: at most this many loads per round.
 const AFTER_LOAD_RUNS = 20;
 const BIG_GROUP = '大机房';
+// Fresh processes per engine for the first parse and load.
+const COLD_PROCESSES = 5;
+const COLD_SIZES = [1000, 10000, 100000];
 
 // ---------------------------------------------------------------- inside the bundle
 
@@ -56,6 +68,40 @@ const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
     ? () => performance.now()
     : () => Date.now();
+
+// On a 1 ms clock (Hermes' shell) one short step is timed from a tick's edge, and what is left
+// of the tick it ends in is measured in turns of the same spin, counted per whole tick first.
+let spinsPerMs = 0;
+
+function spinToEdge(): number {
+  const t = Date.now();
+  let spins = 0;
+  while (Date.now() === t) spins++;
+  return spins;
+}
+
+function calibrateSpin(): void {
+  spinToEdge();
+  let spins = 0;
+  for (let k = 0; k < 20; k++) spins += spinToEdge();
+  spinsPerMs = spins / 20;
+}
+
+/** One run of `fn`, in ms, finer than the clock where the clock is coarse. */
+function timeOne(fn: () => void): number {
+  if (!COARSE_CLOCK) {
+    const t0 = now();
+    fn();
+    return now() - t0;
+  }
+  if (spinsPerMs === 0) calibrateSpin();
+  spinToEdge();
+  const t0 = Date.now();
+  fn();
+  const t1 = Date.now();
+  const left = spinToEdge() / spinsPerMs;
+  return t1 - t0 + Math.max(0, 1 - left);
+}
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -151,6 +197,7 @@ interface Figures {
   load: number;
   refresh: number;
   move: number;
+  moveSettled: number;
   search: number;
   searchAll: number;
   searchCold: number;
@@ -245,6 +292,23 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   );
   const moved = store.workerGroupDid!['矿机组9'].length - 1;
   if (moved < pick) throw new Error('the move lost workers');
+  // The same move once the load's garbage is collected: the figure above carries whatever
+  // collection the load left due, as a move made at once after the list arrives does.
+  const moveSettled = sample(
+    rounds,
+    () => {
+      loadFresh();
+      const big = store.workerGroupDid![BIG_GROUP] as SectionList;
+      ids = [];
+      const step = Math.floor((big.length - 1) / pick);
+      for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
+      if (typeof gc === 'function') gc();
+    },
+    () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),
+    10,
+    undefined,
+    AFTER_LOAD_RUNS,
+  );
   loadFresh();
 
   let matches = 0;
@@ -310,6 +374,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     load,
     refresh,
     move,
+    moveSettled,
     search,
     searchAll,
     searchCold,
@@ -332,6 +397,7 @@ const REPEATED: ReadonlySet<string> = new Set([
   'searchAfterMark',
   'markSplit',
   'move',
+  'moveSettled',
   'markSplitCold',
 ]);
 
@@ -363,6 +429,8 @@ export function runInside(modules: StoreModules): void {
   // The small farm is cheap to measure: more rounds steady its best figure.
   const small = measure(modules, 10000, rounds * 2);
   const large = measure(modules, 100000, rounds);
+  // A small farm: the tables every load makes are a larger share of it.
+  const tiny = measure(modules, 1000, rounds * 2);
   const parseGrowth = large.parse / small.parse;
   say(
     `engine ${engine}; JSON.parse of the answer: ${small.parse.toFixed(2)} ms (10 000 workers), ` +
@@ -375,10 +443,24 @@ export function runInside(modules: StoreModules): void {
       `${large.parseFirst.toFixed(2)} / ${large.parseBeside.toFixed(2)} ms)`,
   );
   const bound = (10 * Math.log(100000)) / Math.log(10000);
-  const figures: [keyof typeof TARGETS | 'searchAll' | 'refresh', string, string][] = [
+  const figures: [
+    (
+      | Exclude<keyof typeof TARGETS, 'loadSmall' | 'loadCold'>
+      | 'searchAll'
+      | 'refresh'
+      | 'moveSettled'
+    ),
+    string,
+    string,
+  ][] = [
     ['load', 'whole load (answer to SHOW_WORKERS_DETAIL)', 'whole load'],
     ['refresh', 'load again (a refresh: kept tables met)', 'load again (a refresh)'],
     ['move', 'move 1 000 out of a 10 000-worker section', 'move 100 out of a 1 000-worker section'],
+    [
+      'moveSettled',
+      'move 1 000 out of 10 000, the load collected',
+      'move 100 out of 1 000, the load collected',
+    ],
     ['search', 'search "机架12" over every worker', 'search "机架12" over every worker'],
     ['searchAll', 'search "" (every worker kept)', 'search "" (every worker kept)'],
     ['searchCold', 'search, first after a load', 'search, first after a load'],
@@ -391,7 +473,12 @@ export function runInside(modules: StoreModules): void {
     ],
   ];
   for (const [key, largeLabel, smallLabel] of figures) {
-    const target = key === 'searchAll' || key === 'refresh' ? null : TARGETS[key];
+    const target =
+      key === 'searchAll' || key === 'refresh'
+        ? null
+        : key === 'moveSettled'
+          ? TARGETS.move
+          : TARGETS[key];
     const repeated = REPEATED.has(key);
     say(line(`${largeLabel}, 100 000`, large[key] / large.parse, target, large[key], repeated));
     say(line(`${smallLabel}, 10 000`, small[key] / small.parse, target, small[key], repeated));
@@ -402,6 +489,36 @@ export function runInside(modules: StoreModules): void {
     );
   }
   say(`(search "机架12" kept ${large.matches} of 100 000 workers)`);
+  say(
+    line(
+      'whole load, 1 000',
+      tiny.load / tiny.parse,
+      TARGETS.loadSmall,
+      tiny.load,
+      // Repeated to 30 ms and averaged.
+      true,
+    ),
+  );
+  say(
+    `(1 000 workers: JSON.parse ${tiny.parse.toFixed(3)} ms, a refresh ` +
+      `${(tiny.refresh / tiny.parse).toFixed(4)} of it)`,
+  );
+}
+
+/** In a process of its own: the first parse of an answer and the first load of it. */
+export function runCold(m: StoreModules): void {
+  const n = WORKERS_BENCH_COLD ?? 10000;
+  const text = answerText(n);
+  // The answer was made here, not received: its garbage is not the parse's.
+  if (typeof gc === 'function') gc();
+  let parsed: unknown = null;
+  const parse = timeOne(() => {
+    parsed = JSON.parse(text);
+  });
+  m.record.store.showedSection = [BIG_GROUP, '矿机组7'];
+  const load = timeOne(() => m.load.applyWorkerList(parsed as Record<string, unknown>));
+  if (m.record.store.workers?.length !== n) throw new Error('the first load lost workers');
+  say(`COLD ${n} ${parse} ${load}`);
 }
 
 // ---------------------------------------------------------------- the driver
@@ -468,60 +585,136 @@ async function drive(): Promise<void> {
     },
   };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workers-bench-'));
-  const bundle = async (target: string, file: string, extra: import('esbuild').Plugin[] = []) => {
+  const bundle = async (
+    target: string,
+    file: string,
+    extra: import('esbuild').Plugin[] = [],
+    cold?: number,
+  ) => {
     await esbuild.build({
-      stdin: { contents: ENTRY, resolveDir: path.resolve(__dirname, '..'), loader: 'ts' },
+      stdin: {
+        contents: cold === undefined ? ENTRY : COLD_ENTRY,
+        resolveDir: path.resolve(__dirname, '..'),
+        loader: 'ts',
+      },
       bundle: true,
       format: 'iife',
       platform: 'neutral',
       target,
       outfile: path.join(dir, file),
-      define: { WORKERS_BENCH_INNER: 'true', 'process.env.NODE_ENV': '"production"' },
+      define: {
+        WORKERS_BENCH_INNER: 'true',
+        WORKERS_BENCH_COLD: String(cold ?? 0),
+        'process.env.NODE_ENV': '"production"',
+      },
       external: ['esbuild', '@babel/*', 'node:*'],
       plugins: [stubRemote, ...extra],
       logLevel: 'error',
     });
     return path.join(dir, file);
   };
-
-  // `--build-only`: the bundles are made and compiled, nothing is measured (npm test checks
-  // that the benchmark still builds, which a change to the store's imports can break).
-  const buildOnly = process.argv.includes('--build-only');
-  const nodeBundle = await bundle('node20', 'node.js');
-  const node = spawnSync(process.execPath, buildOnly ? ['--check', nodeBundle] : [nodeBundle], {
-    stdio: 'inherit',
-    env: process.env,
-  });
-  let failed = node.status !== 0;
-
   const hermes = ['node_modules/hermes-engine-cli/linux64-bin/hermes', 'node_modules/.bin/hermes']
     .map((p) => path.resolve(__dirname, '..', p))
     .find((p) => fs.existsSync(p));
-  if (hermes) {
-    const hermesBundle = await bundle('esnext', 'hermes.js', [asReleased]);
+  const hermesBundle = async (file: string, cold?: number) => {
+    const out = await bundle('esnext', file, [asReleased], cold);
     // As the app's build does for this engine: a loop's `let` gets a binding per turn (the
     // engine itself keeps one for the whole loop, which closures made in the loop would share).
-    const scoped = babel.transformSync(fs.readFileSync(hermesBundle, 'utf8'), {
+    const scoped = babel.transformSync(fs.readFileSync(out, 'utf8'), {
       babelrc: false,
       configFile: false,
       compact: true,
       plugins: [require.resolve('@babel/plugin-transform-block-scoping')],
     });
     if (!scoped?.code) throw new Error('the Hermes bundle could not be prepared');
-    fs.writeFileSync(hermesBundle, scoped.code);
+    fs.writeFileSync(out, scoped.code);
+    return out;
+  };
+  const hermesArgs = ['-O', '-Wno-undefined-variable'];
+
+  // `--build-only`: the bundles are made and compiled, nothing is measured (npm test checks
+  // that the benchmark still builds, which a change to the store's imports can break).
+  const buildOnly = process.argv.includes('--build-only');
+  // The warm runs print as they go; their whole-load figures are kept to be shown beside the
+  // first loads of fresh processes.
+  const warm: Record<string, Map<number, number>> = { node: new Map(), hermes: new Map() };
+  const run = (engine: 'node' | 'hermes', command: string, args: string[]): boolean => {
+    const out = spawnSync(command, args, {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: process.env,
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    });
+    process.stdout.write(out.stdout ?? '');
+    for (const m of (out.stdout ?? '').matchAll(
+      /^whole load[^,\n]*, (\d[\d ]*\d)\s{2,}([\d.]+)\s/gm,
+    )) {
+      warm[engine].set(Number(m[1].replace(/ /g, '')), Number(m[2]));
+    }
+    return out.status === 0;
+  };
+  const nodeBundle = await bundle('node20', 'node.js');
+  let failed = !run(
+    'node',
+    process.execPath,
+    buildOnly ? ['--check', nodeBundle] : ['--expose-gc', nodeBundle],
+  );
+
+  let hermesWarm = '';
+  if (hermes) {
+    hermesWarm = await hermesBundle('hermes.js');
     say('');
     const compileOnly = ['-emit-binary', '-out', path.join(dir, 'hermes.hbc')];
-    const run = spawnSync(
-      hermes,
-      ['-O', '-Wno-undefined-variable', ...(buildOnly ? compileOnly : []), hermesBundle],
-      {
-        stdio: 'inherit',
-        env: process.env,
-      },
-    );
-    failed = failed || run.status !== 0;
+    failed =
+      !run('hermes', hermes, [...hermesArgs, ...(buildOnly ? compileOnly : []), hermesWarm]) ||
+      failed;
   } else {
     say('(hermes host binary not installed: Node figures only)');
+  }
+
+  if (!buildOnly && !failed) {
+    say('');
+    say(
+      `first parse and first load of a fresh process (median of ${COLD_PROCESSES} processes; ` +
+        'the warm figure above, after warm-up rounds, beside it):',
+    );
+    for (const n of COLD_SIZES) {
+      const engines: ['node' | 'hermes', string, string[]][] = [
+        ['node', process.execPath, ['--expose-gc', await bundle('node20', `cold${n}.js`, [], n)]],
+      ];
+      if (hermes) {
+        engines.push([
+          'hermes',
+          hermes,
+          [...hermesArgs, await hermesBundle(`cold${n}.hermes.js`, n)],
+        ]);
+      }
+      for (const [engine, command, args] of engines) {
+        const runs: { parse: number; load: number }[] = [];
+        for (let p = 0; p < COLD_PROCESSES; p++) {
+          const out = spawnSync(command, args, { encoding: 'utf8', env: process.env });
+          const m = /^COLD (\d+) ([\d.]+) ([\d.]+)$/m.exec(out.stdout ?? '');
+          if (out.status !== 0 || !m) {
+            process.stderr.write(out.stderr ?? '');
+            throw new Error(`the first-load process failed (${engine}, ${n})`);
+          }
+          runs.push({ parse: Number(m[2]), load: Number(m[3]) });
+        }
+        const ratios = runs.map((r) => r.load / r.parse).sort((x, y) => x - y);
+        const ratio = ratios[Math.floor(ratios.length / 2)];
+        const target = n <= 1000 ? TARGETS.loadSmall : TARGETS.loadCold;
+        const mid = [...runs].sort((x, y) => x.load / x.parse - y.load / y.parse)[
+          Math.floor(runs.length / 2)
+        ];
+        const before = warm[engine].get(n);
+        say(
+          `${`whole load, ${n.toLocaleString('en').replace(/,/g, ' ')}, first in a fresh process (${engine})`.padEnd(50)} ` +
+            `${ratio.toFixed(4).padStart(9)}   target <= ${target}   ${ratio <= target ? 'ok' : 'over target'}   ` +
+            `(${mid.load.toFixed(2)} ms against ${mid.parse.toFixed(2)}; runs ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+            `warm ${before === undefined ? '-' : before.toFixed(4)})`,
+        );
+      }
+    }
   }
   fs.rmSync(dir, { recursive: true, force: true });
   if (failed) process.exitCode = 1;

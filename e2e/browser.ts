@@ -50,6 +50,29 @@ export function launchPersistent(profileDir: string): Promise<BrowserContext> {
   });
 }
 
+/** The zone of the page, and of the stand-in server the harness starts: one zone for both. */
+export const APP_ZONE = 'Asia/Shanghai';
+
+/**
+ * Moves the page's `Date` by `shiftMs`, in every frame, before the app's scripts run. Only the
+ * reading of the clock moves: timers, animation frames and `performance` stay the browser's own,
+ * so a busy machine slows nothing down that a fake clock would have to drive.
+ */
+export async function shiftPageClock(context: BrowserContext, shiftMs: number): Promise<void> {
+  await context.addInitScript((shift: number) => {
+    const Real = Date;
+    const now = () => Real.now() + shift;
+    globalThis.Date = new Proxy(Real, {
+      construct: (target, args: unknown[], newTarget) =>
+        Reflect.construct(target, args.length ? args : [now()], newTarget),
+      // `Date()` called without `new` gives the current time as text.
+      apply: () => new Real(now()).toString(),
+      get: (target, key, receiver) =>
+        key === 'now' ? now : (Reflect.get(target, key, receiver) as unknown),
+    });
+  }, shiftMs);
+}
+
 // A phone-sized page with touch, the way the app is used.
 export function phoneContext(
   browser: Browser,
@@ -62,6 +85,6 @@ export function phoneContext(
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: APP_ZONE,
   });
 }

@@ -55,14 +55,13 @@ const READS: Operation[] = [
     },
   },
   {
-    // Asked each time the payout history opens.
+    // Asked each time the payout history opens, a second after: only the ask opens it, or the
+    // request of an opening before the ask would leave after the ask had begun and be taken for
+    // its answer (under a fault: a sign-out in the middle of the next opening).
     name: 'listPayout',
     marked: true,
     path: /\/api\/mobile\/v1\/bill\/payouts$/,
-    open: async (page) => {
-      await page.getByRole('button', { name: '支付记录' }).tap();
-      await byTestId(page, 'BillPage-screen').waitFor();
-    },
+    open: async () => undefined,
     shown: async (page) => [String(await byTestId(page, 'payout-row').count())],
     expected: (a) => [String(((a.payout as unknown[] | undefined) ?? []).length)],
     ask: async (page) => {

@@ -5,7 +5,7 @@
 // expiry code is one more refusal here, not a sign-out.
 import type { Page } from 'playwright-core';
 
-import { faultMatrix, eq, holds, until, type Operation } from './faultMatrix';
+import { faultMatrix, eq, holds, shownToasts, until, type Operation } from './faultMatrix';
 import type { Fault } from './faultTable';
 import { DEMO, byTestId, type RunningApp } from './harness';
 
@@ -43,7 +43,11 @@ async function waitForStep(page: Page, placeholder: string): Promise<void> {
     .waitFor({ timeout: 30_000 });
 }
 
+// How many toasts each page had shown when next was last pressed.
+const toastsBefore = new WeakMap<Page, number>();
+
 async function next(page: Page): Promise<void> {
+  toastsBefore.set(page, (await shownToasts(page)).length);
   await byTestId(page, 'next-button').tap();
 }
 
@@ -119,17 +123,9 @@ async function newCode(page: Page, app: RunningApp): Promise<string> {
   return code;
 }
 
-const toastText = async (page: Page): Promise<string> => {
-  const toasts = page.locator('[data-testid="toast"]');
-  // A toast can go between the count and the read.
-  if ((await toasts.count()) === 0) return '';
-  return (
-    await toasts
-      .last()
-      .innerText({ timeout: 1000 })
-      .catch(() => '')
-  ).trim();
-};
+/** The toasts shown since next was last pressed. */
+const toastsSinceNext = async (page: Page): Promise<string[]> =>
+  (await shownToasts(page)).slice(toastsBefore.get(page) ?? 0);
 
 /** What the toast must say: the server's own message where it sent one. */
 function toastFor(fault: Fault): RegExp {
@@ -155,7 +151,9 @@ async function failedStep(page: Page, held: string[], fault: Fault): Promise<voi
     throw new Error(`the step did not keep what was typed: ${held.join(' | ')}`);
   }
   const said = toastFor(fault);
-  await until('the failure said in a toast', async () => said.test(await toastText(page)));
+  await until('the failure said in a toast', async () =>
+    (await toastsSinceNext(page)).some((text) => said.test(text)),
+  );
   await until(
     'the spinner stops',
     async () => (await byTestId(page, 'loading-picture').count()) === 0,

@@ -6,6 +6,9 @@
 //
 // A suite lists its operations and calls `faultMatrix`. Each prints its table; under `npm test`
 // the cells also go to FAULT_MATRIX_OUT, from which the whole table is printed at the end.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { FaultSettings } from '../pool-server/src/faults';
@@ -149,6 +152,29 @@ async function start(page: Page, origin: string, op: Operation): Promise<void> {
   await op.open(page);
 }
 
+/**
+ * Every toast the page shows, as it shows: a busy machine may take longer to look than a toast
+ * stays.
+ */
+function recordToasts(): void {
+  const shown: string[] = [];
+  (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+  const logged = new WeakMap<Element, string>();
+  new MutationObserver(() => {
+    for (const toast of Array.from(document.querySelectorAll('[data-testid="toast"]'))) {
+      const text = (toast.textContent ?? '').trim();
+      if (text !== '' && logged.get(toast) !== text) {
+        logged.set(toast, text);
+        shown.push(text);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The texts of the toasts the page has shown since it loaded, oldest first. */
+export const shownToasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { shownToasts?: string[] }).shownToasts ?? []);
+
 export async function runCell(
   app: RunningApp,
   context: BrowserContext,
@@ -157,6 +183,7 @@ export async function runCell(
   scope: string,
 ): Promise<Omit<Cell, 'operation' | 'fault'>> {
   const page = await context.newPage();
+  await page.addInitScript(recordToasts);
   const errors = watchErrors(page);
   const setScoped = (faults: FaultSettings) => setFaults(app, scope, faults);
   try {
@@ -205,11 +232,33 @@ export async function runCell(
     if (errors.length) throw new Error(errors.join('; '));
     return { held: true };
   } catch (err) {
-    return { held: false, why: [(err as Error).message, ...errors].join('; ') };
+    return { held: false, why: [(err as Error).message, ...errors, await scene(page)].join('; ') };
   } finally {
     await setScoped({}).catch(() => undefined);
     await page.close();
   }
+}
+
+/**
+ * Where a failed cell left the page: its address, the screens drawn (hidden ones in brackets), and
+ * a screenshot in the temporary folder.
+ */
+async function scene(page: Page): Promise<string> {
+  const shot = path.join(os.tmpdir(), 'fault-matrix-shots', `${Date.now()}-${process.pid}.png`);
+  mkdirSync(path.dirname(shot), { recursive: true });
+  const saved = await page.screenshot({ path: shot }).then(
+    () => shot,
+    () => 'no screenshot',
+  );
+  const screens = await page
+    .evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid$="-screen"]')).map((el) => {
+        const id = el.getAttribute('data-testid') ?? '';
+        return el.getClientRects().length > 0 ? id : `[${id}]`;
+      }),
+    )
+    .catch(() => ['?']);
+  return `at ${page.url()} with ${screens.join(' ')} (${saved})`;
 }
 
 async function setFaults(app: RunningApp, scope: string, faults: FaultSettings): Promise<void> {

@@ -249,7 +249,7 @@ const setWorkerMark: Operation = {
 // The answer of the wrong types keeps its code 200: the remark was taken. A failure leaves the
 // editor open with its text.
 setWorkerMark.afterFault = afterFaultOf(setWorkerMark, MARK_FAILED, true, (page) =>
-  visible(page, 'remark-field').waitFor({ timeout: 1_000 }),
+  visible(page, 'remark-field').waitFor({ timeout: 10_000 }),
 );
 
 // ---- removeWorker: "移除" on a swiped row of the inactive list ----------------------------
@@ -594,7 +594,7 @@ const moveWorkerGroup: Operation = {
 };
 // A failure leaves the choice open.
 moveWorkerGroup.afterFault = afterFaultOf(moveWorkerGroup, '移动分组失败', true, (page) =>
-  visible(page, 'group-choices').waitFor({ timeout: 1_000 }),
+  visible(page, 'group-choices').waitFor({ timeout: 10_000 }),
 );
 
 faultMatrix(

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext } from './browser';
+import { APP_ZONE, launchBrowser, phoneContext, shiftPageClock } from './browser';
 import { watchSecrets } from './secrets';
 
 const root = path.resolve(__dirname, '..');
@@ -73,6 +73,11 @@ export interface RunningApp {
 export interface StartOptions {
   /** Extra settings for the stand-in server (fault injection, seed size). */
   env?: Record<string, string>;
+  /**
+   * The moment the server's clock and the page's are set to ("2026-12-31T23:30:00+08:00"); both
+   * run on from it. Without it both read the machine's clock.
+   */
+  clock?: string;
 }
 
 // Runs the real `npm start` entry (stand-in server serving the web build and the API on one
@@ -95,6 +100,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         POOL_WEB_DIR: webRoot,
         POOL_WEB_BUILD: '0',
         NODE_ENV: 'development',
+        // Months and days are counted in the page's zone, whatever the machine's is.
+        TZ: APP_ZONE,
+        ...(options.clock ? { POOL_NOW: options.clock } : {}),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -102,8 +110,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   );
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  let serverUp: number;
   try {
     await waitForServer(origin, child, output);
+    serverUp = Date.now();
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
@@ -123,6 +133,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   // Every browser flow is also a check that no secret left the app; close() throws with the leaks.
   const secrets = watchSecrets(browser);
   const context = await phoneContext(browser);
+  // The server set its clock as it started, a moment before it answered: the page's clock is set
+  // from then, so the two agree to within that moment.
+  if (options.clock) await shiftPageClock(context, Date.parse(options.clock) - serverUp);
   let page = await context.newPage();
   await page.goto(origin);
 
@@ -152,12 +165,33 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         leaked = error;
       }
       await browser.close().catch(() => undefined);
-      child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 100));
-      if (child.exitCode === null) child.kill('SIGKILL');
+      // A busy machine may take a while to close the database: it gets 10 s before the kill.
+      const exited = new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killed = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(killed);
+      }
       if (leaked) throw leaked;
     },
   };
+}
+
+/**
+ * Polls `check` every 100 ms until it holds: a read of the page once it has reached a state, not
+ * at a moment that a busy machine may not have reached it by.
+ */
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** The demo account that `npm start` seeds. */
@@ -253,10 +287,13 @@ export interface AppOnFile {
 }
 
 /** As `startApp`, with the database in a file of its own (dropped on close) and no simulator. */
-export async function startAppOnFile(name: string): Promise<AppOnFile> {
+export async function startAppOnFile(
+  name: string,
+  options: Pick<StartOptions, 'clock'> = {},
+): Promise<AppOnFile> {
   const { file, drop } = databaseFile(`${name}-e2e`);
   drop();
-  const app = await startApp({ env: { POOL_DB: file, POOL_SIMULATE: '0' } });
+  const app = await startApp({ ...options, env: { POOL_DB: file, POOL_SIMULATE: '0' } });
   const db = new Database(file);
   return {
     app,

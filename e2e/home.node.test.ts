@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
+import { CLOCKS } from './clocks';
 import {
   DEMO,
   byTestId,
   signInDemo,
   startAppOnFile,
+  waitUntil,
   type AppOnFile,
   type RunningApp,
 } from './harness';
@@ -17,29 +19,6 @@ import {
 jest.setTimeout(240_000);
 
 const shots = path.join(os.tmpdir(), 'home-shots');
-
-let running: AppOnFile;
-let app: RunningApp;
-let db: AppOnFile['db'];
-let answers: Record<string, unknown>[] = [];
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  running = await startAppOnFile('home');
-  ({ app, db } = running);
-  app.page.on('response', async (response) => {
-    if (!/\/home(\?|$)/.test(new URL(response.url()).pathname)) return;
-    try {
-      answers.push((await response.json()) as Record<string, unknown>);
-    } catch {
-      // not a JSON answer; the app logs it
-    }
-  });
-});
-
-afterAll(async () => {
-  await running?.close();
-});
 
 async function gaugeFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('[data-testid="speed-gauge"] iframe');
@@ -63,6 +42,32 @@ async function dial(frame: Frame): Promise<{ urlData: string; counter: string }>
   });
 }
 
+/** The dial once its counter has rolled: every reel moved and no transition running. */
+async function settledDial(frame: Frame): Promise<{ urlData: string; counter: string }> {
+  await frame.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll<HTMLElement>('#counter .reel')).every(
+        (reel) => reel.style.transform !== '',
+      ) && document.getAnimations().length === 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return dial(frame);
+}
+
+const figures = (answer: Record<string, unknown>) => ({
+  'home-reward': (answer.today_reward as number).toFixed(8),
+  'home-worker-alive': String(answer.worker_alive),
+  'home-worker-died': String(answer.worker_died),
+});
+
+/** Waits until the counters have counted up to `expected`, then compares them. */
+async function expectShown(page: Page, expected: Record<string, string>): Promise<void> {
+  const same = async () => JSON.stringify(await shown(page)) === JSON.stringify(expected);
+  await waitUntil('the counters', same).catch(() => undefined);
+  expect(await shown(page)).toEqual(expected);
+}
+
 async function shown(page: Page): Promise<Record<string, string>> {
   const ids = ['home-reward', 'home-worker-alive', 'home-worker-died'];
   const out: Record<string, string> = {};
@@ -73,8 +78,6 @@ async function shown(page: Page): Promise<Record<string, string>> {
   return out;
 }
 
-const lastAnswer = () => answers[answers.length - 1];
-
 function speedsOf(answer: Record<string, unknown>): number[] {
   return (answer.chart as { speed: number }[]).slice(-13).map((p) => p.speed);
 }
@@ -83,7 +86,32 @@ function paramsOf(speeds: number[]): string {
   return speeds.map((s, i) => `speed${i}=${s}&`).join('');
 }
 
-describe('home tab', () => {
+describe.each(CLOCKS)('home tab, the clock at %s', (clock) => {
+  let running: AppOnFile;
+  let app: RunningApp;
+  let db: AppOnFile['db'];
+  const answers: Record<string, unknown>[] = [];
+  const lastAnswer = () => answers[answers.length - 1];
+  const shot = (name: string) => path.join(shots, `${clock.replace(/[^0-9TZ+]/g, '')}-${name}`);
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    running = await startAppOnFile('home', { clock });
+    ({ app, db } = running);
+    app.page.on('response', async (response) => {
+      if (!/\/home(\?|$)/.test(new URL(response.url()).pathname)) return;
+      try {
+        answers.push((await response.json()) as Record<string, unknown>);
+      } catch {
+        // not a JSON answer; the app logs it
+      }
+    });
+  });
+
+  afterAll(async () => {
+    await running?.close();
+  });
+
   it('shows the dial, the counters and the demo worker numbers', async () => {
     const { page } = app;
     await signInDemo(page);
@@ -91,38 +119,33 @@ describe('home tab', () => {
     // The dial runs without the app's origin, so it has no way into the app's storage.
     expect(await frame.evaluate(() => window.origin)).toBe('null');
     await page.waitForFunction(() => document.fonts.status === 'loaded');
-    // The counters count for 280 ms, the dial's counter rolls for 3.5 s.
-    await page.waitForTimeout(4000);
-    await page.screenshot({ path: path.join(shots, 'home.png') });
-
-    expect(answers.length).toBeGreaterThan(0);
+    await waitUntil('the first home answer', () => answers.length > 0);
     const answer = lastAnswer();
-    expect(await shown(page)).toEqual({
-      'home-reward': (answer.today_reward as number).toFixed(8),
-      'home-worker-alive': String(answer.worker_alive),
-      'home-worker-died': String(answer.worker_died),
-    });
+    // The counters count for 280 ms, the dial's counter rolls for 3.5 s.
+    await expectShown(page, figures(answer));
     // The dial holds the list the store had when the home tab was made: that of the first answer,
     // or none if the tab was quicker than the answer.
-    const held = await dial(frame);
+    const held = await settledDial(frame);
+    await page.screenshot({ path: shot('home.png') });
     expect(['', paramsOf(speedsOf(answers[0]))]).toContain(held.urlData.replace(/^data\d+#/, ''));
     if (held.urlData !== '') expect(held.counter).toMatch(/^\d{3}\.\d{2}$|^\d{4}\.\d$/);
 
     await byTestId(page, 'home-value').waitFor();
     await page.getByText('24H算力').tap();
-    await page.waitForTimeout(500);
     const speed = (answer.speed24 as number) / 1000;
-    expect(await byTestId(page, 'home-speed24').innerText()).toBe(
-      (speed < 10 ? speed * 1000 : speed >= 1000 ? speed / 1000 : speed).toFixed(1),
-    );
-    await page.screenshot({ path: path.join(shots, 'home-speed.png') });
+    const speed24 = (speed < 10 ? speed * 1000 : speed >= 1000 ? speed / 1000 : speed).toFixed(1);
+    const speedShown = byTestId(page, 'home-speed24');
+    await speedShown.waitFor();
+    // It counts up to its figure, as the others do.
+    await waitUntil('the 24-hour speed', async () => (await speedShown.innerText()) === speed24);
+    await page.screenshot({ path: shot('home-speed.png') });
     await page.getByText('今日收益').tap();
   });
 
   it('follows the polling while the dial keeps its speeds until the refresh control', async () => {
     const { page } = app;
     const frame = await gaugeFrame(page);
-    const before = await dial(frame);
+    const before = await settledDial(frame);
     const user = db.prepare('SELECT id FROM users WHERE login_id = ?').get(DEMO.userId) as {
       id: number;
     };
@@ -141,20 +164,15 @@ describe('home tab', () => {
     // The next tick of the 10-second timer brings the new figures.
     const changed = () =>
       answers.slice(polled).some((x) => x.worker_died !== answers[0].worker_died);
-    const deadline = Date.now() + 15_000;
-    while (!changed() && Date.now() < deadline) await page.waitForTimeout(250);
+    await waitUntil('a polled answer with the dropped workers', changed);
     const fresh = lastAnswer();
     expect(speedsOf(fresh)).not.toEqual(speedsOf(answers[0]));
-    await page.waitForTimeout(600);
-    expect(await shown(page)).toEqual({
-      'home-reward': (fresh.today_reward as number).toFixed(8),
-      'home-worker-alive': String(fresh.worker_alive),
-      'home-worker-died': String(fresh.worker_died),
-    });
+    await expectShown(page, figures(fresh));
+    await byTestId(page, 'home-died-alert').waitFor();
     expect(await byTestId(page, 'home-died-alert').count()).toBe(1);
     // The dial still holds the speeds it was given.
     expect(await dial(frame)).toEqual(before);
-    await page.screenshot({ path: path.join(shots, 'home-polled.png') });
+    await page.screenshot({ path: shot('home-polled.png') });
 
     await byTestId(page, 'home-refresh').tap();
     await frame.waitForFunction(
@@ -164,10 +182,9 @@ describe('home tab', () => {
     const after = await dial(frame);
     expect(after.urlData).toMatch(/^data\d+#/);
     expect(after.urlData.replace(/^data\d+#/, '')).toBe(paramsOf(speedsOf(fresh)));
-    await page.waitForTimeout(4000);
-    const settled = await dial(frame);
+    const settled = await settledDial(frame);
     // Only the latest hour is in the span, and it now runs twice as fast.
     expect(settled.counter).not.toBe(before.counter);
-    await page.screenshot({ path: path.join(shots, 'home-refreshed.png') });
+    await page.screenshot({ path: shot('home-refreshed.png') });
   });
 });

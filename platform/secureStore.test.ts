@@ -26,6 +26,16 @@ describe('phone secure store', () => {
     expect(await secureStore.getItem('STORAGE_KEY_TWO')).toBeNull();
   });
 
+  it('removeItem() takes one entry and its name out, so clear() does not look for it again', async () => {
+    await secureStore.setItem('A', 'a');
+    await secureStore.setItem('B', 'b');
+    await secureStore.removeItem('A');
+    expect(await secureStore.getItem('A')).toBeNull();
+    expect(JSON.parse(mockKeychain.get('zembra_written_keys')!)).toEqual(['B']);
+    await secureStore.clear();
+    expect(mockKeychain.size).toBe(0);
+  });
+
   it('a write after clear() starts a new list of names', async () => {
     await secureStore.setItem('STORAGE_KEY_ONE', 'a');
     await secureStore.clear();

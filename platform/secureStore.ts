@@ -39,6 +39,15 @@ export const secureStore = {
       await SecureStore.setItemAsync(key, value);
     });
   },
+  removeItem(key: string): Promise<void> {
+    return inTurn(async () => {
+      await SecureStore.deleteItemAsync(key);
+      const keys = await writtenKeys();
+      if (keys.includes(key)) {
+        await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(keys.filter((k) => k !== key)));
+      }
+    });
+  },
   clear(): Promise<void> {
     return inTurn(async () => {
       const keys = await writtenKeys();

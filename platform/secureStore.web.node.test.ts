@@ -163,6 +163,16 @@ describe('browser secure store', () => {
     expect(back).toEqual([null, null]);
   });
 
+  it('removeItem() takes out one entry and leaves the others readable', async () => {
+    await inPage(
+      `await store.setItem('A', 'a'); await store.setItem('B', 'b'); await store.removeItem('A');`,
+    );
+    expect(await inPage(`return [await store.getItem('A'), await store.getItem('B')];`)).toEqual([
+      null,
+      'b',
+    ]);
+  });
+
   it('clear() removes the entries and the key', async () => {
     await inPage(`await store.setItem('STORAGE_KEY_ONE', 'again'); await store.clear();`);
     const dump = await inPage('return await dumpStorage();');

@@ -144,6 +144,13 @@ export const secureStore = {
     await done(tx);
   },
 
+  async removeItem(key: string): Promise<void> {
+    const db = await openDb();
+    const tx = db.transaction(ENTRIES, 'readwrite');
+    tx.objectStore(ENTRIES).delete(key);
+    await done(tx);
+  },
+
   async clear(): Promise<void> {
     keyPromise = null;
     const db = await openDb();

@@ -9,9 +9,8 @@ import './alerts';
 import { readAccessKeyFrom } from './workers/remote';
 import { setExpiryHandler } from '../api/answers';
 import type { PoolApi } from '../api/poolApi';
-import { backToRoot, openScene } from '../app/navigation';
 import { Dispatcher, TestConstant as T, type Action } from '../core';
-import { forgetStoredSignin } from '../platform/storedEntries';
+import { accountExpired, signedOut } from './accounts';
 import { keyOf, session, type IndexRecord, type Payload } from './indexRecord';
 import { getBillData, passListData } from './bill';
 import { getData } from './home';
@@ -24,6 +23,7 @@ import {
   onAppStateChange,
   requestPushID,
   resetSession,
+  setAfterLogout,
   verifyCD,
 } from './session';
 
@@ -116,14 +116,11 @@ function onAction(action: Action): void {
 
 Dispatcher.register(onAction);
 
-// An expired key, on any operation that watches for it, signs out and shows the sign-in screen.
-// The stored key and user record go too, as at sign-out: the next start must not restore them.
-setExpiryHandler(() => {
-  forgetStoredSignin();
-  resetSession();
-  backToRoot();
-  openScene('Starting');
-});
+// An expired key, on any operation that watches for it, signs that account out; its stored key
+// and user record go too, so the next start does not restore them. The next account shows, or
+// the sign-in screen when none is left. A logout ends the same way.
+setExpiryHandler(accountExpired);
+setAfterLogout(signedOut);
 
 // The worker store's calls carry the key this record holds at the time of each request.
 readAccessKeyFrom(() => session.store.access_key);

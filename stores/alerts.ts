@@ -17,8 +17,7 @@ import {
 } from '../platform/backgroundCheck';
 import { debugLog } from '../platform/debugLog';
 import { askNoticePermissionAtStart, onNoticeOpened, showNotice } from '../platform/localNotice';
-import { secureStore } from '../platform/secureStore';
-import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../platform/storedEntries';
+import { readStoredAccounts } from '../platform/storedEntries';
 import {
   DEFAULT_DELAY,
   MINUTE_MS,
@@ -267,22 +266,15 @@ export async function backgroundCheck(): Promise<boolean> {
   let key = currentKey();
   let account = store.account;
   if (key === '') {
-    const [storedKey, storedUser] = await Promise.all([
-      secureStore.getItem(STORAGE_KEY_ONE),
-      secureStore.getItem(STORAGE_KEY_TWO),
-    ]);
-    if (!storedKey) {
+    // The account shown last is the one the alerts follow.
+    const stored = await readStoredAccounts();
+    const shown = stored.accounts.find((a) => a.id === stored.shown);
+    if (!shown) {
       checkInBackground(false, true);
       return true;
     }
-    let user: unknown = null;
-    try {
-      user = storedUser ? JSON.parse(storedUser) : null;
-    } catch {
-      user = null;
-    }
-    key = storedKey;
-    account = accountOf(user);
+    key = shown.key;
+    account = accountOf(shown.user);
     takeAccount(account);
   }
   const started = generation;

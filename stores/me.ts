@@ -201,7 +201,7 @@ export function updataHeadImg(payload: Payload): void {
       if (currentKey() !== key) return;
       const { code, url } = answer.obj;
       if (isExpiryCode(code)) {
-        expireSession();
+        expireSession(key);
         return;
       }
       if (refusedByCode(answer.obj)) {

@@ -536,8 +536,9 @@ describe('sign-out', () => {
     await until('home record kept', () => entries.has('STORAGE_KEY_HOME'));
     expect([...entries.keys()].sort()).toEqual([
       'STORAGE_KEY_HOME',
-      'STORAGE_KEY_ONE',
-      'STORAGE_KEY_TWO',
+      'ZEMBRA_ACCOUNTS',
+      'ZEMBRA_KEY_acct1',
+      'ZEMBRA_USER_acct1',
     ]);
     replaceAnswer.set('homeData', [expired.number]);
     jest.advanceTimersByTime(10 * SECOND);

@@ -108,7 +108,14 @@ export function changeStartingBtn(payload: Payload): void {
 export function logout(_payload?: Payload): void {
   const key = currentKey();
   void handleAnswer(session.poolApi.call('account', 'logout', {}, key), { expiry: false });
-  expireSession();
+  afterLogout();
+}
+
+let afterLogout: () => void = () => expireSession();
+
+/** What follows a logout here: the account list shows the next account, or the sign-in. */
+export function setAfterLogout(handler: () => void): void {
+  afterLogout = handler;
 }
 
 /**

@@ -17,6 +17,8 @@ export interface StartConfig {
   host: string;
   dbFile: string;
   demoUser: string;
+  /** A second demo account with the same password, for trying several accounts; null: none. */
+  secondDemoUser: string | null;
   /** null: none given in production, so no demo account is made. */
   demoPassword: string | null;
   seedWorkers: number;
@@ -31,6 +33,8 @@ export interface StartConfig {
   faults: FaultSettings;
   /** Faults switchable at run time by a test (`POOL_FAULT_CONTROL=1`); never in production. */
   faultControl: boolean;
+  /** The moment the server's clock is set to at start (ms), running on from there; null: the machine's. */
+  clockStart: number | null;
 }
 
 const FLAGS: Record<string, string> = {
@@ -38,6 +42,7 @@ const FLAGS: Record<string, string> = {
   host: 'POOL_HOST',
   db: 'POOL_DB',
   'demo-user': 'POOL_DEMO_USER',
+  'second-demo-user': 'POOL_SECOND_DEMO_USER',
   'demo-password': 'POOL_DEMO_PASSWORD',
   'seed-workers': 'POOL_SEED_WORKERS',
   seed: 'POOL_SEED',
@@ -61,6 +66,7 @@ const FLAGS: Record<string, string> = {
   'max-connections-per-address': 'POOL_MAX_CONNECTIONS_PER_ADDRESS',
   'max-body-bytes-in-flight': 'POOL_MAX_BODY_BYTES_IN_FLIGHT',
   'log-level': 'POOL_LOG_LEVEL',
+  now: 'POOL_NOW',
   'fault-delay': 'POOL_FAULT_DELAY',
   'fault-status': 'POOL_FAULT_STATUS',
   'fault-garbage': 'POOL_FAULT_GARBAGE',
@@ -117,6 +123,17 @@ function originOf(text: string | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+/** A moment written with its zone ("2026-12-31T23:30:00+08:00", "…Z"), as ms; null when empty. */
+function moment(name: string, text: string | undefined): number | null {
+  if (!text?.trim()) return null;
+  // Without a zone the text would be read in whatever zone the machine is in.
+  const ms = /(Z|[+-]\d{2}:\d{2})$/.test(text.trim()) ? Date.parse(text.trim()) : NaN;
+  if (!Number.isFinite(ms)) {
+    throw new Error(`${name} must be a moment with its zone, e.g. 2026-12-31T23:30:00+08:00`);
+  }
+  return ms;
 }
 
 const off = (text: string | undefined) => ['0', 'off', 'no', 'false'].includes(text ?? '');
@@ -203,6 +220,7 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     host: env.POOL_HOST || '0.0.0.0',
     dbFile: env.POOL_DB || path.join(REPO_ROOT, 'pool-data', 'pool.db'),
     demoUser: env.POOL_DEMO_USER || '13800138000',
+    secondDemoUser: env.POOL_SECOND_DEMO_USER || null,
     demoPassword: env.POOL_DEMO_PASSWORD || (production ? null : DEFAULT_DEMO_PASSWORD),
     seedWorkers: whole(env, 'POOL_SEED_WORKERS', 40),
     seed: !off(env.POOL_SEED),
@@ -215,5 +233,6 @@ export function readConfig(env: Record<string, string | undefined>): StartConfig
     settings,
     faults: production ? {} : parseFaults(env),
     faultControl: !production && !off(env.POOL_FAULT_CONTROL ?? '0'),
+    clockStart: moment('POOL_NOW', env.POOL_NOW),
   };
 }

@@ -16,7 +16,7 @@ import { describeFaults } from './faults';
 import { PASSWORD_RULE, findUser, parseLoginId, passwordAcceptable } from './handlers/account';
 import { DOCUMENT_PATH } from './operations';
 import { hashPassword, verifyPassword } from './security';
-import { seedAccount } from './seed';
+import { SECOND_DEMO, seedAccount } from './seed';
 import { startPoolServer } from './server';
 import { Simulator } from './simulator';
 import { builtWithSettings, recordBuildSettings } from './webBuild';
@@ -115,7 +115,13 @@ async function prepareDemo(pool: PoolContext, config: StartConfig): Promise<stri
   }
   // Only the public default is shown; a password of one's own stays off the console.
   const shown = password === DEFAULT_DEMO_PASSWORD ? password : '(POOL_DEMO_PASSWORD)';
-  return `  demo sign-in: ${config.demoUser} / ${shown} (${note})`;
+  let second = '';
+  const other = config.secondDemoUser;
+  if (other && !findUser(pool, parseLoginId(other)?.id ?? other)) {
+    await seedAccount(pool, other, password, SECOND_DEMO);
+    second = `\n  second demo sign-in: ${other} / ${shown}`;
+  }
+  return `  demo sign-in: ${config.demoUser} / ${shown} (${note})${second}`;
 }
 
 async function main(config: StartConfig) {
@@ -123,6 +129,10 @@ async function main(config: StartConfig) {
     console.log(`[verification code] ${target}: ${code}`);
   };
   if (config.webRoot && config.buildWeb) ensureWebBuild(config.webRoot);
+  // A clock set to another moment runs on at the machine's pace from it.
+  const start = config.clockStart;
+  const setAt = Date.now();
+  const now = start === null ? undefined : () => start + (Date.now() - setAt);
 
   const server = await startPoolServer({
     port: config.port,
@@ -134,6 +144,7 @@ async function main(config: StartConfig) {
     faultControl: config.faultControl,
     webRoot: config.webRoot,
     log: { level: config.logLevel },
+    now,
   });
   const { pool } = server;
 
@@ -158,6 +169,7 @@ async function main(config: StartConfig) {
       ? `  web app: ${server.url}/ (from ${config.webRoot})`
       : '  web app: not served',
     config.simulate ? `  simulator: a step every ${config.simulatorTickMs} ms` : '  simulator: off',
+    ...(start === null ? [] : [`  clock: set to ${new Date(start).toISOString()} at start`]),
     ...describeFaults(config.faults).map((l) => `  fault: ${l}`),
   ];
   console.log(lines.join('\n'));

@@ -20,6 +20,9 @@ export interface SeedOptions {
   seed?: number;
 }
 
+/** The second demo account: a farm of its own, so its figures differ from the first one's. */
+export const SECOND_DEMO: SeedOptions = { workers: 12, name: '二号矿场', seed: 2017 };
+
 /** Small, fast, seedable PRNG. */
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

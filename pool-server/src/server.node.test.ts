@@ -197,4 +197,18 @@ describe('start settings', () => {
     ).toBe('https://cdn.example.com/pool');
     expect(() => readConfig({ POOL_PUBLIC_HOST: 'bad host/x?y' })).toThrow(/POOL_PUBLIC_HOST/);
   });
+
+  it('sets the clock only to a moment written with its zone', () => {
+    expect(readConfig({}).clockStart).toBeNull();
+    expect(readConfig({ POOL_NOW: '2026-12-31T23:30:00+08:00' }).clockStart).toBe(
+      Date.UTC(2026, 11, 31, 15, 30),
+    );
+    expect(readConfig({ POOL_NOW: '2026-12-31T23:30:00.000Z' }).clockStart).toBe(
+      Date.UTC(2026, 11, 31, 23, 30),
+    );
+    // Without its zone the moment would depend on the machine's.
+    for (const text of ['2026-12-31T23:30:00', 'tomorrow', '2026-13-01T00:00:00Z']) {
+      expect(() => readConfig({ POOL_NOW: text })).toThrow(/POOL_NOW/);
+    }
+  });
 });

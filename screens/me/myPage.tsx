@@ -192,6 +192,7 @@ export default class MyPage extends React.Component<object, State> {
         <View style={styles.entries}>
           {this.renderEntry('消息', this.goNews, 'me-news')}
           {this.renderEntry('设置', () => openScene('set'), 'me-settings')}
+          {this.renderEntry('切换账户', () => openScene('Accounts'), 'me-accounts')}
         </View>
       </ScrollView>
     );

@@ -19,7 +19,6 @@ import {
   noticePermission,
   type NoticePermission,
 } from '../../platform/localNotice';
-import { forgetStoredSignin } from '../../platform/storedEntries';
 import { AlertsStore, DELAY_CHOICES, type DelayMinutes } from '../../stores/alerts';
 import { IndexStore } from '../../stores/IndexStore';
 import type { SettingName, SettingNotSaved } from '../../stores/me';
@@ -87,9 +86,11 @@ export class List extends React.Component<ListProps, ListState> {
   }
 }
 
-/** "确定": the stored sign-in goes at once, in the background; the pool is told afterwards. */
+/**
+ * "确定": the shown account's stored sign-in goes at once (with the logout, in the background);
+ * the pool is told as well.
+ */
 export function signOut(): void {
-  forgetStoredSignin();
   debugLog('我已经被清除拉');
   TestAction.logout();
 }

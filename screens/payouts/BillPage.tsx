@@ -19,11 +19,17 @@ import { TestConstant } from '../../core/TestConstant';
 import { textOf } from '../../core/values';
 import type { BillDataEvent, BillRequest, PayoutGroupMap, PayoutRecord } from '../../stores/bill';
 import { IndexStore } from '../../stores/IndexStore';
+import { exportProgress, subscribeExport, type ExportProgress } from '../../stores/payoutExport';
 import PullToRefresh from '../../app/PullToRefresh';
 
 export const LOADING_TEXT = '正在加载中...';
 export const END_TEXT = '没有更多啦';
 export const EMPTY_TEXT = '暂无支付记录';
+
+/** What stands in place of the footer while the payouts are exported. */
+export function exportingText(months: number): string {
+  return '正在导出：' + months + ' 个月...';
+}
 /** How near the end of the list a scroll asks for one month more. */
 export const END_DISTANCE = 60;
 
@@ -79,6 +85,15 @@ interface ListState {
   sections: Section[];
   ifEnd: boolean;
   height: number;
+}
+
+function ExportRow({ months }: { months: number }): React.JSX.Element {
+  return (
+    <View style={styles.exportBand} testID="export-progress">
+      <ActivityIndicator size="small" color="#8a96a3" />
+      <Text style={[styles.footerText, styles.exportText]}>{exportingText(months)}</Text>
+    </View>
+  );
 }
 
 // The months of payouts: starts from the groups held by the store, follows every answer.
@@ -204,18 +219,23 @@ class PayoutList extends React.Component<object, ListState> {
 
 interface State {
   loading: boolean;
+  exporting: ExportProgress;
 }
 
 // The payout history: a loading row until the first payout answer of the session, then the list.
 export default class BillPage extends React.Component<object, State> {
-  override state: State = { loading: firstLoadPending() };
+  override state: State = { loading: firstLoadPending(), exporting: exportProgress() };
+
+  private stopFollowingExport: (() => void) | null = null;
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport = subscribeExport((exporting) => this.setState({ exporting }));
   }
 
   override componentWillUnmount(): void {
     EventStore.removeChangeListener(TestConstant.GET_BILL_DATA, this._getBillData);
+    this.stopFollowingExport?.();
   }
 
   // The answer that ends the loading shows as the list's starting groups, without its end flag.
@@ -231,12 +251,15 @@ export default class BillPage extends React.Component<object, State> {
             <ActivityIndicator size="small" color="#8a96a3" />
             <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
           </View>
+          {this.state.exporting.running ? <ExportRow months={this.state.exporting.months} /> : null}
         </View>
       );
     }
     return (
       <View style={styles.page} testID="BillPage-screen">
         <PayoutList />
+        {/* Stands where the footer is seen, at the foot of the page, wherever the list is. */}
+        {this.state.exporting.running ? <ExportRow months={this.state.exporting.months} /> : null}
       </View>
     );
   }
@@ -287,5 +310,15 @@ const styles = StyleSheet.create({
   amountBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
   amount: { marginLeft: 8, fontSize: 16, color: DARK },
   footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  exportText: { marginLeft: 8 },
+  exportBand: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d9dde2',
+  },
   footerText: { fontSize: 14, color: '#8a96a3' },
 });

@@ -36,6 +36,7 @@ jest.mock('../../platform/secureStore', () => {
         entries.set(key, value);
         return Promise.resolve();
       },
+      removeItem: async (key: string) => void entries.delete(key),
       clear: async () => entries.clear(),
     },
   };
@@ -95,6 +96,7 @@ beforeEach(() => {
   logLines = [];
   debug.setDebugLogSink((line) => logLines.push(line));
   stored.entries.clear();
+  require('../../stores/accounts').forgetAccountsInMemory();
   stored.control.fail = null;
   stored.control.hang = null;
   pool.setFaults({});
@@ -191,13 +193,10 @@ describe('sign-up of a new account', () => {
     expect((record.userinfo as { user_id: string }).user_id).toBe(id);
     const last = dispatched[dispatched.length - 1];
     expect(last).toEqual({ type: 'GET_ACCESS_KEY', payload: { data: key } });
-    // The sign-in's two entries; the first home answer may have kept its record beside them.
-    await until(
-      () => stored.entries.has('STORAGE_KEY_ONE') && stored.entries.has('STORAGE_KEY_TWO'),
-      'stored entries',
-    );
-    expect(stored.entries.get('STORAGE_KEY_ONE')).toBe(key);
-    expect(JSON.parse(stored.entries.get('STORAGE_KEY_TWO')!)).toEqual(record.userinfo);
+    // The sign-in's entries; the first home answer may have kept its record beside them.
+    await until(() => stored.entries.has('ZEMBRA_ACCOUNTS'), 'stored entries');
+    expect(stored.entries.get('ZEMBRA_KEY_acct1')).toBe(key);
+    expect(JSON.parse(stored.entries.get('ZEMBRA_USER_acct1')!)).toEqual(record.userinfo);
     // Only signup was sent in the new-password step: the key came with auto_login.
     expect(logLines).toEqual(['输入的手机号或邮箱正确!!!']);
     expectNoSecrets([key, password, sent.code, wrong]);
@@ -335,7 +334,7 @@ describe('log-in of an existing account', () => {
     expect(screen.getByTestId('mode-icon-account')).toBeTruthy();
     const key = session.sessionRecord().access_key as string;
     expect(types()).toEqual(['CHANGE_STARTING_BTN', 'GET_ACCESS_KEY']);
-    await until(() => stored.entries.get('STORAGE_KEY_ONE') === key, 'stored key');
+    await until(() => stored.entries.get('ZEMBRA_KEY_acct1') === key, 'stored key');
     expect(logLines).toContain('登录成功!!!!!!!!!!');
     expectNoSecrets([key, password, 'wrong-one-1']);
 
@@ -395,8 +394,8 @@ describe('log-in of an existing account', () => {
     },
   );
 
-  /** Signs an existing account in and waits for "welcome". */
-  async function logIn(): Promise<void> {
+  /** Goes through both steps of a log-in of an existing account; waits for nothing after. */
+  async function enterLogIn(): Promise<void> {
     const id = newMobile();
     await pool.createUser(id, 'secret2016');
     render(<Starting />);
@@ -405,26 +404,52 @@ describe('log-in of an existing account', () => {
     await until(() => placeholder() === '请输入密码', 'password step');
     type('secret2016');
     next();
+  }
+
+  /** Signs an existing account in and waits for "welcome". */
+  async function logIn(): Promise<void> {
+    await enterLogIn();
     await until(() => screen.queryByTestId('welcome') !== null, 'welcome');
   }
 
   it('a failed write of the stored entries goes to the log without the key; the sign-in goes on', async () => {
     stored.control.fail = (value) => new Error(`store unavailable: ${value}`);
     await logIn();
-    await until(
-      () => logLines.filter((l) => l.startsWith('store unavailable')).length === 2,
-      'log',
-    );
+    await until(() => logLines.some((l) => l.includes('store unavailable')), 'log');
     expect(types()).toContain('GET_ACCESS_KEY');
-    expect(logLines).toContain('store unavailable: ***');
+    expect(logLines).toContain('storage error: store unavailable: ***');
     expectNoSecrets([session.sessionRecord().access_key as string]);
   });
 
-  it('starts writing the user record without waiting for the key to be written', async () => {
-    stored.control.hang = 'STORAGE_KEY_ONE';
+  it('a store that never answers does not hold up the sign-in', async () => {
+    stored.control.hang = 'ZEMBRA_KEY_acct1';
     await logIn();
-    await until(() => stored.entries.has('STORAGE_KEY_TWO'), 'user record entry');
-    expect(stored.entries.has('STORAGE_KEY_ONE')).toBe(false);
+    expect(types()).toContain('GET_ACCESS_KEY');
+    expect(stored.entries.has('ZEMBRA_ACCOUNTS')).toBe(false);
+  });
+
+  it('a sign-in beyond ten accounts is refused with a word, its key handed back', async () => {
+    const accounts = require('../../stores/accounts') as typeof import('../../stores/accounts');
+    for (let i = 0; i < 10; i += 1) {
+      void accounts.rememberSignin(`key-${i}`, { user_id: `other-${i}` });
+    }
+    const logouts: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.endsWith('/account/logout')) logouts.push(url);
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      await enterLogIn();
+      await until(() => toasts.includes(accounts.TOO_MANY_ACCOUNTS), 'limit toast');
+      expect(types()).not.toContain('GET_ACCESS_KEY');
+      expect(screen.queryByTestId('welcome')).toBeNull();
+      expect(accounts.signedInAccounts()).toHaveLength(10);
+      await until(() => logouts.length === 1, 'the new key handed back');
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 });
 

@@ -24,7 +24,13 @@ import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
 import { KeyboardLift, LoadingSpinner, RING, RollingIcon, ShakeBox } from './movingPieces';
 import { LoadingPicture, Logo, ModeIcon, NextArrow, StartOverPicture } from './pictures';
-import { appStateChanged, sessionRecord } from './sessionLink';
+import {
+  addingAccount,
+  appStateChanged,
+  leaveAdding,
+  sessionRecord,
+  withinAccountLimit,
+} from './sessionLink';
 import { heldVerifyToken, holdVerifyToken, persistSignin, sendSigninRequest } from './signinClient';
 import {
   answered,
@@ -46,6 +52,7 @@ import {
 } from './signinMachine';
 
 export const MAIN_COLOUR = '#242a34';
+export const BACK_TEXT = '返回';
 const ICON = 58;
 const INPUT_FONT = 16;
 
@@ -121,7 +128,8 @@ export default class Starting extends React.Component<StartingProps, StartingSta
 
   // ---- running the machine ----
 
-  private apply(t: Transition): void {
+  private apply(next: Transition): void {
+    const t = withinAccountLimit(next);
     this.machine = t.state;
     if (this.mounted) this.setState(t.state);
     for (const effect of t.effects) this.run(effect);
@@ -278,6 +286,17 @@ export default class Starting extends React.Component<StartingProps, StartingSta
     );
     return (
       <View style={styles.page} testID="Starting-screen">
+        {addingAccount() ? (
+          // Adding an account: the way back to the one shown before.
+          <Pressable
+            testID="signin-back"
+            accessibilityRole="button"
+            onPress={leaveAdding}
+            style={styles.back}
+          >
+            <Text style={styles.backText}>{BACK_TEXT}</Text>
+          </Pressable>
+        ) : null}
         <KeyboardLift ref={this.lift} keyboardSpace={s.keyboardSpace} style={styles.content}>
           <View style={{ height: height / 8 }} />
           <View style={[styles.logo, { width: logoSize, height: logoSize }]}>
@@ -376,6 +395,15 @@ export default class Starting extends React.Component<StartingProps, StartingSta
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MAIN_COLOUR, overflow: 'hidden' },
+  back: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    zIndex: 2,
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+  },
+  backText: { color: '#fff', fontSize: 16 },
   content: { flex: 1 },
   logo: { alignSelf: 'center' },
   startOver: { position: 'absolute', right: 0, bottom: 0, width: 30, height: 30 },

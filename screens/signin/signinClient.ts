@@ -2,8 +2,7 @@
 // own pool client (built once, when the module loads) and the token of the last code request.
 import { createPoolApi, PoolCallError, reasonOf, type PoolApi } from '../../api/poolApi';
 import { debugLog } from '../../platform/debugLog';
-import { secureStore } from '../../platform/secureStore';
-import { STORAGE_KEY_ONE, STORAGE_KEY_TWO } from '../../platform/storedEntries';
+import { rememberSignin } from './sessionLink';
 import type { FailureKind, Outcome, SigninRequest } from './signinMachine';
 
 let build: () => PoolApi = () => createPoolApi();
@@ -96,21 +95,14 @@ function failureOf(err: unknown): {
   }
 }
 
-function storageFailure(err: unknown, accessKey: string): void {
-  let message = reasonOf(err);
-  // Whatever the store says, the key must not reach the log.
-  if (accessKey) message = message.split(accessKey).join('***');
-  debugLog(message);
-}
-
 /**
- * Starts writing the two entries that let the next start skip sign-in, the key first; the
- * sign-in does not wait for them. The store itself runs its writes in turn.
+ * Keeps the signed-in account on the device (so the next start skips the sign-in) and makes it
+ * the one shown; the sign-in does not wait for the store. The key never reaches the log.
  */
 export function persistSignin(accessKey: string, userinfo: unknown): Promise<void> {
-  const writes = [
-    secureStore.setItem(STORAGE_KEY_ONE, accessKey),
-    secureStore.setItem(STORAGE_KEY_TWO, JSON.stringify(userinfo ?? null)),
-  ].map((write) => write.catch((err: unknown) => storageFailure(err, accessKey)));
-  return Promise.all(writes).then(() => undefined);
+  return rememberSignin(accessKey, userinfo ?? null).catch((err: unknown) => {
+    let message = reasonOf(err);
+    if (accessKey) message = message.split(accessKey).join('***');
+    debugLog(message);
+  });
 }

@@ -11,6 +11,8 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import PullToRefresh from '../../app/PullToRefresh';
@@ -25,9 +27,10 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { searchWorkers } from '../../stores/workers/search';
+import { SCROLLER_STYLE } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
+import { startSearch, type SearchWalk } from './searchSlices';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
@@ -38,12 +41,14 @@ const FIRST_ROWS = 14;
 
 const store = WorkersStore.store;
 
+const LIST_STYLE: StyleProp<ViewStyle> = [{ flex: 1 }, SCROLLER_STYLE];
+
 // What the sections and the search results share. Dragging either hides the keyboard.
 // A list inside the pull band: the band, not the list, moves when pulled at the top.
 const PULLED_LIST_PROPS = { bounces: false, overScrollMode: 'never' } as const;
 
 const LIST_PROPS = {
-  style: { flex: 1 },
+  style: LIST_STYLE,
   initialNumToRender: FIRST_ROWS,
   windowSize: WINDOW_SCREENS,
   keyboardDismissMode: 'on-drag',
@@ -153,14 +158,24 @@ interface ListState {
   rows: SectionMap<RowList> | undefined;
   icons: SectionMap<ArrowImage> | undefined;
   results: WorkerRecord[];
+  /** The search's walk has not reached the last section yet. */
+  searching: boolean;
   /** The store hands over its own maps, changed in place: this tells the lists to draw again. */
   version: number;
+  /** The same for the results, which the search's walk fills in place. */
+  found: number;
 }
+
+// While the walk goes on, the results are drawn again only until they fill two screens; the
+// rest shows when the walk ends.
+const EARLY_RESULTS = 2 * FIRST_ROWS;
 
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private model: SectionModel | null = null;
   private modelOf: { rows: SectionMap<RowList> | undefined; version: number } | null = null;
+  private walk: SearchWalk | null = null;
+  private slice: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ListProps) {
     super(props);
@@ -170,7 +185,9 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       rows: store.newSections,
       icons: store.sectionsImg,
       results: [],
+      searching: false,
       version: 0,
+      found: 0,
     };
   }
 
@@ -212,6 +229,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     for (const [type, fn] of this.subscriptions()) {
       EventStore.removeChangeListener(type, fn);
     }
+    this.stopSearch();
   }
 
   showSectionDetail = (name: string): void => {
@@ -227,13 +245,42 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     this.textInputSearch(text);
   };
 
-  /** The results are made here only: events while searching leave them as they are. */
+  /**
+   * The results are made here only: events while searching leave them as they are. The first
+   * slice of the walk runs with the keystroke (a small farm is found whole in it), the rest
+   * between frames; the text's results replace the old ones at once.
+   */
   textInputSearch = (text: string): void => {
-    this.setState({ results: searchWorkers(store.workerGroupDid, text) });
+    this.stopSearch();
+    const walk = startSearch(store.workerGroupDid, text);
+    this.walk = walk;
+    const done = walk.step();
+    this.setState((s) => ({ results: walk.found, searching: !done, found: s.found + 1 }));
+    if (!done) this.nextSlice(walk);
   };
 
+  private nextSlice(walk: SearchWalk): void {
+    this.slice = setTimeout(() => {
+      this.slice = null;
+      if (this.walk !== walk) return;
+      const before = walk.found.length;
+      const done = walk.step();
+      if (done || (before < EARLY_RESULTS && walk.found.length > before)) {
+        this.setState((s) => ({ searching: !done, found: s.found + 1 }));
+      }
+      if (!done) this.nextSlice(walk);
+    }, 0);
+  }
+
+  private stopSearch(): void {
+    this.walk = null;
+    if (this.slice !== null) clearTimeout(this.slice);
+    this.slice = null;
+  }
+
   clearText = (): void => {
-    this.setState({ searchOn: false, text: '', results: [] });
+    this.stopSearch();
+    this.setState({ searchOn: false, text: '', results: [], searching: false });
   };
 
   hitCancle = (): void => {
@@ -254,7 +301,14 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private renderItem = ({ item }: ListRenderItemInfo<Item>): React.JSX.Element => {
     if (item.kind === 'header') return this.renderHeader(item.name);
     if (!item.worker) return <View style={styles.blankRow} />;
-    return <WorkerRow worker={item.worker} variant="section" onPress={this.goWorkerList} />;
+    return (
+      <WorkerRow
+        worker={item.worker}
+        variant="section"
+        onPress={this.goWorkerList}
+        version={this.state.version}
+      />
+    );
   };
 
   private renderHeader(name: string): React.JSX.Element {
@@ -281,7 +335,12 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   }
 
   private renderResult = ({ item }: ListRenderItemInfo<WorkerRecord>): React.JSX.Element => (
-    <WorkerRow worker={item} variant="search" onPress={this.goWorkerList} />
+    <WorkerRow
+      worker={item}
+      variant="search"
+      onPress={this.goWorkerList}
+      version={this.state.version}
+    />
   );
 
   // The app's one pull band, on the phone as in the browser (the platform's refresh control does
@@ -333,12 +392,14 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         getItemLayout={resultLayout}
         keyExtractor={(w, i) => String(w.id) + '\u0000' + i}
         renderItem={this.renderResult}
-        extraData={this.state.version}
+        extraData={`${this.state.version}:${this.state.found}`}
         {...LIST_PROPS}
         onScroll={onScroll}
         scrollEventThrottle={16}
         {...PULLED_LIST_PROPS}
-        ListEmptyComponent={<Text style={styles.noResult}>没有找到矿工</Text>}
+        ListEmptyComponent={
+          this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>
+        }
         testID="worker-results"
       />
     ));

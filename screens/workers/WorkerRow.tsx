@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TapGuard } from '../../app/tapGuard';
 import type { WorkerDate, WorkerRecord } from '../../stores/WorkersStore';
+import { ROW_STYLE } from './listSettings';
 import { StatusPicture } from './pictures';
 
 /**
@@ -23,6 +24,11 @@ export interface WorkerRowProps {
   /** On a row that swipes: a press that was a drag opens nothing. */
   guard?: TapGuard;
   testID?: string;
+  /**
+   * The list's count of changes to its records (they change in place). A row given one is
+   * drawn again only when it, the record or the handler changes; without one, on every redraw.
+   */
+  version?: number;
 }
 
 /** Every row's height, its bottom hairline included. */
@@ -46,17 +52,11 @@ export function speedLabel(speed: unknown, variant: WorkerRowVariant): string {
   return String(speed ?? '') + (variant === 'section' ? ' Ths' : 'Ths');
 }
 
-export default function WorkerRow({
-  worker,
-  variant,
-  onPress,
-  guard,
-  testID,
-}: WorkerRowProps): React.JSX.Element {
+function WorkerRow({ worker, variant, onPress, guard, testID }: WorkerRowProps): React.JSX.Element {
   const title = rowTitle(worker);
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, ROW_STYLE]}
       onPressIn={guard?.pressIn}
       onPress={
         onPress
@@ -104,3 +104,17 @@ const styles = StyleSheet.create({
   date: { fontSize: 12, color: '#999', marginTop: 4 },
   speed: { fontSize: 14, color: '#333' },
 });
+
+// A list redraws every row of its window when it adds a batch at the window's edge: a row whose
+// record, handler and version are the same is not drawn again.
+export default React.memo(
+  WorkerRow,
+  (a, b) =>
+    a.version !== undefined &&
+    a.version === b.version &&
+    a.worker === b.worker &&
+    a.variant === b.variant &&
+    a.onPress === b.onPress &&
+    a.guard === b.guard &&
+    a.testID === b.testID,
+);

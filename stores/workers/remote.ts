@@ -4,6 +4,7 @@ import {
   callPool,
   expiryRule,
   handleAnswer,
+  keyRecorder,
   logFailure,
   refusedByCode,
   type PoolOperation,
@@ -37,13 +38,16 @@ export function callWorker<O extends WorkerOperation>(
   if (logsFailure.has(operationId)) {
     return callPool(poolApi, 'worker', operationId, params, () => sessionKey());
   }
-  return poolApi
-    .call('worker', operationId, params, () => sessionKey())
-    .then(
-      (answer) =>
-        handleAnswer(Promise.resolve(answer), { expiry: expiryRule('worker', operationId) }),
-      () => null,
-    );
+  const key = keyRecorder(() => sessionKey());
+  return poolApi.call('worker', operationId, params, key.source).then(
+    (answer) =>
+      handleAnswer(
+        Promise.resolve(answer),
+        { expiry: expiryRule('worker', operationId) },
+        key.sent,
+      ),
+    () => null,
+  );
 }
 
 export { currentRouteKey, goBack, logFailure, openScene, refusedByCode };

@@ -1,0 +1,207 @@
+import React from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  TouchableHighlight,
+  TouchableOpacity,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import { TapGuard } from '../../app/tapGuard';
+import { textOf } from '../../core/values';
+import {
+  addAccount,
+  maskedContact,
+  refreshAccounts,
+  shownAccountId,
+  showAccount,
+  signOutAccount,
+  signedInAccounts,
+  subscribeAccounts,
+  type Account,
+} from '../../stores/accounts';
+
+export const ADD_TEXT = '添加账户';
+export const SIGN_OUT_TEXT = '退出';
+const SIGN_OUT_WIDTH = 75;
+const DARK = '#2f3744';
+
+interface State {
+  accounts: readonly Account[];
+  shown: string | null;
+  /** The row whose "退出" is shown, once it has come to rest. */
+  openRow: string | null;
+}
+
+function listed(): Pick<State, 'accounts' | 'shown'> {
+  return { accounts: signedInAccounts().slice(), shown: shownAccountId() };
+}
+
+// Every account signed in on this device: a tap shows it, a swipe to the left signs out of it.
+export default class Accounts extends React.Component<object, State> {
+  override state: State = { ...listed(), openRow: null };
+
+  private rows = new Map<string, Swipeable>();
+  // A drag on a row shows no account, and one begun on "退出" signs out of none.
+  private guards = new Map<string, TapGuard>();
+
+  private guardOf(id: string): TapGuard {
+    let guard = this.guards.get(id);
+    if (!guard) {
+      guard = new TapGuard();
+      this.guards.set(id, guard);
+    }
+    return guard;
+  }
+  private stopFollowing: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.stopFollowing = subscribeAccounts(() => this.setState(listed()));
+    // Another tab of the browser may have changed the stored list.
+    void refreshAccounts();
+  }
+
+  override componentWillUnmount(): void {
+    this.stopFollowing?.();
+  }
+
+  private signOut(account: Account): void {
+    this.rows.get(account.id)?.close();
+    signOutAccount(account.id);
+  }
+
+  /** One row open at a time, as in the phone's own lists. */
+  private rowOpening(id: string): void {
+    for (const [other, row] of this.rows) if (other !== id) row.close();
+  }
+
+  private renderSignOut(account: Account): React.JSX.Element {
+    const guard = this.guardOf(account.id);
+    return (
+      <TouchableOpacity
+        style={styles.signOut}
+        onPressIn={guard.pressIn}
+        onPress={(event) => {
+          if (guard.isTap(event)) this.signOut(account);
+        }}
+        accessibilityRole="button"
+        aria-expanded={this.state.openRow === account.id}
+        testID="account-signout"
+      >
+        <Text style={styles.signOutText}>{SIGN_OUT_TEXT}</Text>
+      </TouchableOpacity>
+    );
+  }
+
+  private renderRow = ({ item }: ListRenderItemInfo<Account>): React.JSX.Element => {
+    const shown = item.id === this.state.shown;
+    return (
+      <Swipeable
+        ref={(row) => {
+          if (row) this.rows.set(item.id, row);
+          else this.rows.delete(item.id);
+        }}
+        friction={1}
+        rightThreshold={SIGN_OUT_WIDTH / 2}
+        overshootRight={false}
+        renderRightActions={() => this.renderSignOut(item)}
+        onSwipeableWillOpen={() => this.rowOpening(item.id)}
+        onSwipeableOpenStartDrag={this.guardOf(item.id).dragStarted}
+        onSwipeableCloseStartDrag={this.guardOf(item.id).dragStarted}
+        onSwipeableOpen={() => this.setState({ openRow: item.id })}
+        onSwipeableClose={() =>
+          this.setState((state) => (state.openRow === item.id ? { openRow: null } : null))
+        }
+      >
+        <TouchableHighlight
+          underlayColor="#e8ebee"
+          onPressIn={this.guardOf(item.id).pressIn}
+          onPress={(event) => {
+            if (this.guardOf(item.id).isTap(event)) showAccount(item.id);
+          }}
+          accessibilityRole="button"
+          accessibilityState={{ selected: shown }}
+          testID="account-row"
+        >
+          <View style={styles.row}>
+            <View style={styles.texts}>
+              <Text style={styles.name} numberOfLines={1} testID="account-name">
+                {textOf(item.user.name) ?? ''}
+              </Text>
+              <Text style={styles.contact} numberOfLines={1} testID="account-contact">
+                {maskedContact(item.user)}
+              </Text>
+            </View>
+            {shown ? (
+              <Text style={styles.tick} testID="account-shown">
+                ✓
+              </Text>
+            ) : null}
+          </View>
+        </TouchableHighlight>
+      </Swipeable>
+    );
+  };
+
+  private renderAdd = (): React.JSX.Element => (
+    <TouchableHighlight
+      underlayColor="#e8ebee"
+      onPress={addAccount}
+      style={styles.addBand}
+      accessibilityRole="button"
+      testID="account-add"
+    >
+      <Text style={styles.addText}>{ADD_TEXT}</Text>
+    </TouchableHighlight>
+  );
+
+  override render(): React.JSX.Element {
+    return (
+      <GestureHandlerRootView style={styles.page} testID="Accounts-screen">
+        <FlatList
+          data={this.state.accounts}
+          renderItem={this.renderRow}
+          extraData={this.state}
+          keyExtractor={(item) => item.id}
+          ListFooterComponent={this.renderAdd}
+        />
+      </GestureHandlerRootView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f2f3f5' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 64,
+    paddingHorizontal: 15,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d9dde2',
+  },
+  texts: { flex: 1, marginRight: 8 },
+  name: { fontSize: 16, color: DARK },
+  contact: { marginTop: 4, fontSize: 13, color: '#8a94a0' },
+  tick: { fontSize: 20, color: '#2e9d5b' },
+  signOut: {
+    width: SIGN_OUT_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#e0483e',
+  },
+  signOutText: { color: '#ffffff', fontSize: 15 },
+  addBand: {
+    marginTop: 20,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  addText: { fontSize: 16, color: DARK },
+});

@@ -1,0 +1,95 @@
+// The Worker tab's search, made in slices: a keystroke walks the sections for a few
+// milliseconds and shows what it found, and the walk goes on between frames, so a search over
+// 100 000 workers never holds the field or a frame for its whole length. A new text drops the
+// walk of the old one: no result of an older text is ever shown.
+//
+// The store's search reads laid-out texts natively and costs little more than its hits: a text
+// that the first slice finds seldom (few hits expected over the whole farm) is handed to it at
+// once, and only a text found often (whose first screens the first slice has filled) is walked
+// on between frames.
+import type { SectionList, SectionMap, WorkerRecord } from '../../stores/WorkersStore';
+import { searchWorkers } from '../../stores/workers/search';
+
+/** Time for one slice, ms; between slices the page draws. */
+export const SLICE_MS = 4;
+// A slice looks at least this many rows whatever the clock says: small farms are found at once.
+const SLICE_MIN_ROWS = 2000;
+// Expected hits up to which the store's search is quicker than walking on.
+const FEW_HITS = 4000;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/** Every worker whose remark or name holds `text`, in section order, header entries skipped. */
+export interface SearchWalk {
+  readonly text: string;
+  /** Filled as the walk goes; the same list throughout. */
+  readonly found: WorkerRecord[];
+  readonly done: boolean;
+  /** Walks on for about `ms`; true once every section has been walked. */
+  step(ms?: number): boolean;
+}
+
+export function startSearch(did: SectionMap<SectionList> | undefined, text: string): SearchWalk {
+  // Every worker: the store's copy of its section walk, native and quick.
+  if (!did || text === '') {
+    const all = searchWorkers(did, text);
+    return { text, found: all, done: true, step: () => true };
+  }
+  const names = Object.keys(did);
+  const found: WorkerRecord[] = [];
+  let section = 0;
+  let row = 1;
+  let done = names.length === 0;
+  let rows = -1;
+  const allRows = (): number => {
+    if (rows < 0) {
+      rows = 0;
+      for (const name of names) {
+        const list = did[name];
+        if (Array.isArray(list)) rows += Math.max(0, list.length - 1);
+      }
+    }
+    return rows;
+  };
+  let first = true;
+  return {
+    text,
+    found,
+    get done() {
+      return done;
+    },
+    step(ms = SLICE_MS) {
+      if (done) return true;
+      const until = now() + ms;
+      const firstSlice = first;
+      first = false;
+      let looked = 0;
+      while (section < names.length) {
+        const list = did[names[section]];
+        const end = Array.isArray(list) ? list.length : 0;
+        while (row < end) {
+          const w = list[row++] as WorkerRecord;
+          if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
+          // The clock is read every 256 rows only.
+          if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) {
+            if (firstSlice && (found.length / looked) * allRows() <= FEW_HITS) {
+              // The same workers in the same order: the list grows, its start stays.
+              const all = searchWorkers(did, text);
+              for (let k = found.length; k < all.length; k++) found.push(all[k]);
+              done = true;
+              return true;
+            }
+            return false;
+          }
+        }
+        section++;
+        row = 1;
+      }
+      done = true;
+      return true;
+    },
+  };
+}
