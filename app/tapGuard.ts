@@ -39,3 +39,20 @@ export class TapGuard {
     return Math.abs(end.x - start.x) <= TAP_SLOP && Math.abs(end.y - start.y) <= TAP_SLOP;
   }
 }
+
+type GuardMap<K> = { get(key: K): TapGuard | undefined; set(key: K, guard: TapGuard): unknown };
+
+/** The guard of each row of a list, made when the row is first drawn (a WeakMap for rows keyed
+ * by records a reload replaces). */
+export class TapGuards<K> {
+  constructor(private guards: GuardMap<K> = new Map<K, TapGuard>()) {}
+
+  of(key: K): TapGuard {
+    let guard = this.guards.get(key);
+    if (!guard) {
+      guard = new TapGuard();
+      this.guards.set(key, guard);
+    }
+    return guard;
+  }
+}

@@ -276,15 +276,16 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   // A tenth of the big section, spread over it, to a small group.
   const pick = Math.max(1, Math.round(n / 100));
   let ids: number[] = [];
+  const loadAndPick = () => {
+    loadFresh();
+    const big = store.workerGroupDid![BIG_GROUP] as SectionList;
+    ids = [];
+    const step = Math.floor((big.length - 1) / pick);
+    for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
+  };
   const move = sample(
     rounds,
-    () => {
-      loadFresh();
-      const big = store.workerGroupDid![BIG_GROUP] as SectionList;
-      ids = [];
-      const step = Math.floor((big.length - 1) / pick);
-      for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
-    },
+    loadAndPick,
     () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),
     10,
     undefined,
@@ -297,11 +298,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
   const moveSettled = sample(
     rounds,
     () => {
-      loadFresh();
-      const big = store.workerGroupDid![BIG_GROUP] as SectionList;
-      ids = [];
-      const step = Math.floor((big.length - 1) / pick);
-      for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
+      loadAndPick();
       if (typeof gc === 'function') gc();
     },
     () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),

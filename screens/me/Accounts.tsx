@@ -11,7 +11,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { TapGuard } from '../../app/tapGuard';
+import { TapGuards, type TapGuard } from '../../app/tapGuard';
 import { textOf } from '../../core/values';
 import {
   addAccount,
@@ -47,15 +47,10 @@ export default class Accounts extends React.Component<object, State> {
 
   private rows = new Map<string, Swipeable>();
   // A drag on a row shows no account, and one begun on "退出" signs out of none.
-  private guards = new Map<string, TapGuard>();
+  private guards = new TapGuards<string>();
 
   private guardOf(id: string): TapGuard {
-    let guard = this.guards.get(id);
-    if (!guard) {
-      guard = new TapGuard();
-      this.guards.set(id, guard);
-    }
-    return guard;
+    return this.guards.of(id);
   }
   private stopFollowing: (() => void) | null = null;
 

@@ -13,7 +13,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { TapGuard } from '../../app/tapGuard';
+import { TapGuards, type TapGuard } from '../../app/tapGuard';
 import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
@@ -70,15 +70,10 @@ export default class MyNews extends React.Component<object, State> {
 
   private rows = new Map<MessageRecord, Swipeable>();
   // A drag on a row opens nothing, and one begun on "移除" removes nothing.
-  private guards = new WeakMap<MessageRecord, TapGuard>();
+  private guards = new TapGuards<MessageRecord>(new WeakMap());
 
   private guardOf(message: MessageRecord): TapGuard {
-    let guard = this.guards.get(message);
-    if (!guard) {
-      guard = new TapGuard();
-      this.guards.set(message, guard);
-    }
-    return guard;
+    return this.guards.of(message);
   }
 
   override componentDidMount(): void {
