@@ -1,0 +1,205 @@
+// The browser's long worker lists. A scrolling box holds one block of the whole list's height;
+// the rows near the shown part sit in it at their fixed places. A scroll step that brings one
+// row in hands that row's element, the one that left at the other end, its new record: no
+// element is made or dropped while scrolling, and the step is drawn before the frame is painted,
+// so no row is ever blank.
+import React from 'react';
+import { flushSync } from 'react-dom';
+import { Keyboard, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { FIRST_ROWS, type RowWindowProps } from './rowWindowProps';
+
+export { FIRST_ROWS } from './rowWindowProps';
+
+// Drawn above and below the shown part, in screens.
+const AHEAD = 1;
+// The smallest item (a section header); it bounds how many items one window holds.
+const MIN_ITEM = 40;
+
+interface Range {
+  first: number;
+  /** One past the last. */
+  end: number;
+}
+
+interface State {
+  top: number;
+  height: number;
+}
+
+const SCROLLER: React.CSSProperties = {
+  position: 'relative',
+  flex: '1 1 0%',
+  minHeight: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  // Its own layer: scrolling moves painted rows instead of painting them again.
+  willChange: 'transform',
+  WebkitOverflowScrolling: 'touch',
+};
+
+const SLOT: React.CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+const viewHeight = (): number =>
+  typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 667;
+
+interface SlotProps<D, T> {
+  index: number;
+  data: D;
+  extraData: unknown;
+  top: number;
+  length: number;
+  owner: RowWindowProps<D, T>;
+}
+
+// A placed item; drawn again only when its index, the data or its version changes.
+function SlotView<D, T>({ index, data, top, length, owner }: SlotProps<D, T>): React.JSX.Element {
+  const item = owner.getItem(data, index);
+  return (
+    // A column box, as the platform's views are: the row stretches to the list's width.
+    <div style={{ ...SLOT, top, height: length }}>
+      {owner.renderItem({
+        item,
+        index,
+        separators: NO_SEPARATORS,
+      })}
+    </div>
+  );
+}
+
+const NO_SEPARATORS = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};
+
+const Slot = React.memo(
+  SlotView,
+  (a, b) =>
+    a.index === b.index &&
+    a.data === b.data &&
+    a.extraData === b.extraData &&
+    a.top === b.top &&
+    a.owner.renderItem === b.owner.renderItem,
+) as typeof SlotView;
+
+export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T>, State> {
+  override state: State = { top: 0, height: viewHeight() };
+  private node: HTMLDivElement | null = null;
+  private resize: ResizeObserver | null = null;
+  private shown: Range = { first: 0, end: 0 };
+
+  override componentDidMount(): void {
+    const node = this.node;
+    if (!node) return;
+    this.measure();
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.measure());
+      this.resize.observe(node);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.resize?.disconnect();
+    this.resize = null;
+  }
+
+  private measure(): void {
+    const node = this.node;
+    if (!node) return;
+    const height = node.clientHeight;
+    if (height > 0 && height !== this.state.height) this.setState({ height });
+  }
+
+  private setNode = (node: HTMLDivElement | null): void => {
+    this.node = node;
+  };
+
+  /** The first item whose end is past `y`. */
+  private indexAt(y: number, count: number): number {
+    const { data, getItemLayout } = this.props;
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const at = getItemLayout(data, mid);
+      if (at.offset + at.length <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private range(top: number, height: number): Range {
+    const count = this.props.getItemCount(this.props.data);
+    if (count === 0) return { first: 0, end: 0 };
+    const first = this.indexAt(Math.max(0, top - AHEAD * height), count);
+    const last = this.indexAt(top + (1 + AHEAD) * height, count);
+    return { first, end: last + 1 };
+  }
+
+  private onScroll = (): void => {
+    const node = this.node;
+    if (!node) return;
+    const top = node.scrollTop;
+    const next = this.range(top, this.state.height);
+    // The keyboard goes down as the list is dragged, as on the phone.
+    Keyboard.dismiss();
+    if (next.first !== this.shown.first || next.end !== this.shown.end) {
+      // Drawn now, before this frame is painted, instead of in a later task.
+      flushSync(() => this.setState({ top }));
+    }
+    const event = { nativeEvent: { contentOffset: { x: 0, y: top } } };
+    // The band reads only the offset of the event it is handed.
+    this.props.onScroll(event as unknown as NativeSyntheticEvent<NativeScrollEvent>);
+  };
+
+  override render(): React.JSX.Element {
+    const { data, getItemCount, getItemLayout, extraData, testID, ListEmptyComponent } =
+      this.props;
+    const { height } = this.state;
+    const count = getItemCount(data);
+    // The offset as it is now: a shorter list may have moved it without a scroll step yet.
+    const top = this.node ? this.node.scrollTop : this.state.top;
+    const shown = this.range(top, height);
+    this.shown = shown;
+    // Each index keeps one element (its slot) for as long as it is drawn, and a slot freed at
+    // one end takes the index that comes in at the other.
+    const pool = Math.ceil(((1 + 2 * AHEAD) * height) / MIN_ITEM) + 2;
+    const slots: (React.JSX.Element | null)[] = [];
+    const place = (i: number, key: string) => {
+      const at = getItemLayout(data, i);
+      return (
+        <Slot<D, T>
+          key={key}
+          index={i}
+          data={data}
+          extraData={extraData}
+          top={at.offset}
+          length={at.length}
+          owner={this.props}
+        />
+      );
+    };
+    // The first screenful stays, as the platform's list keeps it: back at the top, nothing is
+    // drawn again, and its headers can be reached from anywhere.
+    const kept = Math.min(FIRST_ROWS, count);
+    for (let i = 0; i < kept; i++) slots.push(place(i, 'k' + i));
+    for (let i = Math.max(kept, shown.first); i < shown.end; i++) {
+      slots[kept + (i % pool)] = place(i, String(i % pool));
+    }
+    const total = count > 0 ? getItemLayout(data, count - 1) : null;
+    const fullHeight = total ? total.offset + total.length : 0;
+    return (
+      <div ref={this.setNode} style={SCROLLER} data-testid={testID} onScroll={this.onScroll}>
+        {count === 0 ? (ListEmptyComponent ?? null) : null}
+        <div style={{ position: 'relative', height: fullHeight }}>{slots}</div>
+      </div>
+    );
+  }
+}
