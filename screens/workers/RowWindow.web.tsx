@@ -94,6 +94,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   private node: HTMLDivElement | null = null;
   private resize: ResizeObserver | null = null;
   private shown: Range = { first: 0, end: 0 };
+  private slotOf = new Map<number, number>();
 
   override componentDidMount(): void {
     const node = this.node;
@@ -168,9 +169,6 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const top = this.node ? this.node.scrollTop : this.state.top;
     const shown = this.range(top, height);
     this.shown = shown;
-    // Each index keeps one element (its slot) for as long as it is drawn, and a slot freed at
-    // one end takes the index that comes in at the other.
-    const pool = Math.ceil(((1 + 2 * AHEAD) * height) / MIN_ITEM) + 2;
     const slots: (React.JSX.Element | null)[] = [];
     const place = (i: number, key: string) => {
       const at = getItemLayout(data, i);
@@ -190,9 +188,28 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     // drawn again, and its headers can be reached from anywhere.
     const kept = Math.min(FIRST_ROWS, count);
     for (let i = 0; i < kept; i++) slots.push(place(i, 'k' + i));
-    for (let i = Math.max(kept, shown.first); i < shown.end; i++) {
-      slots[kept + (i % pool)] = place(i, String(i % pool));
+    // Each index keeps its element (its slot) for as long as it is drawn, and the slots that
+    // the indices leaving the window free are handed to those coming in.
+    const from = Math.max(kept, shown.first);
+    const before = this.slotOf;
+    const slotOf = new Map<number, number>();
+    const taken: boolean[] = [];
+    for (let i = from; i < shown.end; i++) {
+      const s = before.get(i);
+      if (s !== undefined) {
+        slotOf.set(i, s);
+        taken[s] = true;
+      }
     }
+    let free = 0;
+    for (let i = from; i < shown.end; i++) {
+      if (slotOf.has(i)) continue;
+      while (taken[free]) free++;
+      taken[free] = true;
+      slotOf.set(i, free);
+    }
+    this.slotOf = slotOf;
+    for (const [i, s] of slotOf) slots[kept + s] = place(i, String(s));
     const total = count > 0 ? getItemLayout(data, count - 1) : null;
     const fullHeight = total ? total.offset + total.length : 0;
     return (
