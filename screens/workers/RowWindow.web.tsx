@@ -11,8 +11,13 @@ import { FIRST_ROWS, type RowWindowProps } from './rowWindowProps';
 
 export { FIRST_ROWS } from './rowWindowProps';
 
-// Drawn above and below the shown part, in screens.
-const AHEAD = 1;
+// Drawn above and below the shown part, in screens: a step that leaves less than NEAR drawn
+// ahead draws AHEAD again. Rows come in batches of a screen and a half, and most scroll frames
+// change nothing: a frame that changes the page costs a slow phone some 10 ms however little
+// changed (at 4x CPU, 2 s at 3 000 px/s: a row at a time 20 frames/s, AHEAD 1.5-3 with NEAR
+// 0.25-1 43-51, this 50-52; the empty loop 60).
+const AHEAD = 2;
+const NEAR = 0.5;
 // The smallest item (a section header); it bounds how many items one window holds.
 const MIN_ITEM = 40;
 
@@ -136,11 +141,11 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     return lo;
   }
 
-  private range(top: number, height: number): Range {
+  private range(top: number, height: number, ahead = AHEAD): Range {
     const count = this.props.getItemCount(this.props.data);
     if (count === 0) return { first: 0, end: 0 };
-    const first = this.indexAt(Math.max(0, top - AHEAD * height), count);
-    const last = this.indexAt(top + (1 + AHEAD) * height, count);
+    const first = this.indexAt(Math.max(0, top - ahead * height), count);
+    const last = this.indexAt(top + (1 + ahead) * height, count);
     return { first, end: last + 1 };
   }
 
@@ -148,10 +153,10 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const node = this.node;
     if (!node) return;
     const top = node.scrollTop;
-    const next = this.range(top, this.state.height);
+    const need = this.range(top, this.state.height, NEAR);
     // The keyboard goes down as the list is dragged, as on the phone.
     Keyboard.dismiss();
-    if (next.first !== this.shown.first || next.end !== this.shown.end) {
+    if (need.first < this.shown.first || need.end > this.shown.end) {
       // Drawn now, before this frame is painted, instead of in a later task.
       flushSync(() => this.setState({ top }));
     }
