@@ -100,20 +100,47 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   private resize: ResizeObserver | null = null;
   private shown: Range = { first: 0, end: 0 };
   private slotOf = new Map<number, number>();
+  // After a change of the list (a header tapped, a key typed) only the shown part is drawn, and
+  // the rest of the window once that has been painted: the change shows a batch sooner.
+  private narrow = true;
+  private growing = false;
 
   override componentDidMount(): void {
     const node = this.node;
     if (!node) return;
     this.measure();
+    this.growLater();
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.measure());
       this.resize.observe(node);
     }
   }
 
+  override componentDidUpdate(before: RowWindowProps<D, T>): void {
+    if (before.data !== this.props.data || before.extraData !== this.props.extraData) {
+      this.narrow = true;
+    }
+    this.growLater();
+  }
+
   override componentWillUnmount(): void {
     this.resize?.disconnect();
     this.resize = null;
+  }
+
+  private growLater(): void {
+    if (!this.narrow || this.growing) return;
+    this.growing = true;
+    // The task after the next frame: that frame shows the change.
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        this.growing = false;
+        // Gone, or grown by a scroll meanwhile.
+        if (!this.narrow || !this.node) return;
+        this.narrow = false;
+        this.setState({ top: this.node.scrollTop });
+      }, 0);
+    });
   }
 
   private measure(): void {
@@ -156,7 +183,8 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const need = this.range(top, this.state.height, NEAR);
     // The keyboard goes down as the list is dragged, as on the phone.
     Keyboard.dismiss();
-    if (need.first < this.shown.first || need.end > this.shown.end) {
+    if (this.narrow || need.first < this.shown.first || need.end > this.shown.end) {
+      this.narrow = false;
       // Drawn now, before this frame is painted, instead of in a later task.
       flushSync(() => this.setState({ top }));
     }
@@ -172,7 +200,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const count = getItemCount(data);
     // The offset as it is now: a shorter list may have moved it without a scroll step yet.
     const top = this.node ? this.node.scrollTop : this.state.top;
-    const shown = this.range(top, height);
+    const shown = this.range(top, height, this.narrow ? 0 : AHEAD);
     this.shown = shown;
     const slots: (React.JSX.Element | null)[] = [];
     const place = (i: number, key: string) => {
