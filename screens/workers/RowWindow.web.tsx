@@ -217,17 +217,18 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
         />
       );
     };
-    // The first screenful stays, as the platform's list keeps it: back at the top, nothing is
-    // drawn again, and its headers can be reached from anywhere.
-    const kept = Math.min(FIRST_ROWS, count);
-    for (let i = 0; i < kept; i++) slots.push(place(i, 'k' + i));
+    // Once grown, the first screenful stays, as the platform's list keeps it: back at the top,
+    // nothing is drawn again, and its headers can be reached from anywhere.
+    const kept = this.narrow ? 0 : Math.min(FIRST_ROWS, count, shown.first);
+    const drawn: number[] = [];
+    for (let i = 0; i < kept; i++) drawn.push(i);
+    for (let i = shown.first; i < shown.end; i++) drawn.push(i);
     // Each index keeps its element (its slot) for as long as it is drawn, and the slots that
     // the indices leaving the window free are handed to those coming in.
-    const from = Math.max(kept, shown.first);
     const before = this.slotOf;
     const slotOf = new Map<number, number>();
     const taken: boolean[] = [];
-    for (let i = from; i < shown.end; i++) {
+    for (const i of drawn) {
       const s = before.get(i);
       if (s !== undefined) {
         slotOf.set(i, s);
@@ -235,14 +236,14 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
       }
     }
     let free = 0;
-    for (let i = from; i < shown.end; i++) {
+    for (const i of drawn) {
       if (slotOf.has(i)) continue;
       while (taken[free]) free++;
       taken[free] = true;
       slotOf.set(i, free);
     }
     this.slotOf = slotOf;
-    for (const [i, s] of slotOf) slots[kept + s] = place(i, String(s));
+    for (const [i, s] of slotOf) slots[s] = place(i, String(s));
     const total = count > 0 ? getItemLayout(data, count - 1) : null;
     const fullHeight = total ? total.offset + total.length : 0;
     return (
