@@ -1,8 +1,8 @@
 // The browser's long worker lists. A scrolling box holds one block of the whole list's height;
-// the rows near the shown part sit in it at their fixed places. A scroll step that brings one
-// row in hands that row's element, the one that left at the other end, its new record: no
-// element is made or dropped while scrolling, and the step is drawn before the frame is painted,
-// so no row is ever blank.
+// the rows near the shown part sit in it at their fixed places. Rows that come in take the
+// elements of those that left at the other end (no element is made or dropped while
+// scrolling), and a scroll step that needs rows draws them before its frame is painted, so no
+// row is ever blank.
 import React from 'react';
 import { flushSync } from 'react-dom';
 import { Keyboard, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -18,8 +18,6 @@ export { FIRST_ROWS } from './rowWindowProps';
 // 0.25-1 43-51, this 50-52; the empty loop 60).
 const AHEAD = 2;
 const NEAR = 0.5;
-// The smallest item (a section header); it bounds how many items one window holds.
-const MIN_ITEM = 40;
 
 interface Range {
   first: number;
@@ -143,11 +141,21 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     });
   }
 
+  // Also when the list is shown again: while hidden it reads an offset of 0, and the browser may
+  // give its old offset back with no scroll step.
   private measure(): void {
     const node = this.node;
     if (!node) return;
     const height = node.clientHeight;
-    if (height > 0 && height !== this.state.height) this.setState({ height });
+    if (height <= 0) return;
+    if (height !== this.state.height) {
+      this.setState({ height, top: node.scrollTop });
+      return;
+    }
+    const need = this.range(node.scrollTop, height, 0);
+    if (need.first < this.shown.first || need.end > this.shown.end) {
+      this.setState({ top: node.scrollTop });
+    }
   }
 
   private setNode = (node: HTMLDivElement | null): void => {
@@ -194,12 +202,14 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   };
 
   override render(): React.JSX.Element {
-    const { data, getItemCount, getItemLayout, extraData, testID, ListEmptyComponent } =
-      this.props;
+    const { data, getItemCount, getItemLayout, extraData, testID, ListEmptyComponent } = this.props;
     const { height } = this.state;
     const count = getItemCount(data);
-    // The offset as it is now: a shorter list may have moved it without a scroll step yet.
-    const top = this.node ? this.node.scrollTop : this.state.top;
+    const total = count > 0 ? getItemLayout(data, count - 1) : null;
+    const fullHeight = total ? total.offset + total.length : 0;
+    // The offset as it is now, and where the browser will put it if the list got shorter.
+    const at = this.node ? this.node.scrollTop : this.state.top;
+    const top = Math.max(0, Math.min(at, fullHeight - height));
     const shown = this.range(top, height, this.narrow ? 0 : AHEAD);
     this.shown = shown;
     const slots: (React.JSX.Element | null)[] = [];
@@ -244,8 +254,6 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     }
     this.slotOf = slotOf;
     for (const [i, s] of slotOf) slots[s] = place(i, String(s));
-    const total = count > 0 ? getItemLayout(data, count - 1) : null;
-    const fullHeight = total ? total.offset + total.length : 0;
     return (
       <div ref={this.setNode} style={SCROLLER} data-testid={testID} onScroll={this.onScroll}>
         {count === 0 ? (ListEmptyComponent ?? null) : null}

@@ -27,4 +27,3 @@ export interface RowWindowProps<D, T> {
 // section of 10 000 workers as for one of 20.
 export const WINDOW_SCREENS = 3;
 export const FIRST_ROWS = 14;
-
