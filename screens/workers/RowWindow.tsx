@@ -12,6 +12,8 @@ export default function RowWindow<D, T>(props: RowWindowProps<D, T>): React.JSX.
   return (
     <VirtualizedList<T>
       {...props}
+      // The platform's list draws again only for new props: items added in place count too.
+      extraData={`${props.extraData}:${props.getItemCount(props.data)}`}
       style={{ flex: 1 }}
       initialNumToRender={FIRST_ROWS}
       windowSize={WINDOW_SCREENS}

@@ -379,7 +379,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         getItemLayout={resultLayout}
         keyExtractor={resultKey}
         renderItem={this.renderResult}
-        extraData={`${this.state.version}:${this.state.found}`}
+        extraData={this.state.version}
         onScroll={onScroll}
         ListEmptyComponent={
           this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>

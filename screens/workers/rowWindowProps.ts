@@ -16,8 +16,11 @@ export interface RowWindowProps<D, T> {
   getItemLayout: (data: D, index: number) => RowLayout;
   keyExtractor: (item: T, index: number) => string;
   renderItem: (info: ListRenderItemInfo<T>) => React.ReactElement | null;
-  /** The records change in place: a new value draws the shown rows again. */
-  extraData: unknown;
+  /**
+   * The records change in place: a new value draws the shown rows again. Items added at the end
+   * of the same data (a search's walk going on) draw only themselves.
+   */
+  extraData: number;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   ListEmptyComponent?: React.ReactElement | null;
   testID: string;
