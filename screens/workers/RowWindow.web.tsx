@@ -99,7 +99,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   private shown: Range = { first: 0, end: 0 };
   private slotOf = new Map<number, number>();
   // After a change of the list (a header tapped, a key typed) only the shown part is drawn, and
-  // the rest of the window once that has been painted: the change shows a batch sooner.
+  // the rest of the window once the page is idle: the change shows a batch sooner.
   private narrow = true;
   private growing = false;
 
@@ -129,16 +129,16 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   private growLater(): void {
     if (!this.narrow || this.growing) return;
     this.growing = true;
-    // The task after the next frame: that frame shows the change.
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        this.growing = false;
-        // Gone, or grown by a scroll meanwhile.
-        if (!this.narrow || !this.node) return;
-        this.narrow = false;
-        this.setState({ top: this.node.scrollTop });
-      }, 0);
-    });
+    // When the page is idle (typing goes on first), or a second later at the latest.
+    const grow = () => {
+      this.growing = false;
+      // Gone, or grown by a scroll meanwhile.
+      if (!this.narrow || !this.node) return;
+      this.narrow = false;
+      this.setState({ top: this.node.scrollTop });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(grow, { timeout: 1000 });
+    else requestAnimationFrame(() => setTimeout(grow, 0));
   }
 
   // Also when the list is shown again: while hidden it reads an offset of 0, and the browser may
