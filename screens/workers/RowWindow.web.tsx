@@ -36,8 +36,6 @@ const SCROLLER: React.CSSProperties = {
   minHeight: 0,
   overflowX: 'hidden',
   overflowY: 'auto',
-  // Its own layer: scrolling moves painted rows instead of painting them again.
-  willChange: 'transform',
   WebkitOverflowScrolling: 'touch',
 };
 
@@ -95,6 +93,7 @@ const Slot = React.memo(
 export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T>, State> {
   override state: State = { top: 0, height: viewHeight() };
   private node: HTMLDivElement | null = null;
+  private listened: HTMLDivElement | null = null;
   private resize: ResizeObserver | null = null;
   private shown: Range = { first: 0, end: 0 };
   private slotOf = new Map<number, number>();
@@ -108,6 +107,10 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     if (!node) return;
     this.measure();
     this.growLater();
+    // Heard straight from the box, not through the page's event system (which walks every
+    // ancestor for handlers at each step), and without holding the scroll up.
+    node.addEventListener('scroll', this.onScroll, { passive: true });
+    this.listened = node;
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.measure());
       this.resize.observe(node);
@@ -122,6 +125,8 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   }
 
   override componentWillUnmount(): void {
+    this.listened?.removeEventListener('scroll', this.onScroll);
+    this.listened = null;
     this.resize?.disconnect();
     this.resize = null;
   }
@@ -255,7 +260,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     this.slotOf = slotOf;
     for (const [i, s] of slotOf) slots[s] = place(i, String(s));
     return (
-      <div ref={this.setNode} style={SCROLLER} data-testid={testID} onScroll={this.onScroll}>
+      <div ref={this.setNode} style={SCROLLER} data-testid={testID}>
         {count === 0 ? (ListEmptyComponent ?? null) : null}
         <div style={{ position: 'relative', height: fullHeight }}>{slots}</div>
       </div>
