@@ -117,6 +117,10 @@ export default class Starting extends React.Component<StartingProps, StartingSta
     ];
   }
 
+  override componentDidUpdate(_: unknown, before: StartingState): void {
+    if (before.loading && !this.state.loading) this.spinner.current?.rest();
+  }
+
   override componentWillUnmount(): void {
     this.mounted = false;
     EventStore.removeChangeListener(TestConstant.CHANGE_STARTING_BTN, this._changeStartingBtn);

@@ -129,6 +129,12 @@ export class LoadingSpinner extends React.Component<Holder> {
     this.motion.once(1);
   }
 
+  /** The request is over and its picture gone: an empty box is not turned on under the tabs. */
+  rest(): void {
+    this.motion.stop();
+    this.motion.value.setValue(0);
+  }
+
   override componentWillUnmount(): void {
     this.motion.stop();
   }
