@@ -266,6 +266,20 @@ function viewportCovered(): boolean {
 const covered = (page: Page) =>
   page.waitForFunction(viewportCovered, undefined, { timeout: 10_000 });
 
+/**
+ * What the row element at (x, y) draws: "other" while it draws the row it drew when it was
+ * marked (or no mark yet), "recycled" once it draws another. Runs in the page as written.
+ */
+function rowUnder(at: { x: number; y: number; mark: boolean }): string {
+  const hit = document.elementFromPoint(at.x, at.y);
+  const row = hit ? hit.closest('[data-testid="worker-row"]') : null;
+  if (!row) return 'none';
+  const label = row.getAttribute('aria-label') || '';
+  if (at.mark) row.setAttribute('data-marked', label);
+  const marked = row.getAttribute('data-marked');
+  return marked !== null && marked !== label ? 'recycled' : 'other';
+}
+
 describe('a section of a big farm', () => {
   let big: RunningApp;
 
@@ -320,5 +334,37 @@ describe('a section of a big farm', () => {
     await list.waitFor();
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
     await covered(page);
+  });
+
+  it('opens no worker when a mouse press is held while the list moves another row under it', async () => {
+    const { page } = big;
+    const list = shown(page, '[data-testid="worker-sections"]');
+    await list.evaluate((el) => {
+      el.scrollTop = 2000;
+    });
+    await covered(page);
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // The row element under the pointer, marked; the wheel turns until that element, drawing
+    // another row now, is under the pointer again.
+    const under = (mark: boolean) => page.evaluate(rowUnder, { x, y, mark });
+    expect(await under(true)).toBe('other');
+    let seen = 'other';
+    for (let step = 0; step < 400 && seen !== 'recycled'; step++) {
+      await page.mouse.wheel(0, 56);
+      seen = await under(false);
+    }
+    expect(seen).toBe('recycled');
+    const at = page.url();
+    await page.mouse.up();
+    // The click, if any, has been handled by the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(page.url()).toBe(at);
+    expect(new URL(at).pathname).toBe('/Worker');
+    expect(await list.isVisible()).toBe(true);
   });
 });

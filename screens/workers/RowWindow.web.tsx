@@ -64,7 +64,7 @@ function SlotView<D, T>({ index, data, top, length, owner }: SlotProps<D, T>): R
   const item = owner.getItem(data, index);
   return (
     // A column box, as the platform's views are: the row stretches to the list's width.
-    <div style={{ ...SLOT, top, height: length }}>
+    <div style={{ ...SLOT, top, height: length }} data-row-index={index}>
       {owner.renderItem({
         item,
         index,
@@ -163,6 +163,29 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     }
   }
 
+  // A press held while the list scrolls under it may end on an element that now draws another
+  // row: the click would open a worker the finger never touched.
+  private pressed: { slot: Element; index: string | null } | null = null;
+
+  private slotAt(target: EventTarget | null): Element | null {
+    return target instanceof Element ? target.closest('[data-row-index]') : null;
+  }
+
+  private pressStart = (e: React.PointerEvent): void => {
+    const slot = this.slotAt(e.target);
+    this.pressed = slot ? { slot, index: slot.getAttribute('data-row-index') } : null;
+  };
+
+  private pressEnd = (e: React.MouseEvent): void => {
+    const pressed = this.pressed;
+    this.pressed = null;
+    const slot = this.slotAt(e.target);
+    if (pressed && slot === pressed.slot && slot.getAttribute('data-row-index') !== pressed.index) {
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
   private setNode = (node: HTMLDivElement | null): void => {
     this.node = node;
   };
@@ -260,7 +283,13 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     this.slotOf = slotOf;
     for (const [i, s] of slotOf) slots[s] = place(i, String(s));
     return (
-      <div ref={this.setNode} style={SCROLLER} data-testid={testID}>
+      <div
+        ref={this.setNode}
+        style={SCROLLER}
+        data-testid={testID}
+        onPointerDownCapture={this.pressStart}
+        onClickCapture={this.pressEnd}
+      >
         {count === 0 ? (ListEmptyComponent ?? null) : null}
         <div style={{ position: 'relative', height: fullHeight }}>{slots}</div>
       </div>
