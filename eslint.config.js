@@ -25,6 +25,15 @@ module.exports = defineConfig([
           ],
         },
       ],
+      // The web build leaves these out (see metro.config.js).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message: 'The web build leaves out the animated lists; animate a plain FlatList or View.',
+        },
+      ],
     },
   },
 ]);
