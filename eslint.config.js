@@ -22,6 +22,19 @@ module.exports = defineConfig([
               importNames: ['SvgCss', 'SvgCssUri', 'SvgWithCss', 'SvgWithCssUri', 'inlineStyles'],
               message: 'The CSS parsers are left out of the bundle; draw with the SVG elements.',
             },
+            {
+              name: 'react-native-svg/css',
+              message: 'The CSS parsers are left out of the bundle; draw with the SVG elements.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['react-native-svg'],
+              importNamePattern:
+                '^(SvgXml|SvgUri|SvgFromXml|SvgFromUri|SvgAst|parse|LocalSvg|WithLocalSvg|Filter|Fe[A-Z].*)$',
+              message:
+                'SVG text and filters are left out of the bundle; draw with the SVG elements.',
+            },
           ],
         },
       ],
