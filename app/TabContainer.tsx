@@ -9,7 +9,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import React, { Suspense, useContext, useEffect } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BillIcon, MoreIcon } from '../assets/BarIcons';
@@ -30,7 +30,7 @@ import {
   type TabKey,
   type TabSceneKey,
 } from './scenes';
-import SceneLoading from './SceneLoading';
+import SceneScriptBoundary from './SceneScriptBoundary';
 import { prefetchScenes, screenComponents } from './screenComponents';
 import { billPage, doMark, exportBill, leaveWorkerDetail, pressManageRight } from './shellActions';
 import { initialTitles, TitlesContext } from './titles';
@@ -47,9 +47,9 @@ function sceneScreen(key: TabSceneKey): React.ComponentType<object> {
     return (
       <View style={[styles.scene, sceneMargins(key)]} testID={`scene-${key}`}>
         {/* A scene's own script may still be on its way the first time it opens. */}
-        <Suspense fallback={<SceneLoading />}>
+        <SceneScriptBoundary>
           <Screen {...props} />
-        </Suspense>
+        </SceneScriptBoundary>
       </View>
     );
   }

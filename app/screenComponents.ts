@@ -1,5 +1,6 @@
 import Index from '../screens/home/Index';
-import { ownScriptScenes, type Screen } from './sceneKinds';
+import { ownScriptScenes } from './sceneKinds';
+import type { Screen } from './sceneScript';
 import type { TabSceneKey } from './scenes';
 import { moreScenes } from './tabScenes';
 

@@ -18,7 +18,8 @@ import Worker from '../screens/workers/Worker';
 import WorkerDetails from '../screens/workers/WorkerDetails';
 import WorkerGrouping from '../screens/workers/WorkerGrouping';
 import WorkerRemarks from '../screens/workers/WorkerRemarks';
-import type { MoreSceneKey, Screen } from './sceneKinds';
+import type { MoreSceneKey } from './sceneKinds';
+import type { Screen } from './sceneScript';
 
 // Every scene of the tab container but the home one and the two with scripts of their own. In the
 // browser this is one script, fetched once the home figures have shown (or when one of these
