@@ -20,6 +20,8 @@ function isScriptFailure(error: unknown): boolean {
 
 interface Props {
   children: React.ReactNode;
+  /** What shows while the script comes; the scene's loading state unless told. */
+  fallback?: React.ReactNode;
 }
 
 /**
@@ -41,7 +43,11 @@ export default class SceneScriptBoundary extends React.Component<Props, { error:
   override render(): React.ReactNode {
     const { error } = this.state;
     if (error === null) {
-      return <Suspense fallback={<SceneLoading />}>{this.props.children}</Suspense>;
+      return (
+        <Suspense fallback={this.props.fallback ?? <SceneLoading />}>
+          {this.props.children}
+        </Suspense>
+      );
     }
     if (!isScriptFailure(error)) throw error;
     return (

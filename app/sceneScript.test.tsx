@@ -58,6 +58,23 @@ describe('a scene drawn from a script of its own', () => {
     expect(screen.queryByTestId('scene-loading')).toBeNull();
   });
 
+  test('a failed fetch stays failed for the scene; a prefetch (a sign-in coming) asks again', async () => {
+    const load = jest
+      .fn<Promise<{ Scene: typeof Scene }>, []>()
+      .mockRejectedValueOnce(fetchFailure())
+      .mockResolvedValue({ Scene });
+    const from = script(load);
+    from.prefetch();
+    await expect(from.fetch()).rejects.toThrow('failed');
+    await expect(from.fetch()).rejects.toThrow('failed');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    from.prefetch();
+    await expect(from.fetch()).resolves.toEqual({ Scene });
+    expect(from.loaded()).toEqual({ Scene });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test('an error of the scene itself is not taken for a failed fetch', () => {
     function Broken(): React.JSX.Element {
       throw new Error('a fault in the scene');

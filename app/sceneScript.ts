@@ -7,6 +7,8 @@ export type Screen = React.ComponentType<any>; // eslint-disable-line @typescrip
 export interface Script<M> {
   /** The fetch on its way or done; a failed one stays until forgetFailedFetches. */
   fetch(): Promise<M>;
+  /** Starts the fetch ahead of need, or again if the last one failed; never fails. */
+  prefetch(): void;
   /** The script's exports once it is in, else null. */
   loaded(): M | null;
 }
@@ -25,23 +27,33 @@ export function forgetFailedFetches(): void {
 export function script<M>(load: () => Promise<M>): Script<M> {
   let loading: Promise<M> | null = null;
   let loaded: M | null = null;
+  let forgetFailure: (() => void) | null = null;
+  const fetch = (): Promise<M> => {
+    if (loading === null) {
+      const started = load();
+      loading = started;
+      started.then(
+        (exports) => {
+          loaded = exports;
+        },
+        () => {
+          const forget = () => {
+            forgetters.delete(forget);
+            if (forgetFailure === forget) forgetFailure = null;
+            if (loading === started) loading = null;
+          };
+          forgetFailure = forget;
+          forgetters.add(forget);
+        },
+      );
+    }
+    return loading;
+  };
   return {
-    fetch() {
-      if (loading === null) {
-        const started = load();
-        loading = started;
-        started.then(
-          (exports) => {
-            loaded = exports;
-          },
-          () => {
-            forgetters.add(() => {
-              if (loading === started) loading = null;
-            });
-          },
-        );
-      }
-      return loading;
+    fetch,
+    prefetch() {
+      forgetFailure?.();
+      fetch().catch(() => undefined);
     },
     loaded: () => loaded,
   };

@@ -38,7 +38,7 @@ export function prefetchScenes(): () => void {
   const fetchWhenIdle = () => {
     unwatch?.();
     unwatch = null;
-    cancelIdle ??= whenIdle(() => void moreScenes.fetch().catch(() => undefined));
+    cancelIdle ??= whenIdle(() => moreScenes.prefetch());
   };
   if (homeFreshness().at !== null) fetchWhenIdle();
   else unwatch = watchHomeOutcomes(fetchWhenIdle);
