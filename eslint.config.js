@@ -22,7 +22,29 @@ module.exports = defineConfig([
               importNames: ['SvgCss', 'SvgCssUri', 'SvgWithCss', 'SvgWithCssUri', 'inlineStyles'],
               message: 'The CSS parsers are left out of the bundle; draw with the SVG elements.',
             },
+            {
+              name: 'react-native-svg/css',
+              message: 'The CSS parsers are left out of the bundle; draw with the SVG elements.',
+            },
           ],
+          patterns: [
+            {
+              group: ['react-native-svg'],
+              importNamePattern:
+                '^(SvgXml|SvgUri|SvgFromXml|SvgFromUri|SvgAst|parse|LocalSvg|WithLocalSvg|Filter|Fe[A-Z].*)$',
+              message:
+                'SVG text and filters are left out of the bundle; draw with the SVG elements.',
+            },
+          ],
+        },
+      ],
+      // The web build leaves these out (see metro.config.js).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message: 'The web build leaves out the animated lists; animate a plain FlatList or View.',
         },
       ],
     },

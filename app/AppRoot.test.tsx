@@ -37,6 +37,7 @@ jest.mock('./screenComponents', () => {
         () => R.createElement(View, { testID: `${key}-screen` }),
       ]),
     ),
+    prefetchScenes: () => () => undefined,
   };
 });
 

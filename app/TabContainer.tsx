@@ -1,6 +1,7 @@
 // The tab container and the stacks of its three tabs, with their bars. In the browser this is a
 // script of its own, loaded while the user signs in (or at once with a stored sign-in), so the first
-// page load carries only the splash and the sign-in scene.
+// page load carries only the splash and the sign-in scene; it holds the home scene, and the other
+// scenes come after the home figures (screenComponents.web.ts).
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
@@ -8,7 +9,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import React, { Suspense, useContext } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BillIcon, MoreIcon } from '../assets/BarIcons';
@@ -29,7 +30,8 @@ import {
   type TabKey,
   type TabSceneKey,
 } from './scenes';
-import { screenComponents } from './screenComponents';
+import SceneScriptBoundary from './SceneScriptBoundary';
+import { prefetchScenes, screenComponents } from './screenComponents';
 import { billPage, doMark, exportBill, leaveWorkerDetail, pressManageRight } from './shellActions';
 import { initialTitles, TitlesContext } from './titles';
 
@@ -45,9 +47,9 @@ function sceneScreen(key: TabSceneKey): React.ComponentType<object> {
     return (
       <View style={[styles.scene, sceneMargins(key)]} testID={`scene-${key}`}>
         {/* A scene's own script may still be on its way the first time it opens. */}
-        <Suspense fallback={null}>
+        <SceneScriptBoundary>
           <Screen {...props} />
-        </Suspense>
+        </SceneScriptBoundary>
       </View>
     );
   }
@@ -183,6 +185,7 @@ const tabBarStyle = {
 };
 
 export default function TabContainer(): React.JSX.Element {
+  useEffect(prefetchScenes, []);
   return (
     <Tabs.Navigator
       backBehavior="none"

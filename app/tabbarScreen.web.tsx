@@ -1,26 +1,22 @@
-import React, { Suspense, useEffect } from 'react';
+import React, { use, useEffect } from 'react';
 import { View } from 'react-native';
 
 import { backToRoot, openScene } from './navigation';
+import SceneScriptBoundary from './SceneScriptBoundary';
+import { script } from './sceneScript';
 import { indexRecord } from './storeAccess';
 
-// In the browser the tab container, its navigators and its scenes are one script, asked for as
+// In the browser the tab container, its navigators and its home scene are one script, asked for as
 // soon as the app knows a sign-in is coming (a stored one found, the first key typed on the
-// sign-in screen, a key accepted), so it has arrived by the time the container opens.
-let loading: Promise<{ default: React.ComponentType<object> }> | null = null;
+// sign-in screen, a key accepted), so it has arrived by the time the container opens. Then the
+// container is drawn at once: had it gone through Suspense even for a moment, React would keep its
+// fallback up for some 300 ms before showing what had come.
+const tabContainer = script(() => import('./TabContainer'));
 
-function load(): Promise<{ default: React.ComponentType<object> }> {
-  if (loading === null) {
-    loading = import('./TabContainer');
-    // A failed load is asked for again the next time.
-    loading.catch(() => {
-      loading = null;
-    });
-  }
-  return loading;
+function TabContainerFromScript(props: object): React.JSX.Element {
+  const { default: TabContainer } = tabContainer.loaded() ?? use(tabContainer.fetch());
+  return <TabContainer {...props} />;
 }
-
-const LazyTabContainer = React.lazy(load);
 
 function signedIn(): boolean {
   const key = indexRecord().access_key;
@@ -38,13 +34,14 @@ export function TabbarScreen(props: object): React.JSX.Element | null {
   }, [allowed]);
   if (!allowed) return null;
   return (
-    // An empty place while the script is still on its way (its test id tells when it opened).
-    <Suspense fallback={<View style={{ flex: 1 }} testID="tabbar-loading" />}>
-      <LazyTabContainer {...props} />
-    </Suspense>
+    // An empty place while the script is still on its way (its test id tells when it opened), and
+    // a retry if it cannot be fetched.
+    <SceneScriptBoundary fallback={<View style={{ flex: 1 }} testID="tabbar-loading" />}>
+      <TabContainerFromScript {...props} />
+    </SceneScriptBoundary>
   );
 }
 
 export function loadTabbar(): void {
-  void load().catch(() => undefined);
+  tabContainer.prefetch();
 }
