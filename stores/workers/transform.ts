@@ -27,7 +27,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { forgetRuns, nullList, withRoom } from './lists';
-import { DIGIT_BITS, ascendingChain, setSideLater, type SpeedRange } from './order';
+import { DIGIT_BITS, ascendingChain, setSidesLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
   forgetLoadDates,
@@ -523,19 +523,22 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionsImg = keyedSectionMap<ArrowImage>();
   const totalLength = keyedSectionMap<number>();
   const activeLength = keyedSectionMap<number>();
+  const dids: SectionList[] = nullList(sectionCount);
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const list = lists[b];
     const header: HeaderEntry = { ifShow: false };
     const did = ([header] as RowList).concat(list) as SectionList;
+    dids[b] = did;
     workerGroupList[name] = list;
     workerGroupDid[name] = did;
-    setSideLater(did, { rows: all, placed, start: starts[b], keys, speeds: speedsRead });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = list.length;
     activeLength[name] = cells[b * 4 + 1];
   }
+
+  setSidesLater(dids, starts, { rows: all, placed, keys, speeds: speedsRead });
 
   // With nothing left out, the answer's own list is already the answer order.
   let answerOrder = all as WorkerRecord[];
