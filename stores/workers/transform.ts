@@ -99,7 +99,7 @@ export interface SearchParts {
 /** Section names in map-building order, and each group id's section (its position there). */
 function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: KeyLookup } {
   const n = groups.length;
-  const bucketOf = sectionMap<number>();
+  const bucketOf = keyedSectionMap<number>();
   const names: string[] = nullList(n + 1);
   names[0] = UNGROUPED;
   bucketOf[UNGROUPED] = 0;
