@@ -219,24 +219,23 @@ const later = new WeakMap<RowList, LoadedColumns>();
 /**
  * The last load's sections and its columns, in one record rather than an entry per section:
  * a few hundred weak-map entries and column records cost a first load more than its groups.
- * Which list is which section is looked up only when a side is first asked for.
+ * Which list is which section is found by a walk over its lists, only when a side is asked for.
  */
 interface LoadedSections {
-  lists: RowList[];
+  /** By section; null once the list's side was made or given. */
+  lists: (RowList | null)[];
   starts: Int32Array;
   rows: unknown[];
   placed: Int32Array;
   keys: ArrayLike<IdKey | null>;
   speeds: Float64Array;
-  /** List → its section's number, made when first asked; a list taken out has none. */
-  index: Map<RowList, number> | null;
 }
 
 let loaded: LoadedSections | null = null;
 
 /**
  * The load's section lists, each `lists[b]` with its rows from `starts[b]` on in the columns
- * (as `LoadedColumns` describes, one start per list).
+ * (as `LoadedColumns` describes, one start per list). The load's own list of them is kept.
  */
 export function setSidesLater(
   lists: RowList[],
@@ -244,7 +243,7 @@ export function setSidesLater(
   columns: Omit<LoadedColumns, 'start'>,
 ): void {
   const { rows, placed, keys, speeds } = columns;
-  loaded = { lists, starts, rows, placed, keys, speeds, index: null };
+  loaded = { lists, starts, rows, placed, keys, speeds };
 }
 
 /** The record is reset: the last load's lists and columns are not kept alive for it. */
@@ -252,28 +251,33 @@ export function forgetLoadedSections(): void {
   loaded = null;
 }
 
-function loadedIndex(record: LoadedSections): Map<RowList, number> {
-  if (record.index === null) {
-    const index = new Map<RowList, number>();
-    for (let b = 0; b < record.lists.length; b++) index.set(record.lists[b], b);
-    record.index = index;
-  }
-  return record.index;
+/** The list's section in the last load, or -1. */
+function loadedSection(list: RowList): number {
+  if (loaded === null) return -1;
+  const lists = loaded.lists;
+  for (let b = 0; b < lists.length; b++) if (lists[b] === list) return b;
+  return -1;
 }
 
 /** What `later` holds for the list, or the load's columns of one of its sections. */
 function laterOf(list: RowList): LoadedColumns | undefined {
   const own = later.get(list);
   if (own !== undefined || loaded === null) return own;
-  const b = loadedIndex(loaded).get(list);
-  if (b === undefined) return undefined;
+  const b = loadedSection(list);
+  if (b < 0) return undefined;
   const { rows, placed, keys, speeds, starts } = loaded;
   return { rows, placed, start: starts[b], keys, speeds };
 }
 
+/** The list no longer takes its side from the load's columns. */
+function dropLoaded(list: RowList): void {
+  const b = loadedSection(list);
+  if (b >= 0) loaded!.lists[b] = null;
+}
+
 function dropLater(list: RowList): void {
   later.delete(list);
-  if (loaded !== null) loadedIndex(loaded).delete(list);
+  dropLoaded(list);
 }
 
 export function setSide(list: RowList, side: Side): void {
@@ -283,7 +287,7 @@ export function setSide(list: RowList, side: Side): void {
 
 export function setSideLater(list: RowList, columns: LoadedColumns): void {
   sides.delete(list);
-  if (loaded !== null) loadedIndex(loaded).delete(list);
+  dropLoaded(list);
   later.set(list, columns);
 }
 
