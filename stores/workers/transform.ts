@@ -4,7 +4,6 @@ import {
   ARROW_COLLAPSED,
   UNGROUPED,
   keyedSectionMap,
-  sectionMap,
   type ArrowImage,
   type GroupEntry,
   type GroupList,
