@@ -44,6 +44,8 @@ interface State {
 export default class PullToRefresh extends React.Component<Props, State> {
   override state: State = { phase: 'idle' };
   private offset = new Animated.Value(0);
+  // Made once: a new node at each redraw would detach and attach the band's animation again.
+  private band = Animated.subtract(this.offset, BAND_HEIGHT);
   private scrollTop = 0;
   private closing: ReturnType<typeof setTimeout> | null = null;
 
@@ -116,7 +118,7 @@ export default class PullToRefresh extends React.Component<Props, State> {
 
   override render(): React.JSX.Element {
     const handlers: GestureResponderHandlers = this.pan.panHandlers;
-    const band = Animated.subtract(this.offset, BAND_HEIGHT);
+    const band = this.band;
     return (
       <View style={styles.frame} {...handlers} testID={this.props.testID}>
         <Animated.View

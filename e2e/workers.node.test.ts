@@ -227,3 +227,98 @@ describe('the inactive list after an outage', () => {
     expect(await byTestId(page, 'list-load-failed').count()).toBe(0);
   });
 });
+
+// Whether the shown section list's viewport is covered by rows and headers as far as the list
+// goes, a hairline's rounding aside.
+// Runs in the page as written: no syntax the test's compiler turns into helpers.
+function viewportCovered(): boolean {
+  const lists = document.querySelectorAll('[data-testid="worker-sections"]');
+  let list: Element | null = null;
+  for (let i = 0; i < lists.length; i++) if (lists[i].getClientRects().length > 0) list = lists[i];
+  if (!list) return false;
+  const view = list.getBoundingClientRect();
+  const items = list.querySelectorAll('[data-testid="worker-row"],[data-testid="section-header"]');
+  const spans: number[][] = [];
+  for (let i = 0; i < items.length; i++) {
+    const r = items[i].getBoundingClientRect();
+    const top = Math.max(r.top, view.top);
+    const bottom = Math.min(r.bottom, view.bottom);
+    if (bottom > top) spans.push([top, bottom]);
+  }
+  spans.sort((x, y) => x[0] - y[0]);
+  let covered = 0;
+  let end = view.top;
+  for (let i = 0; i < spans.length; i++) {
+    const from = Math.max(spans[i][0], end);
+    if (spans[i][1] > from) {
+      covered += spans[i][1] - from;
+      end = spans[i][1];
+    }
+  }
+  // A list shorter than its box leaves the rest of it empty (the box's last child is the block of
+  // the whole list's height).
+  const block = list.lastElementChild;
+  const length = block ? block.getBoundingClientRect().height : 0;
+  const filled = Math.min(view.height, length - list.scrollTop);
+  return filled - covered <= 2;
+}
+
+const covered = (page: Page) =>
+  page.waitForFunction(viewportCovered, undefined, { timeout: 10_000 });
+
+describe('a section of a big farm', () => {
+  let big: RunningApp;
+
+  beforeAll(async () => {
+    big = await startApp({ env: { POOL_SEED_WORKERS: '3000', POOL_SIMULATE: '0' } });
+  });
+
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it('draws its rows wherever it is scrolled to, and again after a scene above it is closed', async () => {
+    const { page } = big;
+    await signInDemo(page);
+    await page.locator('[data-testid="tab-tab2"]').tap();
+    const header = shown(page, '[data-testid="section-header"]').first();
+    await header.tap();
+    await byTestId(page, 'worker-row').first().waitFor();
+    const list = shown(page, '[data-testid="worker-sections"]');
+    const end = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(end).toBeGreaterThan(10_000);
+    // Jumps, as a scroll bar's drag makes them, both ways.
+    for (const top of [3000, 9000, 600, end, Math.round(end / 2)]) {
+      await list.evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await covered(page);
+    }
+    // At the end, the first section closed with the keyboard, which leaves the offset where it
+    // is: the list gets shorter under it, and the browser moves it back without a scroll step.
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await covered(page);
+    await header.evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="worker-row"]').length === 0,
+    );
+    await covered(page);
+    await header.tap();
+    await byTestId(page, 'worker-row').first().waitFor();
+    await list.evaluate((el) => {
+      el.scrollTop = 4000;
+    });
+    await covered(page);
+    // A scene over the tab hides the list; back on it, the rows at its offset are drawn.
+    await shown(page, '[data-testid="nav-right"]')
+      .filter({ hasText: /^管理$/ })
+      .tap();
+    await byTestId(page, 'nav-back').tap();
+    await list.waitFor();
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await covered(page);
+  });
+});

@@ -1,18 +1,14 @@
 import React from 'react';
 import {
-  FlatList,
   Keyboard,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
-  VirtualizedList,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import PullToRefresh from '../../app/PullToRefresh';
@@ -27,33 +23,15 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { SCROLLER_STYLE } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
+import RowWindow, { FIRST_ROWS } from './RowWindow';
 import { startSearch, type SearchWalk } from './searchSlices';
 import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
-// The lists keep one screenful above and one below the shown one: the page holds about as many
-// rows for a section of 10 000 workers as for one of 20.
-const WINDOW_SCREENS = 3;
-const FIRST_ROWS = 14;
 
 const store = WorkersStore.store;
-
-const LIST_STYLE: StyleProp<ViewStyle> = [{ flex: 1 }, SCROLLER_STYLE];
-
-// What the sections and the search results share. Dragging either hides the keyboard.
-// A list inside the pull band: the band, not the list, moves when pulled at the top.
-const PULLED_LIST_PROPS = { bounces: false, overScrollMode: 'never' } as const;
-
-const LIST_PROPS = {
-  style: LIST_STYLE,
-  initialNumToRender: FIRST_ROWS,
-  windowSize: WINDOW_SCREENS,
-  keyboardDismissMode: 'on-drag',
-  keyboardShouldPersistTaps: 'handled',
-} as const;
 
 /**
  * The sections as the flat list of the tab: each header followed by its drawn rows. Only the
@@ -136,7 +114,10 @@ const itemCount = (model: SectionModel | null | undefined) =>
 const itemKey = (item: Item) =>
   item.kind === 'header' ? 'h\u0000' + item.name : 'w\u0000' + item.name + '\u0000' + item.at;
 
-const resultLayout = (_: ArrayLike<WorkerRecord> | null | undefined, index: number) => ({
+const resultCount = (results: WorkerRecord[]) => results.length;
+const resultAt = (results: WorkerRecord[], index: number) => results[index];
+const resultKey = (w: WorkerRecord, i: number) => String(w.id) + '\u0000' + i;
+const resultLayout = (_: WorkerRecord[], index: number) => ({
   length: WORKER_ROW_HEIGHT,
   offset: index * WORKER_ROW_HEIGHT,
   index,
@@ -345,11 +326,18 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
 
   // The app's one pull band, on the phone as in the browser (the platform's refresh control does
   // nothing in a browser). It closes a second after the release, whatever the answer.
+  // Each list has its own band and starts at its top.
   private pullable(
+    key: string,
     list: (onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void) => React.JSX.Element,
   ): React.JSX.Element {
     return (
-      <PullToRefresh refreshOn="release" onRefresh={this.props.onRefresh} testID="worker-pull">
+      <PullToRefresh
+        key={key}
+        refreshOn="release"
+        onRefresh={this.props.onRefresh}
+        testID="worker-pull"
+      >
         {(onScroll) => list(onScroll)}
       </PullToRefresh>
     );
@@ -367,8 +355,8 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         </View>
       );
     }
-    return this.pullable((onScroll) => (
-      <VirtualizedList<Item>
+    return this.pullable('sections', (onScroll) => (
+      <RowWindow<SectionModel, Item>
         data={model}
         getItem={itemAt}
         getItemCount={itemCount}
@@ -376,27 +364,23 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         keyExtractor={itemKey}
         renderItem={this.renderItem}
         extraData={this.state.version}
-        {...LIST_PROPS}
         onScroll={onScroll}
-        scrollEventThrottle={16}
-        {...PULLED_LIST_PROPS}
         testID="worker-sections"
       />
     ));
   }
 
   private renderResults(): React.JSX.Element {
-    return this.pullable((onScroll) => (
-      <FlatList
+    return this.pullable('results', (onScroll) => (
+      <RowWindow<WorkerRecord[], WorkerRecord>
         data={this.state.results}
+        getItem={resultAt}
+        getItemCount={resultCount}
         getItemLayout={resultLayout}
-        keyExtractor={(w, i) => String(w.id) + '\u0000' + i}
+        keyExtractor={resultKey}
         renderItem={this.renderResult}
-        extraData={`${this.state.version}:${this.state.found}`}
-        {...LIST_PROPS}
+        extraData={this.state.version}
         onScroll={onScroll}
-        scrollEventThrottle={16}
-        {...PULLED_LIST_PROPS}
         ListEmptyComponent={
           this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>
         }

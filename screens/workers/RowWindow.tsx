@@ -1,0 +1,29 @@
+// The Worker tab's long lists (the sections, the search results): rows of fixed heights, of
+// which only those near the shown part are drawn. On the phone the platform's virtualized list
+// does it; the browser has its own (RowWindow.web.tsx).
+import React from 'react';
+import { VirtualizedList } from 'react-native';
+
+import { FIRST_ROWS, WINDOW_SCREENS, type RowWindowProps } from './rowWindowProps';
+
+export { FIRST_ROWS } from './rowWindowProps';
+
+export default function RowWindow<D, T>(props: RowWindowProps<D, T>): React.JSX.Element {
+  return (
+    <VirtualizedList<T>
+      {...props}
+      // The platform's list draws again only for new props: items added in place count too.
+      extraData={`${props.extraData}:${props.getItemCount(props.data)}`}
+      style={{ flex: 1 }}
+      initialNumToRender={FIRST_ROWS}
+      windowSize={WINDOW_SCREENS}
+      scrollEventThrottle={16}
+      // Dragging the list hides the keyboard; a tap on a row with it up still opens the row.
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      // Inside the pull band: the band, not the list, moves when pulled at the top.
+      bounces={false}
+      overScrollMode="never"
+    />
+  );
+}

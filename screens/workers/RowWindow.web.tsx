@@ -1,0 +1,264 @@
+// The browser's long worker lists. A scrolling box holds one block of the whole list's height;
+// the rows near the shown part sit in it at their fixed places. Rows that come in take the
+// elements of those that left at the other end (no element is made or dropped while
+// scrolling), and a scroll step that needs rows draws them before its frame is painted, so no
+// row is ever blank.
+import React from 'react';
+import { flushSync } from 'react-dom';
+import { Keyboard, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { FIRST_ROWS, type RowWindowProps } from './rowWindowProps';
+
+export { FIRST_ROWS } from './rowWindowProps';
+
+// Drawn above and below the shown part, in screens: a step that leaves less than NEAR drawn
+// ahead draws AHEAD again. Rows come in batches of a screen and a half, and most scroll frames
+// change nothing: a frame that changes the page costs a slow phone some 10 ms however little
+// changed (at 4x CPU, 2 s at 3 000 px/s: a row at a time 20 frames/s, AHEAD 1.5-3 with NEAR
+// 0.25-1 43-51, this 50-52; the empty loop 60).
+const AHEAD = 2;
+const NEAR = 0.5;
+
+interface Range {
+  first: number;
+  /** One past the last. */
+  end: number;
+}
+
+interface State {
+  top: number;
+  height: number;
+}
+
+const SCROLLER: React.CSSProperties = {
+  position: 'relative',
+  flex: '1 1 0%',
+  minHeight: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  // Its own layer: scrolling moves painted rows instead of painting them again.
+  willChange: 'transform',
+  WebkitOverflowScrolling: 'touch',
+};
+
+const SLOT: React.CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+const viewHeight = (): number =>
+  typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 667;
+
+interface SlotProps<D, T> {
+  index: number;
+  data: D;
+  extraData: unknown;
+  top: number;
+  length: number;
+  owner: RowWindowProps<D, T>;
+}
+
+// A placed item; drawn again only when its index, the data or its version changes.
+function SlotView<D, T>({ index, data, top, length, owner }: SlotProps<D, T>): React.JSX.Element {
+  const item = owner.getItem(data, index);
+  return (
+    // A column box, as the platform's views are: the row stretches to the list's width.
+    <div style={{ ...SLOT, top, height: length }}>
+      {owner.renderItem({
+        item,
+        index,
+        separators: NO_SEPARATORS,
+      })}
+    </div>
+  );
+}
+
+const NO_SEPARATORS = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};
+
+const Slot = React.memo(
+  SlotView,
+  (a, b) =>
+    a.index === b.index &&
+    a.data === b.data &&
+    a.extraData === b.extraData &&
+    a.top === b.top &&
+    a.owner.renderItem === b.owner.renderItem,
+) as typeof SlotView;
+
+export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T>, State> {
+  override state: State = { top: 0, height: viewHeight() };
+  private node: HTMLDivElement | null = null;
+  private resize: ResizeObserver | null = null;
+  private shown: Range = { first: 0, end: 0 };
+  private slotOf = new Map<number, number>();
+  // After a change of the list (a header tapped, a key typed) only the shown part is drawn, and
+  // the rest of the window once the page is idle: the change shows a batch sooner.
+  private narrow = true;
+  private growing = false;
+
+  override componentDidMount(): void {
+    const node = this.node;
+    if (!node) return;
+    this.measure();
+    this.growLater();
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.measure());
+      this.resize.observe(node);
+    }
+  }
+
+  override componentDidUpdate(before: RowWindowProps<D, T>): void {
+    if (before.data !== this.props.data || before.extraData !== this.props.extraData) {
+      this.narrow = true;
+    }
+    this.growLater();
+  }
+
+  override componentWillUnmount(): void {
+    this.resize?.disconnect();
+    this.resize = null;
+  }
+
+  private growLater(): void {
+    if (!this.narrow || this.growing) return;
+    this.growing = true;
+    // When the page is idle (typing goes on first), or a second later at the latest.
+    const grow = () => {
+      this.growing = false;
+      // Gone, or grown by a scroll meanwhile.
+      if (!this.narrow || !this.node) return;
+      this.narrow = false;
+      this.setState({ top: this.node.scrollTop });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(grow, { timeout: 1000 });
+    else requestAnimationFrame(() => setTimeout(grow, 0));
+  }
+
+  // Also when the list is shown again: while hidden it reads an offset of 0, and the browser may
+  // give its old offset back with no scroll step.
+  private measure(): void {
+    const node = this.node;
+    if (!node) return;
+    const height = node.clientHeight;
+    if (height <= 0) return;
+    if (height !== this.state.height) {
+      this.setState({ height, top: node.scrollTop });
+      return;
+    }
+    const need = this.range(node.scrollTop, height, 0);
+    if (need.first < this.shown.first || need.end > this.shown.end) {
+      this.setState({ top: node.scrollTop });
+    }
+  }
+
+  private setNode = (node: HTMLDivElement | null): void => {
+    this.node = node;
+  };
+
+  /** The first item whose end is past `y`. */
+  private indexAt(y: number, count: number): number {
+    const { data, getItemLayout } = this.props;
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const at = getItemLayout(data, mid);
+      if (at.offset + at.length <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private range(top: number, height: number, ahead = AHEAD): Range {
+    const count = this.props.getItemCount(this.props.data);
+    if (count === 0) return { first: 0, end: 0 };
+    const first = this.indexAt(Math.max(0, top - ahead * height), count);
+    const last = this.indexAt(top + (1 + ahead) * height, count);
+    return { first, end: last + 1 };
+  }
+
+  private onScroll = (): void => {
+    const node = this.node;
+    if (!node) return;
+    const top = node.scrollTop;
+    const need = this.range(top, this.state.height, NEAR);
+    // The keyboard goes down as the list is dragged, as on the phone.
+    Keyboard.dismiss();
+    if (this.narrow || need.first < this.shown.first || need.end > this.shown.end) {
+      this.narrow = false;
+      // Drawn now, before this frame is painted, instead of in a later task.
+      flushSync(() => this.setState({ top }));
+    }
+    const event = { nativeEvent: { contentOffset: { x: 0, y: top } } };
+    // The band reads only the offset of the event it is handed.
+    this.props.onScroll(event as unknown as NativeSyntheticEvent<NativeScrollEvent>);
+  };
+
+  override render(): React.JSX.Element {
+    const { data, getItemCount, getItemLayout, extraData, testID, ListEmptyComponent } = this.props;
+    const { height } = this.state;
+    const count = getItemCount(data);
+    const total = count > 0 ? getItemLayout(data, count - 1) : null;
+    const fullHeight = total ? total.offset + total.length : 0;
+    // The offset as it is now, and where the browser will put it if the list got shorter.
+    const at = this.node ? this.node.scrollTop : this.state.top;
+    const top = Math.max(0, Math.min(at, fullHeight - height));
+    const shown = this.range(top, height, this.narrow ? 0 : AHEAD);
+    this.shown = shown;
+    const slots: (React.JSX.Element | null)[] = [];
+    const place = (i: number, key: string) => {
+      const at = getItemLayout(data, i);
+      return (
+        <Slot<D, T>
+          key={key}
+          index={i}
+          data={data}
+          extraData={extraData}
+          top={at.offset}
+          length={at.length}
+          owner={this.props}
+        />
+      );
+    };
+    // Once grown, the first screenful stays, as the platform's list keeps it: back at the top,
+    // nothing is drawn again, and its headers can be reached from anywhere.
+    const kept = this.narrow ? 0 : Math.min(FIRST_ROWS, count, shown.first);
+    const drawn: number[] = [];
+    for (let i = 0; i < kept; i++) drawn.push(i);
+    for (let i = shown.first; i < shown.end; i++) drawn.push(i);
+    // Each index keeps its element (its slot) for as long as it is drawn, and the slots that
+    // the indices leaving the window free are handed to those coming in.
+    const before = this.slotOf;
+    const slotOf = new Map<number, number>();
+    const taken: boolean[] = [];
+    for (const i of drawn) {
+      const s = before.get(i);
+      if (s !== undefined) {
+        slotOf.set(i, s);
+        taken[s] = true;
+      }
+    }
+    let free = 0;
+    for (const i of drawn) {
+      if (slotOf.has(i)) continue;
+      while (taken[free]) free++;
+      taken[free] = true;
+      slotOf.set(i, free);
+    }
+    this.slotOf = slotOf;
+    for (const [i, s] of slotOf) slots[s] = place(i, String(s));
+    return (
+      <div ref={this.setNode} style={SCROLLER} data-testid={testID} onScroll={this.onScroll}>
+        {count === 0 ? (ListEmptyComponent ?? null) : null}
+        <div style={{ position: 'relative', height: fullHeight }}>{slots}</div>
+      </div>
+    );
+  }
+}
