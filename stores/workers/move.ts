@@ -107,28 +107,6 @@ export function moveRows(
     if (columns !== null) {
       const { placed, start, rows: loadRows, keys } = columns;
       remainingPlaced = new Int32Array(size);
-      // Every id a number (the load's own column) and the choice a table, as for any farm whose
-      // ids come from a database: a walk with nothing per row that this case does not need.
-      if (table !== null && keys instanceof Float64Array) {
-        const offset = start - 1;
-        for (; p < size; p++) {
-          const i = placed[offset + p];
-          const row = source[p];
-          if (row !== loadRows[i]) break;
-          const k = keys[i] - min;
-          const c = k >= 0 && k < tableSize ? table[k] : -1;
-          // A fraction finds no entry of the table (undefined): it stays.
-          if (c >= 0) {
-            if (head[c] < 0) head[c] = p;
-            else next[tail[c]] = p;
-            tail[c] = p;
-            found++;
-          } else {
-            remainingPlaced[at - 1] = i;
-            remaining[at++] = row as WorkerRecord;
-          }
-        }
-      }
       for (; p < size; p++) {
         const i = placed[start + p - 1];
         const row = source[p];
