@@ -190,6 +190,75 @@ function sample(
   return best(times);
 }
 
+/**
+ * `timeOne` for a quick step right after a costly preparation: the part of the last tick is
+ * judged against the spins of the tick after it, which meet the same state of the machine (a
+ * count from before the preparation can be off by a tenth of a millisecond).
+ */
+function timeStep(fn: () => void): number {
+  if (!COARSE_CLOCK) return timeOne(fn);
+  spinToEdge();
+  const t0 = Date.now();
+  fn();
+  const t1 = Date.now();
+  const left = spinToEdge();
+  const whole = spinToEdge();
+  return t1 - t0 + Math.max(0, 1 - left / whole);
+}
+
+/** A step's figure, and the one single readings of a coarse clock around each run gave. */
+interface Step {
+  ms: number;
+  single: number;
+}
+
+// On a coarse clock a batch of runs of a step that leaves the store as it found it is timed at
+// once, and grown until it takes this long: the clock's millisecond is then a few per cent.
+const BATCH_MS = 25;
+
+/**
+ * `sample` for a quick step, its figure well above the clock's resolution. On a fine clock the
+ * same as `sample`. On a coarse one: without `prepare` (the step changes nothing), a batch of
+ * runs timed together; with one (the step needs the state `prepare` makes afresh, a load or a
+ * remark), each run after its own preparation, timed finer than the clock. Beside it, `sample`'s
+ * figure, as the step was timed before.
+ */
+function sampleStep(
+  rounds: number,
+  prepare: (() => void) | null,
+  fn: () => void,
+  minMs: number,
+  maxRuns = Infinity,
+): Step {
+  // The figure as it was taken before: each run between two readings of the clock.
+  const single = sample(rounds, prepare ?? (() => undefined), fn, minMs, undefined, maxRuns);
+  if (!COARSE_CLOCK) return { ms: single, single };
+  const fine: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (prepare === null) {
+      for (let batch = 1; ; batch *= 2) {
+        const t = timeOne(() => {
+          for (let k = 0; k < batch; k++) fn();
+        });
+        if (t >= BATCH_MS) {
+          fine.push(t / batch);
+          break;
+        }
+      }
+      continue;
+    }
+    let total = 0;
+    let runs = 0;
+    while ((total < minMs || runs < 1) && runs < maxRuns) {
+      prepare();
+      total += timeStep(fn);
+      runs++;
+    }
+    fine.push(total / runs);
+  }
+  return { ms: best(fine), single };
+}
+
 interface Figures {
   parse: number;
   parseFirst: number;
@@ -205,7 +274,19 @@ interface Figures {
   markSplit: number;
   markSplitCold: number;
   matches: number;
+  /** The quick steps as single readings of a coarse clock gave them (the figures before). */
+  single: Record<SteppedKey, number>;
 }
+
+type SteppedKey =
+  | 'move'
+  | 'moveSettled'
+  | 'search'
+  | 'searchAll'
+  | 'searchCold'
+  | 'searchAfterMark'
+  | 'markSplit'
+  | 'markSplitCold';
 
 function measure(m: StoreModules, n: number, rounds: number): Figures {
   const { EventStore, TestConstant: T } = m.core;
@@ -283,19 +364,18 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     const step = Math.floor((big.length - 1) / pick);
     for (let k = 0; k < pick; k++) ids.push((big[1 + k * step] as WorkerRecord).id as number);
   };
-  const move = sample(
+  const move = sampleStep(
     rounds,
     loadAndPick,
     () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),
     10,
-    undefined,
     AFTER_LOAD_RUNS,
   );
   const moved = store.workerGroupDid!['矿机组9'].length - 1;
   if (moved < pick) throw new Error('the move lost workers');
   // The same move once the load's garbage is collected: the figure above carries whatever
   // collection the load left due, as a move made at once after the list arrives does.
-  const moveSettled = sample(
+  const moveSettled = sampleStep(
     rounds,
     () => {
       loadAndPick();
@@ -303,39 +383,37 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     },
     () => applyMove(BIG_GROUP, '矿机组9', ids, 9, '矿机组9'),
     10,
-    undefined,
     AFTER_LOAD_RUNS,
   );
   loadFresh();
 
   let matches = 0;
-  const search = sample(
+  const search = sampleStep(
     rounds,
-    () => undefined,
+    null,
     () => {
       matches = searchWorkers(store.workerGroupDid, '机架12').length;
     },
     10,
   );
-  const searchAll = sample(
+  const searchAll = sampleStep(
     rounds,
-    () => undefined,
+    null,
     () => void searchWorkers(store.workerGroupDid, ''),
     10,
   );
 
   // The first search after a real load: whatever the load left for the search to prepare
   // (placing every worker in the section walk) is timed here.
-  const searchCold = sample(
+  const searchCold = sampleStep(
     rounds,
     loadFresh,
     () => void searchWorkers(store.workerGroupDid, '机架12'),
     10,
-    undefined,
     AFTER_LOAD_RUNS,
   );
   // After a remark only the remarks are laid out again.
-  const searchAfterMark = sample(
+  const searchAfterMark = sampleStep(
     rounds,
     () => {
       applyMark(store.workers![Math.floor(n / 3)], '机架' + Math.floor(n / 3));
@@ -344,7 +422,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     10,
   );
 
-  const markSplit = sample(
+  const markSplit = sampleStep(
     rounds,
     () => {
       store.remarkName = '新备注';
@@ -353,7 +431,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     10,
   );
   // The first split after a load walks every worker; later ones copy the lists it made.
-  const markSplitCold = sample(
+  const markSplitCold = sampleStep(
     rounds,
     () => {
       loadFresh();
@@ -361,7 +439,6 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     },
     () => applyMark(store.workers![Math.floor(n / 2)], '新备注'),
     10,
-    undefined,
     AFTER_LOAD_RUNS,
   );
   return {
@@ -370,15 +447,25 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     parseBeside: best(parseBeside),
     load,
     refresh,
-    move,
-    moveSettled,
-    search,
-    searchAll,
-    searchCold,
-    searchAfterMark,
-    markSplit,
-    markSplitCold,
+    move: move.ms,
+    moveSettled: moveSettled.ms,
+    search: search.ms,
+    searchAll: searchAll.ms,
+    searchCold: searchCold.ms,
+    searchAfterMark: searchAfterMark.ms,
+    markSplit: markSplit.ms,
+    markSplitCold: markSplitCold.ms,
     matches,
+    single: {
+      move: move.single,
+      moveSettled: moveSettled.single,
+      search: search.single,
+      searchAll: searchAll.single,
+      searchCold: searchCold.single,
+      searchAfterMark: searchAfterMark.single,
+      markSplit: markSplit.single,
+      markSplitCold: markSplitCold.single,
+    },
   };
 }
 
@@ -386,7 +473,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
 const COARSE_CLOCK = typeof performance === 'undefined' || typeof performance.now !== 'function';
 const COARSE_BELOW_MS = 10;
 
-// Steps timed in a loop of at least 10 ms are averaged and can be judged on any clock.
+// Steps timed in a loop of at least 10 ms are averaged and can be judged on any clock; on a
+// coarse one `sampleStep` times them finer than the clock, or in batches of runs.
 const REPEATED: ReadonlySet<string> = new Set([
   'search',
   'searchAll',
@@ -477,12 +565,30 @@ export function runInside(modules: StoreModules): void {
           ? TARGETS.move
           : TARGETS[key];
     const repeated = REPEATED.has(key);
-    say(line(`${largeLabel}, 100 000`, large[key] / large.parse, target, large[key], repeated));
-    say(line(`${smallLabel}, 10 000`, small[key] / small.parse, target, small[key], repeated));
+    // On a coarse clock the quick steps' figures before (single readings around each run).
+    const stepped = COARSE_CLOCK && key in large.single ? (key as SteppedKey) : null;
+    const before = (f: Figures) =>
+      stepped === null
+        ? ''
+        : `   [single readings of the clock: ${(f.single[stepped] / f.parse).toFixed(4)}, ` +
+          `${f.single[stepped].toFixed(2)} ms]`;
+    say(
+      line(`${largeLabel}, 100 000`, large[key] / large.parse, target, large[key], repeated) +
+        before(large),
+    );
+    say(
+      line(`${smallLabel}, 10 000`, small[key] / small.parse, target, small[key], repeated) +
+        before(small),
+    );
     const growth = small[key] > 0 ? large[key] / small[key] : Infinity;
+    const growthBefore =
+      stepped === null
+        ? ''
+        : `   [single readings: ${(small.single[stepped] > 0 ? large.single[stepped] / small.single[stepped] : Infinity).toFixed(2)}]`;
     say(
       `${(largeLabel + ': growth 10k -> 100k').padEnd(50)} ${growth.toFixed(2).padStart(9)}   ` +
-        `target <= ${bound.toFixed(1)} (n log n)   ${verdict(growth <= bound, [small[key], large[key]], repeated)}`,
+        `target <= ${bound.toFixed(1)} (n log n)   ${verdict(growth <= bound, [small[key], large[key]], repeated)}` +
+        growthBefore,
     );
   }
   say(`(search "机架12" kept ${large.matches} of 100 000 workers)`);

@@ -73,8 +73,11 @@ export function columnLookup(
     return {
       table,
       min,
+      // A fraction finds no entry (undefined): -1 as for any key not held.
       get: (key) =>
-        typeof key === 'number' && key - min >= 0 && key - min < size ? table[key - min] : -1,
+        typeof key === 'number' && key - min >= 0 && key - min < size
+          ? (table[key - min] ?? -1)
+          : -1,
     };
   }
   const map = new Map<IdKey, number>();

@@ -63,6 +63,36 @@ describe('moving inside the store', () => {
     expect(store.totalLength!.T).toBe(3);
   });
 
+  it.each([
+    ['a fraction', 2.5],
+    ['a text', 'x7'],
+  ])('from a section holding a worker whose id is %s moves the chosen ones only', (_, odd) => {
+    resetWorkersStore();
+    const w = (id: number | string, speed: number) => ({
+      id,
+      name: 'w' + id,
+      speed,
+      time: 1452000000,
+      active: 'yes',
+      mark: '',
+      groupid: 1,
+    });
+    applyWorkerList({
+      ver: '1',
+      worker: { create: [w(1, 1000), w(odd, 2000), w(3, 3000)] },
+      group: {
+        create: [
+          { id: 1, group_name: 'F' },
+          { id: 2, group_name: 'T' },
+        ],
+      },
+    });
+    applyMove('F', 'T', [1, 3], 2, 'T');
+    expect(ids(store.workerGroupDid!.F)).toEqual([odd]);
+    expect(ids(store.workerGroupDid!.T)).toEqual([1, 3]);
+    expect([store.totalLength!.F, store.totalLength!.T]).toEqual([1, 2]);
+  });
+
   it('from a section that is gone moves nothing locally, and still closes the chooser', () => {
     store.workersMoveIdArr = [1];
     applyMove('renamed meanwhile', 'T', [1], 2, 'T');

@@ -119,15 +119,16 @@ export function moveRows(
               ? table[key - min]
               : -1
             : choiceOf.get(key);
-        if (c < 0) {
-          remaining[at] = row as WorkerRecord;
-          remainingPlaced[at - 1] = i;
-          at++;
-        } else {
+        // A fraction finds no entry of the table (undefined): it stays.
+        if (c >= 0) {
           if (head[c] < 0) head[c] = p;
           else next[tail[c]] = p;
           tail[c] = p;
           found++;
+        } else {
+          remaining[at] = row as WorkerRecord;
+          remainingPlaced[at - 1] = i;
+          at++;
         }
       }
       if (p < size) {
@@ -154,16 +155,16 @@ export function moveRows(
               ? table[key - min]
               : -1
             : choiceOf.get(key);
-        if (c < 0) {
-          remaining[at] = source[p] as WorkerRecord;
-          remainingKeys[at] = key;
-          keptSpeeds[at] = speeds[p];
-          at++;
-        } else {
+        if (c >= 0) {
           if (head[c] < 0) head[c] = p;
           else next[tail[c]] = p;
           tail[c] = p;
           found++;
+        } else {
+          remaining[at] = source[p] as WorkerRecord;
+          remainingKeys[at] = key;
+          keptSpeeds[at] = speeds[p];
+          at++;
         }
       }
     }

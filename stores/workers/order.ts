@@ -216,13 +216,78 @@ const sides = new WeakMap<RowList, Side>();
 // never are).
 const later = new WeakMap<RowList, LoadedColumns>();
 
-export function setSide(list: RowList, side: Side): void {
+/**
+ * The last load's sections and its columns, in one record rather than an entry per section:
+ * a few hundred weak-map entries and column records cost a first load more than its groups.
+ * Which list is which section is found by a walk over its lists, only when a side is asked for.
+ */
+interface LoadedSections {
+  /** By section; null once the list's side was made or given. */
+  lists: (RowList | null)[];
+  starts: Int32Array;
+  rows: unknown[];
+  placed: Int32Array;
+  keys: ArrayLike<IdKey | null>;
+  speeds: Float64Array;
+}
+
+let loaded: LoadedSections | null = null;
+
+/**
+ * The load's section lists, each `lists[b]` with its rows from `starts[b]` on in the columns
+ * (as `LoadedColumns` describes, one start per list). The load's own list of them is kept.
+ */
+export function setSidesLater(
+  lists: RowList[],
+  starts: Int32Array,
+  columns: Omit<LoadedColumns, 'start'>,
+): void {
+  const { rows, placed, keys, speeds } = columns;
+  loaded = { lists, starts, rows, placed, keys, speeds };
+}
+
+/** The record is reset: the last load's lists and columns are not kept alive for it. */
+export function forgetLoadedSections(): void {
+  loaded = null;
+}
+
+/** The list's section in the last load, or -1. */
+function loadedSection(list: RowList): number {
+  if (loaded === null) return -1;
+  const lists = loaded.lists;
+  for (let b = 0; b < lists.length; b++) if (lists[b] === list) return b;
+  return -1;
+}
+
+/** What `later` holds for the list, or the load's columns of one of its sections. */
+function laterOf(list: RowList): LoadedColumns | undefined {
+  const own = later.get(list);
+  if (own !== undefined || loaded === null) return own;
+  const b = loadedSection(list);
+  if (b < 0) return undefined;
+  const { rows, placed, keys, speeds, starts } = loaded;
+  return { rows, placed, start: starts[b], keys, speeds };
+}
+
+/** The list no longer takes its side from the load's columns. */
+function dropLoaded(list: RowList): void {
+  const b = loadedSection(list);
+  if (b >= 0) loaded!.lists[b] = null;
+}
+
+function dropLater(list: RowList): void {
   later.delete(list);
+  dropLoaded(list);
+}
+
+export function setSide(list: RowList, side: Side): void {
+  dropLater(list);
   sides.set(list, side);
 }
 
 export function setSideLater(list: RowList, columns: LoadedColumns): void {
   sides.delete(list);
+  dropLoaded(list);
   later.set(list, columns);
 }
 
@@ -233,7 +298,7 @@ export function setSideLater(list: RowList, columns: LoadedColumns): void {
  */
 export function loadedColumns(list: RowList): LoadedColumns | null {
   if (sides.has(list)) return null;
-  const columns = later.get(list);
+  const columns = laterOf(list);
   // A list grown since the load has rows the load never placed.
   return columns && columns.start + list.length - 1 <= columns.placed.length ? columns : null;
 }
@@ -258,9 +323,9 @@ function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
 export function sideOf(list: RowList): Side {
   const known = sides.get(list);
   if (known && known.keys.length === list.length) return known;
-  const columns = later.get(list);
+  const columns = laterOf(list);
   if (columns) {
-    later.delete(list);
+    dropLater(list);
     const made = sideFromColumns(list, columns);
     if (made) {
       sides.set(list, made);

@@ -1,5 +1,6 @@
 // The worker store's record and the types every worker handler shares.
 import { EventStore, TestConstant as T } from '../../core';
+import { forgetLoadedSections } from './order';
 
 export const UNGROUPED = '未分组矿工';
 
@@ -131,6 +132,7 @@ export function resetWorkersStore(): void {
   const fields = store as unknown as Record<string, unknown>;
   for (const key of Object.keys(fields)) delete fields[key];
   Object.assign(store, initialRecord());
+  forgetLoadedSections();
   // The right button's title follows the edit mode, which has just ended.
   if (wasEditing) EventStore.emitChange(T.WORKER_RIGHT_BTN, { data: false, title: '编辑' });
 }

@@ -4,7 +4,6 @@ import {
   ARROW_COLLAPSED,
   UNGROUPED,
   keyedSectionMap,
-  sectionMap,
   type ArrowImage,
   type GroupEntry,
   type GroupList,
@@ -27,7 +26,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { forgetRuns, nullList, withRoom } from './lists';
-import { DIGIT_BITS, ascendingChain, setSideLater, type SpeedRange } from './order';
+import { DIGIT_BITS, ascendingChain, setSidesLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
   forgetLoadDates,
@@ -99,7 +98,7 @@ export interface SearchParts {
 /** Section names in map-building order, and each group id's section (its position there). */
 function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: KeyLookup } {
   const n = groups.length;
-  const bucketOf = sectionMap<number>();
+  const bucketOf = keyedSectionMap<number>();
   const names: string[] = nullList(n + 1);
   names[0] = UNGROUPED;
   bucketOf[UNGROUPED] = 0;
@@ -523,19 +522,22 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const sectionsImg = keyedSectionMap<ArrowImage>();
   const totalLength = keyedSectionMap<number>();
   const activeLength = keyedSectionMap<number>();
+  const dids: SectionList[] = nullList(sectionCount);
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
     const list = lists[b];
     const header: HeaderEntry = { ifShow: false };
     const did = ([header] as RowList).concat(list) as SectionList;
+    dids[b] = did;
     workerGroupList[name] = list;
     workerGroupDid[name] = did;
-    setSideLater(did, { rows: all, placed, start: starts[b], keys, speeds: speedsRead });
     newSections[name] = [''];
     sectionsImg[name] = ARROW_COLLAPSED;
     totalLength[name] = list.length;
     activeLength[name] = cells[b * 4 + 1];
   }
+
+  setSidesLater(dids, starts, { rows: all, placed, keys, speeds: speedsRead });
 
   // With nothing left out, the answer's own list is already the answer order.
   let answerOrder = all as WorkerRecord[];
