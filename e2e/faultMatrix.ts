@@ -289,6 +289,10 @@ export function faultMatrix(
         POOL_FAULT_CONTROL: '1',
         POOL_RATE_LIMITS: '0',
         POOL_SIMULATE: '0',
+        // Every cell signs the demo account in anew, the fault columns at once: past the server's
+        // cap of live keys per account, a log-in ends the oldest key, which a long cell (a late
+        // answer, then the next polling answer) may still be using.
+        POOL_MAX_SESSIONS: '1000',
         // A suite that reads or changes what the server stored gives it a database file.
         ...options.env,
       },
