@@ -4,7 +4,7 @@
 // cells of its operation) and reads only figures no other cell changes.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { faultMatrix, holds, until, type Answer, type Operation } from './faultMatrix';
+import { faultMatrix, holds, shownToasts, until, type Answer, type Operation } from './faultMatrix';
 import type { Fault } from './faultTable';
 import { byTestId } from './harness';
 
@@ -147,7 +147,9 @@ const presence = (names: string[], listed: string[]) =>
 /** A failed edit: the user is told, and the screen keeps what it showed. */
 function toldAndHolds(text: string, op: Pick<Operation, 'shown'>) {
   return async (page: Page, before: string[]) => {
-    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+    // Every toast the page showed: on a busy machine the way back to the tab may take longer
+    // than the toast stays.
+    await until(`"${text}" told`, async () => (await shownToasts(page)).includes(text), 10_000);
     await holds(page, op, before, 1_500);
   };
 }
