@@ -4,14 +4,12 @@ import {
   StyleSheet,
   Text,
   TouchableHighlight,
-  TouchableOpacity,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { TapGuards, type TapGuard } from '../../app/tapGuard';
+import SwipeRow, { SwipeRows } from '../../app/SwipeRow';
 import { textOf } from '../../core/values';
 import {
   addAccount,
@@ -27,7 +25,6 @@ import {
 
 export const ADD_TEXT = '添加账户';
 export const SIGN_OUT_TEXT = '退出';
-const SIGN_OUT_WIDTH = 75;
 const DARK = '#2f3744';
 
 interface State {
@@ -45,13 +42,8 @@ function listed(): Pick<State, 'accounts' | 'shown'> {
 export default class Accounts extends React.Component<object, State> {
   override state: State = { ...listed(), openRow: null };
 
-  private rows = new Map<string, Swipeable>();
   // A drag on a row shows no account, and one begun on "退出" signs out of none.
-  private guards = new TapGuards<string>();
-
-  private guardOf(id: string): TapGuard {
-    return this.guards.of(id);
-  }
+  private rows = new SwipeRows<string>();
   private stopFollowing: (() => void) | null = null;
 
   override componentDidMount(): void {
@@ -65,80 +57,45 @@ export default class Accounts extends React.Component<object, State> {
   }
 
   private signOut(account: Account): void {
-    this.rows.get(account.id)?.close();
+    this.rows.close(account.id);
     signOutAccount(account.id);
-  }
-
-  /** One row open at a time, as in the phone's own lists. */
-  private rowOpening(id: string): void {
-    for (const [other, row] of this.rows) if (other !== id) row.close();
-  }
-
-  private renderSignOut(account: Account): React.JSX.Element {
-    const guard = this.guardOf(account.id);
-    return (
-      <TouchableOpacity
-        style={styles.signOut}
-        onPressIn={guard.pressIn}
-        onPress={(event) => {
-          if (guard.isTap(event)) this.signOut(account);
-        }}
-        accessibilityRole="button"
-        aria-expanded={this.state.openRow === account.id}
-        testID="account-signout"
-      >
-        <Text style={styles.signOutText}>{SIGN_OUT_TEXT}</Text>
-      </TouchableOpacity>
-    );
   }
 
   private renderRow = ({ item }: ListRenderItemInfo<Account>): React.JSX.Element => {
     const shown = item.id === this.state.shown;
     return (
-      <Swipeable
-        ref={(row) => {
-          if (row) this.rows.set(item.id, row);
-          else this.rows.delete(item.id);
-        }}
-        friction={1}
-        rightThreshold={SIGN_OUT_WIDTH / 2}
-        overshootRight={false}
-        renderRightActions={() => this.renderSignOut(item)}
-        onSwipeableWillOpen={() => this.rowOpening(item.id)}
-        onSwipeableOpenStartDrag={this.guardOf(item.id).dragStarted}
-        onSwipeableCloseStartDrag={this.guardOf(item.id).dragStarted}
-        onSwipeableOpen={() => this.setState({ openRow: item.id })}
-        onSwipeableClose={() =>
+      <SwipeRow
+        rows={this.rows}
+        rowKey={item.id}
+        open={this.state.openRow === item.id}
+        onOpen={() => this.setState({ openRow: item.id })}
+        onClose={() =>
           this.setState((state) => (state.openRow === item.id ? { openRow: null } : null))
         }
+        actionText={SIGN_OUT_TEXT}
+        actionTestID="account-signout"
+        onAction={() => this.signOut(item)}
+        onPress={() => showAccount(item.id)}
+        accessibilityRole="button"
+        accessibilityState={{ selected: shown }}
+        testID="account-row"
       >
-        <TouchableHighlight
-          underlayColor="#e8ebee"
-          onPressIn={this.guardOf(item.id).pressIn}
-          onPress={(event) => {
-            if (this.guardOf(item.id).isTap(event)) showAccount(item.id);
-          }}
-          accessibilityRole="button"
-          accessibilityState={{ selected: shown }}
-          testID="account-row"
-        >
-          <View style={styles.row}>
-            <View style={styles.texts}>
-              <Text style={styles.name} numberOfLines={1} testID="account-name">
-                {textOf(item.user.name) ?? ''}
-              </Text>
-              <Text style={styles.contact} numberOfLines={1} testID="account-contact">
-                {maskedContact(item.user)}
-              </Text>
-            </View>
-            {shown ? (
-              <Text style={styles.tick} testID="account-shown">
-                ✓
-              </Text>
-            ) : null}
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text style={styles.name} numberOfLines={1} testID="account-name">
+              {textOf(item.user.name) ?? ''}
+            </Text>
+            <Text style={styles.contact} numberOfLines={1} testID="account-contact">
+              {maskedContact(item.user)}
+            </Text>
           </View>
-        </TouchableHighlight>
-      </Swipeable>
+          {shown ? (
+            <Text style={styles.tick} testID="account-shown">
+              ✓
+            </Text>
+          ) : null}
+        </View>
+      </SwipeRow>
     );
   };
 
@@ -184,13 +141,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: DARK },
   contact: { marginTop: 4, fontSize: 13, color: '#8a94a0' },
   tick: { fontSize: 20, color: '#2e9d5b' },
-  signOut: {
-    width: SIGN_OUT_WIDTH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#e0483e',
-  },
-  signOutText: { color: '#ffffff', fontSize: 15 },
   addBand: {
     marginTop: 20,
     height: 56,

@@ -11,9 +11,9 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { TapGuards, type TapGuard } from '../../app/tapGuard';
+import SwipeRow, { SwipeRows } from '../../app/SwipeRow';
+import { TapGuards } from '../../app/tapGuard';
 import { EventStore } from '../../core/EventStore';
 import { TestAction } from '../../core/TestAction';
 import { TestConstant } from '../../core/TestConstant';
@@ -31,7 +31,6 @@ import {
 export const EMPTY_TEXT = '当前没有收到消息';
 export const REMOVE_TEXT = '移除';
 export const SELECTOR_TEXT = '选择';
-const REMOVE_WIDTH = 75;
 const DARK = '#2f3744';
 
 /** The action sheet's choices, in the order the sheet shows them. */
@@ -68,13 +67,8 @@ interface State {
 export default class MyNews extends React.Component<object, State> {
   override state: State = { listViewData: heldList(), selectorOpen: false, openRow: null };
 
-  private rows = new Map<MessageRecord, Swipeable>();
   // A drag on a row opens nothing, and one begun on "移除" removes nothing.
-  private guards = new TapGuards<MessageRecord>(new WeakMap());
-
-  private guardOf(message: MessageRecord): TapGuard {
-    return this.guards.of(message);
-  }
+  private rows = new SwipeRows<MessageRecord>(new TapGuards<MessageRecord>(new WeakMap()));
 
   override componentDidMount(): void {
     EventStore.addChangeListener(TestConstant.SHOW_OPTIONS, this._showOptions);
@@ -110,7 +104,7 @@ export default class MyNews extends React.Component<object, State> {
   removeMessage = (message: MessageRecord): void => {
     const at = storePosition(message);
     if (at >= 0) TestAction.clearMessages(at);
-    this.rows.get(message)?.close();
+    this.rows.close(message);
     this.setState((state) => ({ listViewData: state.listViewData.filter((m) => m !== message) }));
   };
 
@@ -119,71 +113,34 @@ export default class MyNews extends React.Component<object, State> {
     choose(option);
   }
 
-  /** One row open at a time, as in the phone's own lists. */
-  private rowOpening(message: MessageRecord): void {
-    for (const [other, row] of this.rows) if (other !== message) row.close();
-  }
-
-  private renderRemove(message: MessageRecord): React.JSX.Element {
-    const guard = this.guardOf(message);
-    return (
-      <TouchableOpacity
-        style={styles.remove}
-        onPressIn={guard.pressIn}
-        onPress={(event) => {
-          if (guard.isTap(event)) this.removeMessage(message);
-        }}
-        accessibilityRole="button"
-        aria-expanded={this.state.openRow === message}
-        testID="news-remove"
-      >
-        <Text style={styles.removeText}>{REMOVE_TEXT}</Text>
-      </TouchableOpacity>
-    );
-  }
-
   private renderRow = ({ item }: ListRenderItemInfo<MessageRecord>): React.JSX.Element => (
-    <Swipeable
-      ref={(row) => {
-        if (row) this.rows.set(item, row);
-        else this.rows.delete(item);
-      }}
-      friction={1}
-      rightThreshold={REMOVE_WIDTH / 2}
-      overshootRight={false}
-      renderRightActions={() => this.renderRemove(item)}
-      onSwipeableWillOpen={() => this.rowOpening(item)}
-      onSwipeableOpenStartDrag={this.guardOf(item).dragStarted}
-      onSwipeableCloseStartDrag={this.guardOf(item).dragStarted}
-      onSwipeableOpen={() => this.setState({ openRow: item })}
-      onSwipeableClose={() =>
-        this.setState((state) => (state.openRow === item ? { openRow: null } : null))
-      }
+    <SwipeRow
+      rows={this.rows}
+      rowKey={item}
+      open={this.state.openRow === item}
+      onOpen={() => this.setState({ openRow: item })}
+      onClose={() => this.setState((state) => (state.openRow === item ? { openRow: null } : null))}
+      actionText={REMOVE_TEXT}
+      actionTestID="news-remove"
+      onAction={() => this.removeMessage(item)}
+      onPress={() => this.openMessage(item)}
+      testID="news-row"
     >
-      <TouchableHighlight
-        underlayColor="#e8ebee"
-        onPressIn={this.guardOf(item).pressIn}
-        onPress={(event) => {
-          if (this.guardOf(item).isTap(event)) this.openMessage(item);
-        }}
-        testID="news-row"
-      >
-        <View style={styles.row}>
-          <View style={styles.dotBox}>
-            {item.isread === 'no' ? <View style={styles.dot} testID="news-unread" /> : null}
-          </View>
-          <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1} testID="news-title">
-              {textOf(item.title) ?? ''}
-            </Text>
-            <Text style={styles.content} numberOfLines={1}>
-              {textOf(item.content) ?? ''}
-            </Text>
-          </View>
-          <Text style={styles.time}>{timeText(item)}</Text>
+      <View style={styles.row}>
+        <View style={styles.dotBox}>
+          {item.isread === 'no' ? <View style={styles.dot} testID="news-unread" /> : null}
         </View>
-      </TouchableHighlight>
-    </Swipeable>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} testID="news-title">
+            {textOf(item.title) ?? ''}
+          </Text>
+          <Text style={styles.content} numberOfLines={1}>
+            {textOf(item.content) ?? ''}
+          </Text>
+        </View>
+        <Text style={styles.time}>{timeText(item)}</Text>
+      </View>
+    </SwipeRow>
   );
 
   private renderSelector(): React.JSX.Element {
@@ -263,13 +220,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, color: DARK },
   content: { marginTop: 4, fontSize: 13, color: '#8a94a0' },
   time: { fontSize: 12, color: '#8a94a0' },
-  remove: {
-    width: REMOVE_WIDTH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#e0483e',
-  },
-  removeText: { color: '#ffffff', fontSize: 15 },
   selector: {
     alignSelf: 'center',
     marginVertical: 16,
