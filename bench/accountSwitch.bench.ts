@@ -4,7 +4,7 @@
 // screen), measured in the same run. At 1x and at 4x CPU (bench/phone.ts).
 import type { Page } from 'playwright-core';
 
-import { DEMO, byTestId, startApp } from '../e2e/harness';
+import { DEMO, byTestId, enterDemoSignIn, startApp } from '../e2e/harness';
 import { atRate, CPU_RATES, throttle } from './phone';
 
 const SECOND = { userId: '13900139000', password: DEMO.password };
@@ -57,14 +57,7 @@ async function main(): Promise<void> {
     });
 
   async function signIn(account: { userId: string; password: string }): Promise<number> {
-    const input = byTestId(page, 'signin-input');
-    await input.waitFor({ timeout: 30_000 });
-    await input.fill(account.userId);
-    await byTestId(page, 'next-button').tap();
-    await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]');
-    await input.fill(account.password);
-    const start = Date.now();
-    await byTestId(page, 'next-button').tap();
+    const start = await enterDemoSignIn(page, account);
     await byTestId(page, 'Index-screen').waitFor({ timeout: 30_000 });
     await painted();
     return Date.now() - start;

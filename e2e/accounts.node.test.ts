@@ -9,7 +9,15 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { DEFAULT_EXPLORER_BASE } from '../api/config';
 import { callOperation } from '../pool-server/src/testing';
-import { DEMO, byTestId, databaseFile, startApp, swipeLeft, type RunningApp } from './harness';
+import {
+  DEMO,
+  byTestId,
+  databaseFile,
+  enterDemoSignIn,
+  startApp,
+  swipeLeft,
+  type RunningApp,
+} from './harness';
 
 jest.setTimeout(300_000);
 
@@ -107,14 +115,7 @@ async function homeOf(page: Page, userId: string): Promise<number> {
 
 /** Signs in on the sign-in screen; resolves to the time from the last tap to the home figures. */
 async function signIn(page: Page, account: { userId: string; password: string }): Promise<number> {
-  const input = byTestId(page, 'signin-input');
-  await input.waitFor({ timeout: 30_000 });
-  await input.fill(account.userId);
-  await byTestId(page, 'next-button').tap();
-  await page.waitForSelector('[data-testid="signin-input"][placeholder="请输入密码"]');
-  await input.fill(account.password);
-  const start = Date.now();
-  await byTestId(page, 'next-button').tap();
+  const start = await enterDemoSignIn(page, account);
   await byTestId(page, 'Index-screen').waitFor({ timeout: 30_000 });
   return (await homeOf(page, account.userId)) - start;
 }

@@ -214,8 +214,11 @@ export async function signInDemo(
   await byTestId(page, 'Index-screen').waitFor({ timeout: homeTimeout });
 }
 
-/** Goes through the two steps of the sign-in screen with the demo account; waits for nothing after. */
-export async function enterDemoSignIn(page: Page, account: Account = DEMO): Promise<void> {
+/**
+ * Goes through the two steps of the sign-in screen with the demo account (or another); waits for
+ * nothing after. Resolves to the moment of the last tap, for timing what follows it.
+ */
+export async function enterDemoSignIn(page: Page, account: Account = DEMO): Promise<number> {
   const input = byTestId(page, 'signin-input');
   await input.waitFor({ timeout: 30_000 });
   await input.fill(account.userId);
@@ -224,7 +227,9 @@ export async function enterDemoSignIn(page: Page, account: Account = DEMO): Prom
     timeout: 20_000,
   });
   await input.fill(account.password);
+  const tapped = Date.now();
   await byTestId(page, 'next-button').tap();
+  return tapped;
 }
 
 /**
