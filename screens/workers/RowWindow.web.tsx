@@ -47,8 +47,15 @@ const SLOT: React.CSSProperties = {
   flexDirection: 'column',
 };
 
-const viewHeight = (): number =>
-  typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 667;
+// The height the last list measured: the tab's lists fill the same place, so a list that opens
+// (the results at the first key) draws its rows for the right height at once, instead of for the
+// window's and then again once measured, in the same task.
+let lastHeight = 0;
+
+const viewHeight = (): number => {
+  if (lastHeight > 0) return lastHeight;
+  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 667;
+};
 
 interface SlotProps<D, T> {
   index: number;
@@ -153,6 +160,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     if (!node) return;
     const height = node.clientHeight;
     if (height <= 0) return;
+    lastHeight = height;
     if (height !== this.state.height) {
       this.setState({ height, top: node.scrollTop });
       return;

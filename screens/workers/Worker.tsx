@@ -426,7 +426,10 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
             </Pressable>
           ) : null}
         </View>
-        {searchOn ? this.renderResults() : this.renderSections()}
+        {/* The sections stay while the results show: the first key does not take them down, nor
+            does "取消" build them again, and they are where they were left. */}
+        <View style={searchOn ? styles.hidden : styles.body}>{this.renderSections()}</View>
+        {searchOn ? this.renderResults() : null}
       </View>
     );
   }
@@ -460,6 +463,7 @@ export default class Worker extends React.Component<object> {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
+  hidden: { display: 'none' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
