@@ -39,13 +39,15 @@ const store = WorkersStore.store;
  */
 interface SectionModel {
   rows: SectionMap<RowList>;
+  /** The arrows as the model was made: an opened or closed header is another item. */
+  icons: SectionMap<ArrowImage> | undefined;
   names: string[];
   /** Flat index of each header; the last entry is the number of items. */
   starts: Int32Array;
 }
 
 type Item =
-  | { kind: 'header'; name: string }
+  | { kind: 'header'; name: string; expanded: boolean }
   | { kind: 'row'; name: string; at: number; worker: WorkerRecord | null };
 
 /** Rows drawn under a header: every element after the first, while the section is expanded. */
@@ -57,7 +59,10 @@ function drawnRows(model: SectionMap<RowList>, name: string): number {
   return Math.max(0, list.length - 1);
 }
 
-function sectionModel(rows: SectionMap<RowList>): SectionModel {
+function sectionModel(
+  rows: SectionMap<RowList>,
+  icons: SectionMap<ArrowImage> | undefined,
+): SectionModel {
   const names = Object.keys(rows);
   const starts = new Int32Array(names.length + 1);
   let at = 0;
@@ -66,7 +71,7 @@ function sectionModel(rows: SectionMap<RowList>): SectionModel {
     at += 1 + drawnRows(rows, names[s]);
   }
   starts[names.length] = at;
-  return { rows, names, starts };
+  return { rows, icons, names, starts };
 }
 
 /** The section that holds flat index `index`. */
@@ -90,7 +95,7 @@ function itemAt(model: SectionModel, index: number): Item {
   const s = sectionAt(model, index);
   const name = model.names[s];
   const at = index - model.starts[s];
-  if (at === 0) return { kind: 'header', name };
+  if (at === 0) return { kind: 'header', name, expanded: model.icons?.[name] === ARROW_EXPANDED };
   const entry = model.rows[name][at];
   return { kind: 'row', name, at, worker: isWorker(entry) ? entry : null };
 }
@@ -111,8 +116,11 @@ function itemLayout(
 const itemCount = (model: SectionModel | null | undefined) =>
   model ? model.starts[model.names.length] : 0;
 
+// An item's key names what it draws: the same key in a new model is drawn as it was.
 const itemKey = (item: Item) =>
-  item.kind === 'header' ? 'h\u0000' + item.name : 'w\u0000' + item.name + '\u0000' + item.at;
+  item.kind === 'header'
+    ? (item.expanded ? 'h+\u0000' : 'h-\u0000') + item.name
+    : 'w\u0000' + item.name + '\u0000' + item.at;
 
 const resultCount = (results: WorkerRecord[]) => results.length;
 const resultAt = (results: WorkerRecord[], index: number) => results[index];
@@ -143,6 +151,8 @@ interface ListState {
   searching: boolean;
   /** The store hands over its own maps, changed in place: this tells the lists to draw again. */
   version: number;
+  /** A section opened or closed: the same records, placed anew. */
+  placing: number;
   /** The same for the results, which the search's walk fills in place. */
   found: number;
 }
@@ -154,7 +164,11 @@ const EARLY_RESULTS = 2 * FIRST_ROWS;
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private model: SectionModel | null = null;
-  private modelOf: { rows: SectionMap<RowList> | undefined; version: number } | null = null;
+  private modelOf: {
+    rows: SectionMap<RowList> | undefined;
+    version: number;
+    placing: number;
+  } | null = null;
   private walk: SearchWalk | null = null;
   private slice: ReturnType<typeof setTimeout> | null = null;
 
@@ -168,6 +182,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       results: [],
       searching: false,
       version: 0,
+      placing: 0,
       found: 0,
     };
   }
@@ -180,7 +195,18 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     }));
   }
 
-  _showDetail = (data: { newSections?: unknown; icon?: unknown } | null | undefined): void => {
+  _showDetail = (
+    data: { newSections?: unknown; icon?: unknown; ifShow?: unknown } | null | undefined,
+  ): void => {
+    // A header's tap changes no record: only the sections' places and that header's arrow.
+    if (data?.ifShow === true || data?.ifShow === false) {
+      this.setState((s) => ({
+        rows: (data.newSections as SectionMap<RowList> | undefined) ?? s.rows,
+        icons: data.icon === undefined ? s.icons : (data.icon as SectionMap<ArrowImage>),
+        placing: s.placing + 1,
+      }));
+      return;
+    }
     this.redraw(data?.newSections, data?.icon);
   };
   _renderAddGroup = (data: unknown): void => this.redraw(data);
@@ -270,11 +296,12 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   };
 
   private sections(): SectionModel | null {
-    const { rows, version } = this.state;
+    const { rows, version, placing, icons } = this.state;
     if (!rows) return null;
-    if (this.modelOf?.rows !== rows || this.modelOf.version !== version) {
-      this.model = sectionModel(rows);
-      this.modelOf = { rows, version };
+    const made = this.modelOf;
+    if (made?.rows !== rows || made.version !== version || made.placing !== placing) {
+      this.model = sectionModel(rows, icons);
+      this.modelOf = { rows, version, placing };
     }
     return this.model;
   }
