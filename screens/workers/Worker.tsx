@@ -23,6 +23,7 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
+import { HIDDEN_LIST } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
 import RowWindow, { FIRST_ROWS } from './RowWindow';
@@ -455,7 +456,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         </View>
         {/* The sections stay while the results show: the first key does not take them down, nor
             does "取消" build them again, and they are where they were left. */}
-        <View style={searchOn ? styles.hidden : styles.body}>{this.renderSections()}</View>
+        <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
         {searchOn ? this.renderResults() : null}
       </View>
     );
@@ -490,7 +491,6 @@ export default class Worker extends React.Component<object> {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
-  hidden: { display: 'none' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
