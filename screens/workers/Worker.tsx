@@ -28,7 +28,8 @@ import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
 import RowWindow, { FIRST_ROWS } from './RowWindow';
 import { startSearch, type SearchWalk } from './searchSlices';
-import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
+import WindowRow from './windowRow';
+import { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
 
@@ -311,7 +312,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     if (item.kind === 'header') return this.renderHeader(item.name);
     if (!item.worker) return <View style={styles.blankRow} />;
     return (
-      <WorkerRow
+      <WindowRow
         worker={item.worker}
         variant="section"
         onPress={this.goWorkerList}
@@ -344,7 +345,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   }
 
   private renderResult = ({ item }: ListRenderItemInfo<WorkerRecord>): React.JSX.Element => (
-    <WorkerRow
+    <WindowRow
       worker={item}
       variant="search"
       onPress={this.goWorkerList}
