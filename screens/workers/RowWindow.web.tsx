@@ -17,6 +17,8 @@ export { FIRST_ROWS } from './rowWindowProps';
 // changed (at 4x CPU, 2 s at 3 000 px/s: a row at a time 20 frames/s, AHEAD 1.5-3 with NEAR
 // 0.25-1 43-51, this 50-52; the empty loop 60).
 const AHEAD = 2;
+// Screens added above and below at each idle moment after a change, up to AHEAD.
+const GROW_STEP = 0.5;
 const NEAR = 0.5;
 
 interface Range {
@@ -115,13 +117,18 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   private shown: Range = { first: 0, end: 0 };
   /** The slot (element) of each drawn item, by key. */
   private slotOf = new Map<string, number>();
+  /** The box's scroll offset as its scroll steps and measures last read it. */
+  private offset = 0;
   // After a change of the list (a header tapped, a key typed) only the shown part is drawn, and
-  // the rest of the window once the page is idle: the change shows a batch sooner.
+  // the rest of the window in steps when the page is idle: the change shows a batch sooner.
   private narrow = true;
   // What the last drawing was of: a change is seen as the list draws it.
   private drewData: D | null = null;
   private drewVersion: number | null = null;
   private growing = false;
+  // Screens drawn beyond the shown part while narrow: the window grows a step per idle moment,
+  // so a key or a tap that comes meanwhile waits for one step at most, not for the whole window.
+  private grownBy = 0;
 
   override componentDidMount(): void {
     const node = this.node;
@@ -157,8 +164,10 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
       this.growing = false;
       // Gone, or grown by a scroll meanwhile.
       if (!this.narrow || !this.node) return;
-      this.narrow = false;
-      this.setState({ top: this.node.scrollTop });
+      this.grownBy += GROW_STEP;
+      if (this.grownBy >= AHEAD) this.narrow = false;
+      this.offset = this.node.scrollTop;
+      this.setState({ top: this.offset });
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(grow, { timeout: 1000 });
     else requestAnimationFrame(() => setTimeout(grow, 0));
@@ -172,13 +181,14 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const height = node.clientHeight;
     if (height <= 0) return;
     lastHeight = height;
+    this.offset = node.scrollTop;
     if (height !== this.state.height) {
-      this.setState({ height, top: node.scrollTop });
+      this.setState({ height, top: this.offset });
       return;
     }
-    const need = this.range(node.scrollTop, height, 0);
+    const need = this.range(this.offset, height, 0);
     if (need.first < this.shown.first || need.end > this.shown.end) {
-      this.setState({ top: node.scrollTop });
+      this.setState({ top: this.offset });
     }
   }
 
@@ -235,6 +245,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const node = this.node;
     if (!node) return;
     const top = node.scrollTop;
+    this.offset = top;
     const need = this.range(top, this.state.height, NEAR);
     // The keyboard goes down as the list is dragged, as on the phone.
     Keyboard.dismiss();
@@ -254,16 +265,20 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const count = getItemCount(data);
     const total = count > 0 ? getItemLayout(data, count - 1) : null;
     const fullHeight = total ? total.offset + total.length : 0;
-    // The offset as it is now, and where the browser will put it if the list got shorter.
-    const at = this.node ? this.node.scrollTop : this.state.top;
-    const top = Math.max(0, Math.min(at, fullHeight - height));
+    // The offset as last seen, and where the browser will put it if the list got shorter. Not
+    // read from the box here: that would lay the page out before each drawing (the hidden
+    // sections' too, at every key of a search).
+    const top = Math.max(0, Math.min(this.offset, fullHeight - height));
     // Records changed in place (a new version) draw every shown item again; a new list of the
     // same records (a section opened or closed) draws only the items that were not drawn yet.
     const redrawn = this.drewVersion !== null && this.drewVersion !== extraData;
-    if (this.drewData !== null && (redrawn || this.drewData !== data)) this.narrow = true;
+    if (this.drewData !== null && (redrawn || this.drewData !== data)) {
+      this.narrow = true;
+      this.grownBy = 0;
+    }
     this.drewData = data;
     this.drewVersion = extraData;
-    const shown = this.range(top, height, this.narrow ? 0 : AHEAD);
+    const shown = this.range(top, height, this.narrow ? this.grownBy : AHEAD);
     this.shown = shown;
     const { getItem, keyExtractor } = this.props;
     const keyAt = (i: number) => keyExtractor(getItem(data, i), i);

@@ -372,8 +372,34 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     );
   }
 
+  // The sections' element, kept while nothing it draws changed: a key typed in the search draws
+  // the field and the results, not the sections under them.
+  private drawnSections: {
+    model: SectionModel | null;
+    version: number;
+    onRefresh: () => void;
+    element: React.JSX.Element;
+  } | null = null;
+
   private renderSections(): React.JSX.Element {
     const model = this.sections();
+    const { version } = this.state;
+    const { onRefresh } = this.props;
+    const drawn = this.drawnSections;
+    if (
+      drawn &&
+      drawn.model === model &&
+      drawn.version === version &&
+      drawn.onRefresh === onRefresh
+    ) {
+      return drawn.element;
+    }
+    const element = this.sectionsElement(model);
+    this.drawnSections = { model, version, onRefresh, element };
+    return element;
+  }
+
+  private sectionsElement(model: SectionModel | null): React.JSX.Element {
     if (!model) {
       return (
         <View style={styles.empty} testID="workers-empty">
