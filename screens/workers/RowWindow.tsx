@@ -8,6 +8,17 @@ import { FIRST_ROWS, WINDOW_SCREENS, type RowWindowProps } from './rowWindowProp
 
 export { FIRST_ROWS } from './rowWindowProps';
 
+/**
+ * How far the platform's list draws ahead of the shown rows, and in what batches. Chosen by
+ * bench/phoneList.bench.ts, which tries others through this object.
+ */
+export const PHONE_WINDOW = {
+  initialNumToRender: FIRST_ROWS,
+  windowSize: WINDOW_SCREENS,
+  maxToRenderPerBatch: 10,
+  updateCellsBatchingPeriod: 50,
+};
+
 export default function RowWindow<D, T>(props: RowWindowProps<D, T>): React.JSX.Element {
   return (
     <VirtualizedList<T>
@@ -15,8 +26,10 @@ export default function RowWindow<D, T>(props: RowWindowProps<D, T>): React.JSX.
       // The platform's list draws again only for new props: items added in place count too.
       extraData={`${props.extraData}:${props.getItemCount(props.data)}`}
       style={{ flex: 1 }}
-      initialNumToRender={FIRST_ROWS}
-      windowSize={WINDOW_SCREENS}
+      initialNumToRender={PHONE_WINDOW.initialNumToRender}
+      windowSize={PHONE_WINDOW.windowSize}
+      maxToRenderPerBatch={PHONE_WINDOW.maxToRenderPerBatch}
+      updateCellsBatchingPeriod={PHONE_WINDOW.updateCellsBatchingPeriod}
       scrollEventThrottle={16}
       // Dragging the list hides the keyboard; a tap on a row with it up still opens the row.
       keyboardDismissMode="on-drag"
