@@ -13,10 +13,11 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { transformFileSync, type TransformCaller } from '@babel/core';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { componentBundle } from './componentBundle';
 import { atRate, CPU_RATES, throttled, throttle } from './phone';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -215,30 +216,6 @@ function phoneSide(): Plugin {
   };
 }
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: ENTRY, resolveDir: path.join(root, 'bench'), loader: 'jsx' },
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_PUBLIC_POOL_HOST': '""',
-      'process.env.EXPO_PUBLIC_EXPLORER_BASE': '""',
-      __DEV__: 'false',
-      global: 'window',
-    },
-    plugins: [phoneSide()],
-    logLevel: 'error',
-  });
-  return out.outputFiles[0].text;
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
@@ -309,7 +286,7 @@ const settingName = (s: Setting) =>
   `window ${s.windowSize}, first ${s.initialNumToRender}, batch ${s.maxToRenderPerBatch} every ${s.updateCellsBatchingPeriod} ms`;
 
 async function main(): Promise<void> {
-  const script = await bundle();
+  const script = await componentBundle(ENTRY, [phoneSide()]);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
