@@ -1,8 +1,8 @@
 // The browser's long worker lists. A scrolling box holds one block of the whole list's height;
-// the rows near the shown part sit in it at their fixed places. Rows that come in take the
-// elements of those that left at the other end (no element is made or dropped while
-// scrolling), and a scroll step that needs rows draws them before its frame is painted, so no
-// row is ever blank.
+// the rows near the shown part sit in it at their fixed places. Each drawn item keeps its
+// element by its key; items that come in take the elements of those that left at the other end
+// (no element is made or dropped while scrolling), and a scroll step that needs rows draws them
+// before its frame is painted, so no row is ever blank.
 import React from 'react';
 import { flushSync } from 'react-dom';
 import { Keyboard, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
