@@ -172,6 +172,8 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     placing: number;
   } | null = null;
   private walk: SearchWalk | null = null;
+  /** The records' version when `walk` started. */
+  private walkVersion = -1;
   private slice: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ListProps) {
@@ -260,9 +262,13 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
    * between frames; the text's results replace the old ones at once.
    */
   textInputSearch = (text: string): void => {
+    // A finished search over the same records narrows to a text that extends it.
+    const walked = this.walk;
+    const before = walked && this.walkVersion === this.state.version ? walked : null;
     this.stopSearch();
-    const walk = startSearch(store.workerGroupDid, text);
+    const walk = startSearch(store.workerGroupDid, text, before);
     this.walk = walk;
+    this.walkVersion = this.state.version;
     const done = walk.step();
     this.setState((s) => ({ results: walk.found, searching: !done, found: s.found + 1 }));
     if (!done) this.nextSlice(walk);
