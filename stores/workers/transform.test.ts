@@ -10,7 +10,7 @@ import {
   dateCache,
   dateOf,
   forgetKeptTables,
-  groupList,
+  groupLists,
   idKey,
   prepareGroups,
   shownValue,
@@ -179,13 +179,11 @@ describe('loading an answer', () => {
     });
     const { sections } = buildWorkerList({ create: [] }, groups);
     expect(Object.keys(sections.workerGroupDid)).toEqual(['3', '12', UNGROUPED, 'x', '012']);
-    expect(groupList(groups).section.map((e) => e.name)).toEqual([
-      UNGROUPED,
-      'x',
-      '12',
-      '3',
-      '012',
-    ]);
+    const { edited, saved } = groupLists(groups);
+    expect(edited.section.map((e) => e.name)).toEqual([UNGROUPED, 'x', '12', '3', '012']);
+    // The screen edits one list's entries in place, and compares them with the other's.
+    expect(saved.section).toEqual(edited.section);
+    expect(saved.section.some((e, i) => e === edited.section[i])).toBe(false);
   });
 
   it('takes any group name as a plain key', () => {
@@ -379,6 +377,16 @@ describe('bad input', () => {
       expect(x.speed).toMatch(/^-?\d+\.\d$/);
       expect(Object.keys(x.date)).toEqual(['y', 'm', 'd', 'h', 'minus']);
     }
+  });
+
+  it('a worker without time shows dashes when the others are near the first of January 1970', () => {
+    // A first load places its dates around the first time it meets: here the minute before
+    // 1970, where no time must not read as a minute.
+    forgetKeptTables();
+    const r = load({
+      create: [w({ id: 1, speed: 1, time: -30 }), w({ id: 2, speed: 2, time: undefined })],
+    });
+    expect(r.workers.map((x) => x.date)).toEqual([dateOf(-30), UNKNOWN_DATE]);
   });
 });
 

@@ -115,7 +115,8 @@ function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: 
       bucketOf[name] = b;
       names[b] = name;
     }
-    const key = idKey(groups[i].id);
+    const id = groups[i].id;
+    const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
     if (key !== null) {
       keys[withId] = key;
       buckets[withId++] = b;
@@ -338,15 +339,17 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const rawTime = record.time;
     const time = typeof rawTime === 'number' && rawTime - rawTime === 0 ? rawTime : timeOf(rawTime);
     if (time !== rawTime) record.time = time;
-    // The date table's near part read here: most workers' minutes are in it.
-    const minutes = time === null ? -1 : time / 60;
+    // The date table's near part read here: most workers' minutes are in it. No time has no
+    // minute (NaN): near the first of January 1970 any number could be one.
+    const minutes = time === null ? NaN : time / 60;
     const slot =
       (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
-    const dateMade = slot >= 0 && slot < minutesNear ? nearIndex[slot] : 0;
+    const inNear = slot >= 0 && slot < minutesNear;
+    const dateMade = inNear ? nearIndex[slot] : 0;
     let date: Readonly<WorkerDate>;
     if (dateMade !== 0) date = madeDates[dateMade];
     else {
-      date = dates.at(time);
+      date = inNear ? dates.near(slot, time as number, i / n) : dates.at(time);
       madeDates = dates.made;
     }
     record.date = date;
@@ -582,35 +585,53 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
 /** Group records with a usable id and a name; a later record of the same id replaces one before. */
 export function prepareGroups(groupPart: unknown): GroupRecord[] {
   const raw = createThenUpdate(groupPart);
+  const n = raw.length;
   // Index loops into lists filled by position: every load of a farm's few hundred groups
   // runs these, and on the phone's engine an iterator or a push costs per group.
-  const named: GroupRecord[] = nullList(raw.length);
-  const keys: IdKey[] = nullList(raw.length);
+  const named: GroupRecord[] = nullList(n);
+  const keys: IdKey[] = nullList(n);
   let count = 0;
-  for (let i = 0; i < raw.length; i++) {
+  // Ids that ascend as whole numbers (a database's) cannot repeat: no duplicate check.
+  let ascending = true;
+  let last = -Infinity;
+  for (let i = 0; i < n; i++) {
     const g = raw[i];
-    if (!isRecord(g)) continue;
-    const name = textOf(g.group_name);
-    const key = idKey(g.id);
-    if (name === null || name === '' || key === null) continue;
-    g.group_name = name;
-    named[count] = g as GroupRecord;
+    if (typeof g !== 'object' || g === null) continue;
+    const record = g as Record<string, unknown>;
+    // The usual forms read without a call: a call per group costs on the phone's engine.
+    const rawName = record.group_name;
+    const name = typeof rawName === 'string' ? rawName : textOf(rawName);
+    const id = record.id;
+    const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
+    if (name === null || name === '' || key === null || Array.isArray(g)) continue;
+    if (typeof key !== 'number' || key <= last || (key | 0) !== key) ascending = false;
+    else last = key;
+    record.group_name = name;
+    named[count] = record as GroupRecord;
     keys[count++] = key;
   }
   named.length = count;
   keys.length = count;
-  const kept = lastOfEachId(keys);
+  const kept = ascending ? null : lastOfEachId(keys);
   return kept === null ? named : kept.map((i) => named[i]);
 }
 
-export function groupList(groups: GroupRecord[]): GroupList {
-  const section: GroupEntry[] = nullList(groups.length + 1);
-  section[0] = { id: '', name: UNGROUPED };
-  for (let i = 0; i < groups.length; i++) {
+/** The group list the management screen edits, and the saved one it is compared with. */
+export function groupLists(groups: GroupRecord[]): { edited: GroupList; saved: GroupList } {
+  // Both in one walk: each entry is its own object in each list, as each is changed alone.
+  const n = groups.length;
+  const edited: GroupEntry[] = nullList(n + 1);
+  const saved: GroupEntry[] = nullList(n + 1);
+  edited[0] = { id: '', name: UNGROUPED };
+  saved[0] = { id: '', name: UNGROUPED };
+  for (let i = 0; i < n; i++) {
     const g = groups[i];
-    section[i + 1] = { id: g.id, name: g.group_name };
+    const id = g.id;
+    const name = g.group_name;
+    edited[i + 1] = { id, name };
+    saved[i + 1] = { id, name };
   }
-  return { section };
+  return { edited: { section: edited }, saved: { section: saved } };
 }
 
 /** Active ("yes") and inactive ("no") workers, in their order. */

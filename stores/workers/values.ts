@@ -115,6 +115,13 @@ export interface DateTable {
   made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
+  /**
+   * `at` for a minute `slot` minutes from `base` that lies in the near part and has no date
+   * yet (`nearIndex[slot]` is 0), `seconds` its time: a caller that read the index itself skips
+   * those steps of `at`. `share`: how much of its answer the caller has read (0 to 1; 0 for
+   * none known).
+   */
+  near(slot: number, seconds: number, share: number): Readonly<WorkerDate>;
   /** Whether every zone offset the table read is still the clock's: its dates still hold. */
   holds(): boolean;
   /** Dates kept outside the near part. */
@@ -130,6 +137,16 @@ export const MINUTES_NEAR = 65534;
 
 /** Minutes met in one UTC hour after which the rest of its minutes are made at once. */
 const FILL_AFTER = 16;
+
+/**
+ * Making the rest of an hour pays when about this many of its minutes will be met in all: its
+ * dates cost about half as much each as those made one by one, and the rest unmet are waste.
+ * A load that has read a share of its answer expects the minutes met so far over that share.
+ */
+const FILL_PAYS = 40;
+
+/** An hour whose rest was made (or could not be): it is not made again. */
+const FILLED = 128;
 
 /** UTC days the near part spans: it starts at the start of one. */
 const DAYS_NEAR = Math.ceil(MINUTES_NEAR / 1440);
@@ -299,12 +316,66 @@ export function dateTable(): DateTable {
     return date;
   };
 
+  /**
+   * The date of the near part's minute `at`, which has none yet; `seconds` is its time, `share`
+   * as `near` takes it. One flat
+   * path: every call and map lookup costs on the phone's engine, and a first load makes a date
+   * for each of a few thousand minutes.
+   */
+  const nearDate = (at: number, seconds: number, share: number): Readonly<WorkerDate> => {
+    const utcDay = (at / 1440) | 0;
+    let offset = nearDayOffsets[utcDay];
+    if (offset !== offset) {
+      offset = spanOffset((start + utcDay * 1440) * 60000, 1440);
+      nearDayOffsets[utcDay] = offset;
+    }
+    if (offset === CHANGES) offset = nearHourOffset(at);
+    if (offset === NOT_WHOLE) return dateOf(seconds);
+    if (offset !== CHANGES) {
+      const hour = (at / 60) | 0;
+      // Minutes of the hour met so far: only misses come here, one per minute.
+      const met = ++hourMet[hour];
+      if (met >= FILL_AFTER && met < FILLED && met >= share * FILL_PAYS) {
+        hourMet[hour] = FILLED;
+        fillHour(hour, offset);
+        const filled = nearIndex[at];
+        if (filled !== 0) return made[filled];
+      }
+    }
+    let date: Readonly<WorkerDate>;
+    // Minutes from the start of the day before the near part's first, in local time.
+    const local = at - offset + 1440;
+    if (offset === CHANGES) date = dateOf((start + at) * 60);
+    else if (local >= 0 && local < localSpan) {
+      const day = (local / 1440) | 0;
+      const inDay = local - day * 1440;
+      const hours = (inDay / 60) | 0;
+      if (localYears[day] === '') makeLocalDay(day);
+      // Not frozen (the type keeps it read-only): on the phone's engine a freeze costs more
+      // than making the object, and a first load makes one per minute met.
+      date = {
+        y: localYears[day],
+        m: localMonths[day],
+        d: localDays[day],
+        h: twoDigits[hours],
+        minus: twoDigits[inDay - hours * 60],
+      };
+    } else date = minuteDate(start + at) ?? dateOf((start + at) * 60);
+    nearIndex[at] = count;
+    // Written into a list of nulls: on the phone's engine a list grown at its end costs
+    // several times more per entry.
+    if (count === made.length) {
+      made = withRoom(made, count);
+      table.made = made;
+    }
+    made[count++] = date;
+    return date;
+  };
+
   const table: DateTable = {
     nearIndex,
     made,
     base: NaN,
-    // One flat path for a near minute: every call and map lookup costs on the phone's engine,
-    // and a first load makes a date for each of a few thousand minutes.
     at(seconds) {
       if (seconds === null) return UNKNOWN_DATE;
       // `| 0` floors cheaply where it can (a call to Math.floor costs on the phone's engine).
@@ -315,51 +386,9 @@ export function dateTable(): DateTable {
       if (!(at >= 0 && at < near)) return farAt(seconds, minute);
       const known = nearIndex[at];
       if (known !== 0) return made[known];
-      const utcDay = (at / 1440) | 0;
-      let offset = nearDayOffsets[utcDay];
-      if (offset !== offset) {
-        offset = spanOffset((start + utcDay * 1440) * 60000, 1440);
-        nearDayOffsets[utcDay] = offset;
-      }
-      if (offset === CHANGES) offset = nearHourOffset(at);
-      if (offset === NOT_WHOLE) return dateOf(seconds);
-      if (offset !== CHANGES) {
-        const hour = (at / 60) | 0;
-        if (++hourMet[hour] === FILL_AFTER) {
-          fillHour(hour, offset);
-          const filled = nearIndex[at];
-          if (filled !== 0) return made[filled];
-        }
-      }
-      let date: Readonly<WorkerDate>;
-      // Minutes from the start of the day before the near part's first, in local time.
-      const local = at - offset + 1440;
-      if (offset === CHANGES) date = dateOf(minute * 60);
-      else if (local >= 0 && local < localSpan) {
-        const day = (local / 1440) | 0;
-        const inDay = local - day * 1440;
-        const hours = (inDay / 60) | 0;
-        if (localYears[day] === '') makeLocalDay(day);
-        // Not frozen (the type keeps it read-only): on the phone's engine a freeze costs more
-        // than making the object, and a first load makes one per minute met.
-        date = {
-          y: localYears[day],
-          m: localMonths[day],
-          d: localDays[day],
-          h: twoDigits[hours],
-          minus: twoDigits[inDay - hours * 60],
-        };
-      } else date = minuteDate(minute) ?? dateOf(minute * 60);
-      nearIndex[at] = count;
-      // Written into a list of nulls: on the phone's engine a list grown at its end costs
-      // several times more per entry.
-      if (count === made.length) {
-        made = withRoom(made, count);
-        table.made = made;
-      }
-      made[count++] = date;
-      return date;
+      return nearDate(at, seconds, 0);
     },
+    near: nearDate,
     holds() {
       for (let i = 0; i < DAYS_NEAR; i++) {
         const offset = nearDayOffsets[i];
