@@ -409,12 +409,16 @@ describe('ordering helpers give what a plain stable sort gives', () => {
     expect(Array.from(ascendingOrder(speeds))).toEqual(expected);
   });
 
-  // The load sorts on digits noted on its own walk: one pass below 2^11, two below 2^22.
+  // The load sorts on digits noted on its own walk: one pass below 2^11, two below 2^22; an
+  // answer of fewer than 2048 on digits of 10 bits, one pass below 2^10, two below 2^20.
   it.each([
     ['below 2^11, many ties', 3000, () => Math.floor(rand() * 2048)],
     ['below 2^22, many ties', 3000, () => Math.floor(rand() * 40) * 100000],
     ['below 2^22', 3000, () => Math.floor(rand() * 2 ** 22)],
     ['up to 2^32', 3000, () => Math.floor(rand() * 2 ** 32)],
+    ['below 2^10', 1000, () => Math.floor(rand() * 1024)],
+    ['below 2^20', 1000, () => Math.floor(rand() * 2 ** 20)],
+    ['below 2^22', 1000, () => Math.floor(rand() * 2 ** 22)],
     ['zeros', 50, () => 0],
     ['one', 1, () => 5],
   ])('the load orders speeds %s (%p of them)', (_n, length, make) => {

@@ -26,7 +26,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { forgetRuns, nullList, withRoom } from './lists';
-import { DIGIT_BITS, ascendingChain, setSidesLater, type SpeedRange } from './order';
+import { ascendingChain, lowDigitBits, setSidesLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
   forgetLoadDates,
@@ -272,10 +272,11 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds' positions chained here by low digit: the sort's first pass.
-  const lowHead = new Int32Array(1 << DIGIT_BITS);
-  const lowTail = new Int32Array(1 << DIGIT_BITS).fill(-1);
+  const digitBits = lowDigitBits(n);
+  const lowHead = new Int32Array(1 << digitBits);
+  const lowTail = new Int32Array(1 << digitBits).fill(-1);
   const lowNext = new Int32Array(n);
-  const digitMask = (1 << DIGIT_BITS) - 1;
+  const digitMask = (1 << digitBits) - 1;
   // Whether every key so far is a whole number larger than the one before, and the last.
   let sorted = true;
   let lastKey = -Infinity;
