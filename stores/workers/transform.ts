@@ -201,20 +201,8 @@ function speedTexts(): SpeedTexts {
 
 const DOT_DIGITS = ['.0', '.1', '.2', '.3', '.4', '.5', '.6', '.7', '.8', '.9'];
 
-/**
- * The text of a speed whose tenths were not met yet in the near part, or lie outside it. In
- * the near part (tenths from 0) the text is `speedText`'s, put together without its calls.
- */
-function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
-  if (tenths >= 0 && tenths < TENTHS_NEAR) {
-    const whole = (tenths / 10) | 0;
-    const text = '' + whole + DOT_DIGITS[tenths - whole * 10];
-    const at = cache.count++;
-    cache.textAt[tenths] = at;
-    if (at === cache.texts.length) cache.texts = withRoom(cache.texts, at);
-    cache.texts[at] = text;
-    return text;
-  }
+/** The text of a speed whose tenths lie outside the near part. */
+function farSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
   const known = cache.far.get(tenths);
   if (known !== undefined) return known;
   const text = speedText(value);
@@ -269,6 +257,8 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedCache = speedTexts();
   const textAt = speedCache.textAt;
   let texts = speedCache.texts;
+  let textCount = speedCache.count;
+  const dotDigits = DOT_DIGITS;
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds' positions chained here by low digit: the sort's first pass.
@@ -328,13 +318,18 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const hundreds = value / 100;
     const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
     const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
-    const textMade = tenths >= 0 && tenths < tenthsNear ? textAt[tenths] : 0;
+    const tenthsInNear = tenths >= 0 && tenths < tenthsNear;
+    const textMade = tenthsInNear ? textAt[tenths] : 0;
     let text: string;
     if (textMade !== 0) text = texts[textMade];
-    else {
-      text = newSpeedText(speedCache, tenths, value);
-      texts = speedCache.texts;
-    }
+    else if (tenthsInNear) {
+      // `speedText`'s text, put together here: a call per new text costs on the phone's engine.
+      const whole = (tenths / 10) | 0;
+      text = '' + whole + dotDigits[tenths - whole * 10];
+      textAt[tenths] = textCount;
+      if (textCount === texts.length) texts = withRoom(texts, textCount);
+      texts[textCount++] = text;
+    } else text = farSpeedText(speedCache, tenths, value);
     record.speed = text;
 
     const rawTime = record.time;
@@ -374,6 +369,8 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     placing[i] = cell;
     cells[cell]++;
   }
+  speedCache.texts = texts;
+  speedCache.count = textCount;
   nameStarts[n] = nameText.length;
   markStarts[n] = markText.length;
   // An entry left out has no part: the texts are laid again over the kept workers.
