@@ -452,8 +452,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     marks: marksRead,
   } = readWorkers(all, names.length, sectionOf);
 
-  // Positions (in the answer) of the workers kept, in answer order.
-  const kept = lastOfEachId(keys, keyRange);
+  // Positions (in the answer) of the workers kept, in answer order. Ids that ascend (as a
+  // database lists them) need no check: the first load then compiles none of it either.
+  const kept = keyRange !== undefined && keyRange.ascending ? null : lastOfEachId(keys, keyRange);
   const n = kept === null ? all.length : kept.length;
   let speeds = speedsRead;
   if (kept !== null) {
