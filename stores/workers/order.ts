@@ -36,8 +36,8 @@ export const DIGIT_BITS = 11;
 
 /**
  * The low digit's width for the chains of `n` speeds: a narrower one for a small answer, where
- * walking every digit's chain would cost more than the speeds themselves (2^20 still holds any
- * miner's speed in two passes).
+ * walking every digit's chain would cost more than the speeds themselves (two passes of 10 bits
+ * still sort speeds up to 1 048 TH/s).
  */
 export function lowDigitBits(n: number): number {
   return n < 2048 ? 10 : DIGIT_BITS;

@@ -328,9 +328,8 @@ export function dateTable(): DateTable {
 
   /**
    * The date of the near part's minute `at`, which has none yet; `seconds` is its time, `share`
-   * as `near` takes it. One flat
-   * path: every call and map lookup costs on the phone's engine, and a first load makes a date
-   * for each of a few thousand minutes.
+   * as `near` takes it. One flat path: every call and map lookup costs on the phone's engine,
+   * and a first load makes a date for each of a few thousand minutes.
    */
   const nearDate = (at: number, seconds: number, share: number): Readonly<WorkerDate> => {
     const hour = (at / 60) | 0;
