@@ -468,9 +468,10 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   );
   const nextInOrder = order.next;
 
-  // Sized from a first count, then filled by position: cheaper than growing 200 lists. The
-  // workers are laid out in section order, each section then cut out as its list without the
-  // header (a native copy); the header goes before another copy.
+  // Sized from a first count, then filled by position: cheaper than growing 200 lists. Each
+  // section's workers go into a list without its header; the header goes before a copy. (One
+  // list in section order cut into the sections measured dearer past a few thousand workers:
+  // the phone's engine copies a slice one entry at a time.)
   const sectionCount = names.length;
   // The counts were of every entry read: without those left out, of the kept ones.
   const cells = kept === null ? cellsRead : new Int32Array(sectionCount * 4);
@@ -484,19 +485,18 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     activeCount += cells[c + 1];
     inactiveCount += cells[c + 2];
   }
-  // Where each section's workers start in section order (in `rows`, and in `placed`, their
-  // answer positions), and the next place of each as the walk fills them.
+  const lists: WorkerRecord[][] = nullList(sectionCount);
+  // Where each section's workers start in `placed`, the answer positions in section order.
   const starts = new Int32Array(sectionCount);
-  const next = new Int32Array(sectionCount);
   for (let b = 0, at = 0; b < sectionCount; b++) {
+    lists[b] = nullList(sizes[b]);
     starts[b] = at;
-    next[b] = at;
     at += sizes[b];
   }
-  const rows: WorkerRecord[] = nullList(n);
   const placed = new Int32Array(n);
   // The same places by answer position of the kept workers, for the search's walk.
   const placeOf = new Int32Array(n);
+  const fill = new Int32Array(sectionCount);
   const workers: WorkerRecord[] = nullList(n);
   // The active/inactive split is made on this walk too: the first remark after a load then
   // has no walk of its own to make.
@@ -510,8 +510,10 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     workers[k] = w;
     const cell = placing[i];
     const flag = cell & 3;
-    const place = next[cell >> 2]++;
-    rows[place] = w;
+    const b = cell >> 2;
+    const at = fill[b]++;
+    lists[b][at] = w;
+    const place = starts[b] + at;
     placed[place] = i;
     placeOf[o] = place;
     if (flag === 1) active[a++] = w;
@@ -527,8 +529,7 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const dids: SectionList[] = nullList(sectionCount);
   for (let b = 0; b < sectionCount; b++) {
     const name = names[b];
-    const start = starts[b];
-    const list = rows.slice(start, start + sizes[b]);
+    const list = lists[b];
     const header: HeaderEntry = { ifShow: false };
     const did = ([header] as RowList).concat(list) as SectionList;
     dids[b] = did;
