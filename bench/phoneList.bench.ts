@@ -13,10 +13,11 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { transformFileSync, type TransformCaller } from '@babel/core';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { componentBundle } from './componentBundle';
 import { atRate, CPU_RATES, throttled, throttle } from './phone';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -215,30 +216,6 @@ function phoneSide(): Plugin {
   };
 }
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: ENTRY, resolveDir: path.join(root, 'bench'), loader: 'jsx' },
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_PUBLIC_POOL_HOST': '""',
-      'process.env.EXPO_PUBLIC_EXPLORER_BASE': '""',
-      __DEV__: 'false',
-      global: 'window',
-    },
-    plugins: [phoneSide()],
-    logLevel: 'error',
-  });
-  return out.outputFiles[0].text;
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
@@ -300,6 +277,35 @@ async function scroll(page: Page, cdp: CDPSession, what: 'counting' | 'blank'): 
   return probe;
 }
 
+/** A fresh list with `setting`, from its render to the frame that shows its first rows. */
+async function firstRows(page: Page, setting: Setting): Promise<number> {
+  await page.evaluate(() => (window as unknown as WithList).__list.hide());
+  await page.evaluate(() => (window as unknown as WithList).__probe.armRows());
+  await page.evaluate((s) => (window as unknown as WithList).__list.show(s), setting);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as WithList).__probe.result,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The page's main thread so far, ms: busy, and running script. The phone lays out and draws
+ * elsewhere: its script thread meets the script part.
+ */
+async function busyMs(cdp: CDPSession): Promise<{ busy: number; script: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const read = (name: string) => {
+    const m = metrics.find((x) => x.name === name);
+    if (!m) throw new Error(`the page gave no ${name}`);
+    return m.value * 1000;
+  };
+  return { busy: read('TaskDuration'), script: read('ScriptDuration') };
+}
+
 function fps(frames: number[]): number {
   if (frames.length < 10) throw new Error(`the scroll saw only ${frames.length} frames`);
   return ((frames.length - 1) * 1000) / (frames[frames.length - 1] - frames[0]);
@@ -309,7 +315,7 @@ const settingName = (s: Setting) =>
   `window ${s.windowSize}, first ${s.initialNumToRender}, batch ${s.maxToRenderPerBatch} every ${s.updateCellsBatchingPeriod} ms`;
 
 async function main(): Promise<void> {
-  const script = await bundle();
+  const script = await componentBundle(ENTRY, [phoneSide()]);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -332,6 +338,7 @@ async function main(): Promise<void> {
     await empty.goto('http://bench.test/empty');
     const cdp = await throttled(context, page, 1);
     const emptyCdp = await throttled(context, empty, 1);
+    await cdp.send('Performance.enable');
     for (const rate of CPU_RATES) {
       await throttle(cdp, rate);
       await throttle(emptyCdp, rate);
@@ -341,46 +348,50 @@ async function main(): Promise<void> {
         emptyFps.push(fps((await scroll(empty, emptyCdp, 'counting')).frames));
       const base = median(emptyFps);
       console.log(`${at}: empty loop scrolled: ${base.toFixed(1)} frames/s`);
-      for (const setting of SETTINGS) {
-        const firstRows: number[] = [];
-        for (let m = 0; m < MOUNTS; m++) {
-          await page.evaluate(() => (window as unknown as WithList).__list.hide());
-          await page.evaluate(() => (window as unknown as WithList).__probe.armRows());
-          await page.evaluate((s) => (window as unknown as WithList).__list.show(s), setting);
-          const handle = await page.waitForFunction(
-            () => (window as unknown as WithList).__probe.result,
-            undefined,
-            { timeout: 30_000 },
-          );
-          firstRows.push((await handle.jsonValue()) as number);
-        }
-        const scrolled: number[] = [];
-        let blankFrames = 0;
-        let blankSeen = 0;
-        let worst = 0;
-        for (let r = 0; r < SCROLLS; r++) {
-          scrolled.push(fps((await scroll(page, cdp, 'counting')).frames));
+      // Rounds go over every setting in turn, so the machine's drift touches them alike.
+      const runs = SETTINGS.map(() => ({
+        firstRows: [] as number[],
+        fps: [] as number[],
+        busy: [] as number[],
+        script: [] as number[],
+        blankFrames: 0,
+        blankSeen: 0,
+        worst: 0,
+      }));
+      for (let r = 0; r < SCROLLS; r++) {
+        for (let k = 0; k < SETTINGS.length; k++) {
+          const run = runs[k];
+          for (let m = 0; m < MOUNTS; m++) run.firstRows.push(await firstRows(page, SETTINGS[k]));
+          const before = await busyMs(cdp);
+          run.fps.push(fps((await scroll(page, cdp, 'counting')).frames));
+          const after = await busyMs(cdp);
+          run.busy.push(after.busy - before.busy);
+          run.script.push(after.script - before.script);
           const blank = await scroll(page, cdp, 'blank');
-          blankFrames = Math.max(blankFrames, blank.blankFrames);
-          blankSeen = Math.max(blankSeen, blank.seen);
-          worst = Math.max(worst, blank.worst);
+          run.blankFrames = Math.max(run.blankFrames, blank.blankFrames);
+          run.blankSeen = Math.max(run.blankSeen, blank.seen);
+          run.worst = Math.max(run.worst, blank.worst);
         }
-        const ms = median(firstRows);
-        const ratio = median(scrolled) / base;
+      }
+      for (let k = 0; k < SETTINGS.length; k++) {
+        const setting = SETTINGS[k];
+        const run = runs[k];
+        const ms = median(run.firstRows);
+        const ratio = median(run.fps) / base;
         const ok =
           ms <= TARGETS.firstRowsMs &&
           ratio >= TARGETS.scrollFps &&
-          blankFrames <= TARGETS.blankFrames;
-        const app =
-          setting.windowSize === appSetting.windowSize &&
-          setting.initialNumToRender === appSetting.initialNumToRender &&
-          setting.maxToRenderPerBatch === appSetting.maxToRenderPerBatch &&
-          setting.updateCellsBatchingPeriod === appSetting.updateCellsBatchingPeriod;
+          run.blankFrames <= TARGETS.blankFrames;
+        const app = (Object.keys(setting) as (keyof Setting)[]).every(
+          (name) => setting[name] === appSetting[name],
+        );
         console.log(
           `${at}, ${settingName(setting)}${app ? ' (the app)' : ''}: ` +
             `first rows ${ms.toFixed(1)} ms (target <= ${TARGETS.firstRowsMs}), ` +
             `scroll ${ratio.toFixed(2)}x of the empty loop (>= ${TARGETS.scrollFps}), ` +
-            `frames with blank rows ${blankFrames} of ${blankSeen}, at most ${worst} rows (<= ${TARGETS.blankFrames})   ` +
+            `main thread busy ${median(run.busy).toFixed(0)} ms of the 2 s, ` +
+            `${median(run.script).toFixed(0)} ms of it script, ` +
+            `frames with blank rows ${run.blankFrames} of ${run.blankSeen}, at most ${run.worst} rows (<= ${TARGETS.blankFrames})   ` +
             `${ok ? 'ok' : 'over target'}`,
         );
       }

@@ -4,17 +4,20 @@
 import React from 'react';
 import { VirtualizedList } from 'react-native';
 
-import { FIRST_ROWS, WINDOW_SCREENS, type RowWindowProps } from './rowWindowProps';
+import { FIRST_ROWS, type RowWindowProps } from './rowWindowProps';
 
 export { FIRST_ROWS } from './rowWindowProps';
 
 /**
- * How far the platform's list draws ahead of the shown rows, and in what batches. Chosen by
- * bench/phoneList.bench.ts, which tries others through this object.
+ * How far the platform's list draws ahead of the shown rows, and in what batches: chosen by
+ * bench/phoneList.bench.ts, which tries others through this object. Two screenfuls above and
+ * two below the shown one cost the script less while scrolling than one each way (the list
+ * then renders at its edges far more often), and the page holds about as many rows for a
+ * section of 10 000 workers as for one of 50.
  */
 export const PHONE_WINDOW = {
   initialNumToRender: FIRST_ROWS,
-  windowSize: WINDOW_SCREENS,
+  windowSize: 5,
   maxToRenderPerBatch: 10,
   updateCellsBatchingPeriod: 50,
 };
