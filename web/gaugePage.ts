@@ -49,7 +49,9 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
   -webkit-text-size-adjust: 100%; }
 #banner { position: relative; width: 360px; height: 220px; margin: 0 auto; background: #242a34;
   touch-action: none; overflow: hidden; transform-origin: 0 0; }
-#banner canvas { position: absolute; left: 0; top: 0; width: 360px; }
+#banner canvas { position: absolute; left: 0; top: 0; width: 360px; height: 220px;
+  will-change: transform; }
+#bg { z-index: 1; }
 #sector { z-index: 2; }
 #dial { z-index: 3; }
 #startHandle { position: absolute; z-index: 4; width: 30px; height: 30px; border-radius: 50%;
@@ -76,6 +78,7 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
 </head>
 <body>
 <div id="banner">
+<canvas id="bg"></canvas>
 <canvas id="sector"></canvas>
 <canvas id="dial"></canvas>
 <img id="startHandle" alt="" draggable="false" src="${HANDLE_PICTURE}">
@@ -113,18 +116,15 @@ var urlData;
   var banner = document.getElementById('banner');
   var handleImg = document.getElementById('startHandle');
   var cells = document.getElementById('strip').children;
-  // The browser hands every surface's pixels to the screen anew with each frame, so a surface
-  // is only as high as what it draws: the ring ends at the centre line, the labels below it.
-  var sector = surface('sector', 182), dial = surface('dial', 200);
+  var bg = surface('bg'), sector = surface('sector'), dial = surface('dial');
   var pointer = document.getElementById('pointer');
   var pointerImg = new Image();
 
-  function surface(id, height) {
+  function surface(id) {
     var canvas = document.getElementById(id);
     var ratio = window.devicePixelRatio || 1;
     canvas.width = Math.round(W * ratio);
-    canvas.height = Math.round(height * ratio);
-    canvas.style.height = height + 'px';
+    canvas.height = Math.round(H * ratio);
     var ctx = canvas.getContext('2d');
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     return ctx;
@@ -236,6 +236,10 @@ var urlData;
     ctx.fill();
   }
 
+  function drawBackground() {
+    halfDisc(bg, R, GREY);
+  }
+
   var sectorDrawn = '';
 
   function drawSector() {
@@ -243,9 +247,6 @@ var urlData;
     if (angles === sectorDrawn) return;
     sectorDrawn = angles;
     sector.clearRect(0, 0, W, H);
-    // The grey of the ring lies under the span on the same surface: a surface of its own would
-    // cost every frame as much again.
-    halfDisc(sector, R, GREY);
     if (endAngle <= startAngle) return;
     sector.beginPath();
     sector.moveTo(CX, CY - 1);
@@ -577,6 +578,7 @@ var urlData;
   fit();
   window.addEventListener('resize', fit);
   computeHours();
+  drawBackground();
   drawSector();
   drawDial();
   drawPointer();
