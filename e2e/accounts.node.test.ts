@@ -14,10 +14,14 @@ import {
   byTestId,
   databaseFile,
   enterDemoSignIn,
+  sealedStamp,
   startApp,
   swipeLeft,
   type RunningApp,
 } from './harness';
+
+// The secure store's entry naming the accounts (platform/storedEntries.ts).
+const ACCOUNT_LIST = 'ZEMBRA_ACCOUNTS';
 
 jest.setTimeout(300_000);
 
@@ -297,6 +301,8 @@ describe('several accounts', () => {
     await backHome(page);
     await openAccounts(page);
     const other = rowOf(page, masked(DEMO.userId));
+    // The account list as stored before: the reload must come after it was written again.
+    const listBefore = await sealedStamp(page, ACCOUNT_LIST);
     await swipeLeft(cdp, other);
     await page.locator('[data-testid="account-signout"][aria-expanded="true"]').tap();
     await waitFor(
@@ -309,6 +315,10 @@ describe('several accounts', () => {
       const answer = await callOperation(app.origin, 'homeData', {}, demoKey);
       return (answer.body as { code?: number }).code === 599;
     });
+    await waitFor(
+      'the account list stored without it',
+      async () => (await sealedStamp(page, ACCOUNT_LIST)) !== listBefore,
+    );
 
     await app.reload();
     cdp = await app.context.newCDPSession(app.page);

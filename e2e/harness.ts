@@ -271,6 +271,36 @@ export function storedEntries(page: Page): Promise<Record<string, number>> {
 }
 
 /**
+ * The nonce an entry of the page's secure store was last sealed with (null: no such entry): it
+ * changes with every write of the entry, so a test can wait for a write that has no other sign.
+ */
+export function sealedStamp(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    (entryName) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('zembra-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const req = db.transaction('entries').objectStore('entries').get(entryName);
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            db.close();
+            const sealed = req.result as { iv?: Uint8Array } | undefined;
+            resolve(sealed?.iv ? Array.from(sealed.iv).join('.') : null);
+          };
+        };
+      }),
+    name,
+  );
+}
+
+/**
  * A database file of the test's own, for tests that look at what the server stored or change
  * it behind the app; `drop` removes it with its journal files.
  */
