@@ -156,7 +156,15 @@ describe('drop alerts in the browser', () => {
     await minutesPass(page, 1);
     await page.getByText('刚改的备注').first().waitFor();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(400);
-    expect(await page.locator('[data-testid="arrow-expanded"]:visible').count()).toBe(2);
+    // The list draws the rows outside the viewport (the first header among them) in steps after
+    // the new list: both headers show open once it has.
+    await waitFor(
+      'both sections open',
+      async () => (await page.locator('[data-testid="arrow-expanded"]:visible').count()) === 2,
+    );
+    expect(await page.locator('[data-testid="arrow-collapsed"]:visible').count()).toBe(
+      (await page.locator('[data-testid="section-header"]:visible').count()) - 2,
+    );
     await page.screenshot({ path: path.join(shots, 'worker-tab-refreshed.png') });
   });
 
