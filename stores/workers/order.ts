@@ -291,6 +291,12 @@ export function setSideLater(list: RowList, columns: LoadedColumns): void {
   later.set(list, columns);
 }
 
+/** The list's side when it has one already (none is made). */
+export function knownSide(list: RowList): Side | null {
+  const known = sides.get(list);
+  return known && known.keys.length === list.length ? known : null;
+}
+
 /**
  * The load's columns of a list whose side was never asked for, while they can still describe
  * it (each row is checked by whoever reads them: null from `sideFromColumns` below). A caller
