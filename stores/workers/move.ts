@@ -211,6 +211,12 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     // more on the phone's engine than the sum); whole tenths below 2^32 (all but absurd
     // answers) sort as they are.
     const columns = loadedColumns(source);
+    // In locals: a field read per moved worker costs on the phone's engine. Without columns
+    // every row is read from its record (nothing is found in empty ones).
+    const placed = columns === null ? new Int32Array(0) : columns.placed;
+    const start = columns === null ? 0 : columns.start;
+    const loadRows = columns === null ? [] : columns.rows;
+    const loadSpeeds = columns === null ? new Float64Array(0) : columns.speeds;
     const tenths = new Float64Array(found);
     let whole = true;
     let most = 0;
@@ -222,9 +228,9 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
         moved[m] = w;
         const id = w.id;
         movedKeys[m] = typeof id === 'number' && id - id === 0 ? id : idKey(id);
-        const i = columns === null ? -1 : columns.placed[columns.start + row - 1];
-        if (columns !== null && columns.rows[i] === w) {
-          const thousandths = columns.speeds[i];
+        const i = placed[start + row - 1];
+        if (loadRows[i] === w) {
+          const thousandths = loadSpeeds[i];
           const quotient = thousandths / 100;
           const floor =
             quotient >= 0 && quotient < 2147483647 ? quotient | 0 : Math.floor(quotient);
@@ -268,40 +274,62 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   return { remaining, moved, speeds: movedSpeeds, keys: movedKeys, order, active };
 }
 
+/** What `laterColumns` makes: the load's columns, with their places laid out when read. */
+interface LaterColumns extends LoadedColumns {
+  from: LoadedColumns;
+  foundAt: Int32Array;
+  found: number;
+  size: number;
+  kept: number;
+  made: Int32Array | null;
+}
+
+// The getter on one prototype: every such record has one shape (a getter in an object literal
+// is a shape of its own, which a compiling engine meets anew each time).
+const LATER: ThisType<LaterColumns> & { readonly placed: Int32Array } = {
+  get placed(): Int32Array {
+    if (this.made === null) {
+      const { placed, start } = this.from;
+      const { foundAt, found, size } = this;
+      const made = new Int32Array(this.kept - 1);
+      let f = 0;
+      let skip = found > 0 ? foundAt[0] : size;
+      for (let p = 1, j = 0; p < size; p++) {
+        if (p === skip) {
+          f++;
+          skip = f < found ? foundAt[f] : size;
+        } else made[j++] = placed[start + p - 1];
+      }
+      this.made = made;
+    }
+    return this.made;
+  },
+};
+
 /**
  * The load's columns of the rows that stay, for their side if it is ever asked for: their
  * places are laid out then (most sections are never asked about again), skipping the rows
  * found, which lie at `foundAt[0..found)` in ascending order.
  */
 function laterColumns(
-  columns: LoadedColumns,
+  from: LoadedColumns,
   foundAt: Int32Array,
   found: number,
   size: number,
   kept: number,
 ): LoadedColumns {
-  const { rows, keys, speeds, placed, start } = columns;
-  let made: Int32Array | null = null;
-  return {
-    rows,
-    keys,
-    speeds,
-    start: 0,
-    get placed(): Int32Array {
-      if (made === null) {
-        made = new Int32Array(kept - 1);
-        let f = 0;
-        let skip = found > 0 ? foundAt[0] : size;
-        for (let p = 1, j = 0; p < size; p++) {
-          if (p === skip) {
-            f++;
-            skip = f < found ? foundAt[f] : size;
-          } else made[j++] = placed[start + p - 1];
-        }
-      }
-      return made;
-    },
-  };
+  const later = Object.create(LATER) as LaterColumns;
+  later.rows = from.rows;
+  later.keys = from.keys;
+  later.speeds = from.speeds;
+  later.start = 0;
+  later.from = from;
+  later.foundAt = foundAt;
+  later.found = found;
+  later.size = size;
+  later.kept = kept;
+  later.made = null;
+  return later;
 }
 
 // Moves sent and not yet answered.

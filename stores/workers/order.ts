@@ -253,10 +253,8 @@ export function forgetLoadedSections(): void {
 
 /** The list's section in the last load, or -1. */
 function loadedSection(list: RowList): number {
-  if (loaded === null) return -1;
-  const lists = loaded.lists;
-  for (let b = 0; b < lists.length; b++) if (lists[b] === list) return b;
-  return -1;
+  // A native search: a move asks this several times, of a few hundred lists each.
+  return loaded === null ? -1 : loaded.lists.indexOf(list);
 }
 
 /** What `later` holds for the list, or the load's columns of one of its sections. */
@@ -321,7 +319,15 @@ function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
     const i = placed[at];
     if (list[j] !== rows[i]) return null;
     sideKeys[j] = keys[i];
-    sideSpeeds[j] = shownValue(speeds[i]);
+    // `shownValue`, its tenths worked out here for the usual speed: two calls per row cost
+    // more on the phone's engine than the sum.
+    const thousandths = speeds[i];
+    const quotient = thousandths / 100;
+    const floor = quotient >= 0 && quotient < 2147483647 ? quotient | 0 : -1;
+    sideSpeeds[j] =
+      floor < 0
+        ? shownValue(thousandths)
+        : (thousandths >= floor * 100 + 50 ? floor + 1 : floor) / 10;
   }
   return { keys: sideKeys, speeds: sideSpeeds };
 }
