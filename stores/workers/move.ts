@@ -252,7 +252,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     }
     order = whole ? ascendingOrder(tenths, { whole, max: most }) : speedOrder(movedSpeeds);
     if (columns !== null) {
-      setSideLater(remaining, laterColumns(columns, foundAt, found, size, at));
+      setSideLater(remaining, new laterColumns(columns, foundAt, found, size, at));
     }
   } else {
     const { keys, speeds } = side;
@@ -284,10 +284,41 @@ interface LaterColumns extends LoadedColumns {
   made: Int32Array | null;
 }
 
-// The getter on one prototype: every such record has one shape (a getter in an object literal
-// is a shape of its own, which a compiling engine meets anew each time).
-const LATER: ThisType<LaterColumns> & { readonly placed: Int32Array } = {
-  get placed(): Int32Array {
+/**
+ * The load's columns of the rows that stay, for their side if it is ever asked for: their
+ * places are laid out then (most sections are never asked about again), skipping the rows
+ * found, which lie at `foundAt[0..found)` in ascending order. Made by a constructor with the
+ * getter on its prototype: every such record then has one shape, which a compiling engine
+ * keeps (records made otherwise met it as a shape of their own after each collection).
+ */
+const laterColumns = function (
+  this: LaterColumns,
+  from: LoadedColumns,
+  foundAt: Int32Array,
+  found: number,
+  size: number,
+  kept: number,
+): void {
+  this.rows = from.rows;
+  this.keys = from.keys;
+  this.speeds = from.speeds;
+  this.start = 0;
+  this.from = from;
+  this.foundAt = foundAt;
+  this.found = found;
+  this.size = size;
+  this.kept = kept;
+  this.made = null;
+} as unknown as new (
+  from: LoadedColumns,
+  foundAt: Int32Array,
+  found: number,
+  size: number,
+  kept: number,
+) => LaterColumns;
+
+Object.defineProperty(laterColumns.prototype, 'placed', {
+  get(this: LaterColumns): Int32Array {
     if (this.made === null) {
       const { placed, start } = this.from;
       const { foundAt, found, size } = this;
@@ -304,33 +335,7 @@ const LATER: ThisType<LaterColumns> & { readonly placed: Int32Array } = {
     }
     return this.made;
   },
-};
-
-/**
- * The load's columns of the rows that stay, for their side if it is ever asked for: their
- * places are laid out then (most sections are never asked about again), skipping the rows
- * found, which lie at `foundAt[0..found)` in ascending order.
- */
-function laterColumns(
-  from: LoadedColumns,
-  foundAt: Int32Array,
-  found: number,
-  size: number,
-  kept: number,
-): LoadedColumns {
-  const later = Object.create(LATER) as LaterColumns;
-  later.rows = from.rows;
-  later.keys = from.keys;
-  later.speeds = from.speeds;
-  later.start = 0;
-  later.from = from;
-  later.foundAt = foundAt;
-  later.found = found;
-  later.size = size;
-  later.kept = kept;
-  later.made = null;
-  return later;
-}
+});
 
 // Moves sent and not yet answered.
 const onTheirWay = new Set<object>();
