@@ -252,7 +252,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     }
     order = whole ? ascendingOrder(tenths, { whole, max: most }) : speedOrder(movedSpeeds);
     if (columns !== null) {
-      setSideLater(remaining, new laterColumns(columns, foundAt, found, size, at));
+      setSideLater(remaining, laterColumns(columns, foundAt, found, size, at));
     }
   } else {
     const { keys, speeds } = side;
@@ -274,55 +274,28 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   return { remaining, moved, speeds: movedSpeeds, keys: movedKeys, order, active };
 }
 
-/** What `laterColumns` makes: the load's columns, with their places laid out when read. */
-interface LaterColumns extends LoadedColumns {
-  from: LoadedColumns;
-  foundAt: Int32Array;
-  found: number;
-  size: number;
-  kept: number;
-  made: Int32Array | null;
-}
-
 /**
  * The load's columns of the rows that stay, for their side if it is ever asked for: their
  * places are laid out then (most sections are never asked about again), skipping the rows
- * found, which lie at `foundAt[0..found)` in ascending order. Made by a constructor with the
- * getter on its prototype: every such record then has one shape, which a compiling engine
- * keeps (records made otherwise met it as a shape of their own after each collection).
+ * found, which lie at `foundAt[0..found)` in ascending order. A literal, whose shape a
+ * compiling engine keeps from one collection to the next.
  */
-const laterColumns = function (
-  this: LaterColumns,
+function laterColumns(
   from: LoadedColumns,
   foundAt: Int32Array,
   found: number,
   size: number,
   kept: number,
-): void {
-  this.rows = from.rows;
-  this.keys = from.keys;
-  this.speeds = from.speeds;
-  this.start = 0;
-  this.from = from;
-  this.foundAt = foundAt;
-  this.found = found;
-  this.size = size;
-  this.kept = kept;
-  this.made = null;
-} as unknown as new (
-  from: LoadedColumns,
-  foundAt: Int32Array,
-  found: number,
-  size: number,
-  kept: number,
-) => LaterColumns;
-
-Object.defineProperty(laterColumns.prototype, 'placed', {
-  get(this: LaterColumns): Int32Array {
-    if (this.made === null) {
-      const { placed, start } = this.from;
-      const { foundAt, found, size } = this;
-      const made = new Int32Array(this.kept - 1);
+): LoadedColumns {
+  const { placed, start } = from;
+  return {
+    rows: from.rows,
+    keys: from.keys,
+    speeds: from.speeds,
+    start: 0,
+    placed: NO_PLACES,
+    lay: () => {
+      const made = new Int32Array(kept - 1);
       let f = 0;
       let skip = found > 0 ? foundAt[0] : size;
       for (let p = 1, j = 0; p < size; p++) {
@@ -331,11 +304,12 @@ Object.defineProperty(laterColumns.prototype, 'placed', {
           skip = f < found ? foundAt[f] : size;
         } else made[j++] = placed[start + p - 1];
       }
-      this.made = made;
-    }
-    return this.made;
-  },
-});
+      return made;
+    },
+  };
+}
+
+const NO_PLACES = new Int32Array(0);
 
 // Moves sent and not yet answered.
 const onTheirWay = new Set<object>();

@@ -209,6 +209,8 @@ export interface LoadedColumns {
   start: number;
   keys: ArrayLike<IdKey | null>;
   speeds: Float64Array;
+  /** When set, `placed` is laid out by it on first use (until then nobody needed it). */
+  lay?: (() => Int32Array) | null;
 }
 
 const sides = new WeakMap<RowList, Side>();
@@ -260,6 +262,10 @@ function loadedSection(list: RowList): number {
 /** What `later` holds for the list, or the load's columns of one of its sections. */
 function laterOf(list: RowList): LoadedColumns | undefined {
   const own = later.get(list);
+  if (own !== undefined && own.lay) {
+    own.placed = own.lay();
+    own.lay = null;
+  }
   if (own !== undefined || loaded === null) return own;
   const b = loadedSection(list);
   if (b < 0) return undefined;
