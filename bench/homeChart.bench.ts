@@ -3,14 +3,10 @@
 // brings 48 new points (React's render and commit, then the rendering of that frame), against an
 // empty requestAnimationFrame loop's frame time measured in the same run. At 1x and at 4x CPU
 // (bench/phone.ts).
-import path from 'node:path';
-
-import { build } from 'esbuild';
-
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { componentBundle } from './componentBundle';
 import { atRate, CPU_RATES, throttle, throttled } from './phone';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const POINTS = 48;
 const REDRAWS = 300;
 // A redraw within half a frame leaves room for phones slower than this machine.
@@ -86,31 +82,8 @@ function line(name: string, ratio: number, target: number): string {
   return `${name}: ${ratio.toFixed(2)}x (target <= ${target}x) ${verdict}`;
 }
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: { contents: ENTRY, resolveDir: path.join(root, 'bench'), loader: 'jsx' },
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    loader: { '.js': 'jsx' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_PUBLIC_POOL_HOST': '""',
-      'process.env.EXPO_PUBLIC_EXPLORER_BASE': '""',
-      __DEV__: 'false',
-      global: 'window',
-    },
-    logLevel: 'error',
-  });
-  return out.outputFiles[0].text;
-}
-
 async function main(): Promise<void> {
-  const script = await bundle();
+  const script = await componentBundle(ENTRY);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);

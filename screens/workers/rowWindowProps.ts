@@ -26,7 +26,4 @@ export interface RowWindowProps<D, T> {
   testID: string;
 }
 
-// One screenful above and one below the shown one: the page holds about as many rows for a
-// section of 10 000 workers as for one of 20.
-export const WINDOW_SCREENS = 3;
 export const FIRST_ROWS = 14;
