@@ -16,6 +16,7 @@ import { BillIcon, MoreIcon } from '../assets/BarIcons';
 import { MeTabIcon, PoolTabIcon, WorkerTabIcon, type TabIconProps } from '../assets/TabIcons';
 import { TestAction } from '../core/TestAction';
 import { openScene } from './navigation';
+import { HIDDEN_TAB } from './hiddenTab';
 import NavBar, { BAR_COLOR, BarButton, TextButton } from './NavBar';
 import {
   sceneMargins,
@@ -198,7 +199,6 @@ export default function TabContainer(): React.JSX.Element {
         tabBarItemStyle: { height: TAB_BAR_HEIGHT },
         tabBarIconStyle: { width: 26, height: 26, flexGrow: 0, flexShrink: 0 },
         tabBarLabelPosition: 'below-icon',
-        sceneStyle: { backgroundColor: '#fff' },
       }}
     >
       {tabOrder.map((tab) => {
@@ -208,8 +208,15 @@ export default function TabContainer(): React.JSX.Element {
             key={tab}
             name={tab}
             component={tabStacks[tab]}
-            options={({ route }: { route: RouteProp<Record<string, object | undefined>> }) => ({
+            options={({
+              route,
+              navigation,
+            }: {
+              route: RouteProp<Record<string, object | undefined>>;
+              navigation: { isFocused(): boolean };
+            }) => ({
               title: tabs[tab].text,
+              sceneStyle: navigation.isFocused() ? styles.tabScene : [styles.tabScene, HIDDEN_TAB],
               tabBarLabel: tabs[tab].text,
               tabBarButtonTestID: `tab-${tab}`,
               tabBarIcon: ({ focused }: { focused: boolean }) => <Icon selected={focused} />,
@@ -226,6 +233,7 @@ export default function TabContainer(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   scene: { flex: 1, backgroundColor: '#fff' },
+  tabScene: { backgroundColor: '#fff' },
   manageRight: { position: 'absolute', right: 15, bottom: 8 },
   manageRightText: { fontSize: 18 },
   newsRight: {

@@ -17,6 +17,7 @@ import type { Plugin } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { blankRowsScript } from './blankRows';
 import { componentBundle } from './componentBundle';
 import { atRate, CPU_RATES, throttled, throttle } from './phone';
 
@@ -99,26 +100,7 @@ const PROBE = `(function () {
     for (var i = 0; i < lists.length; i++) if (lists[i].getClientRects().length) return lists[i];
     return null;
   }
-  function blankRows() {
-    var el = list();
-    if (!el) return 0;
-    var view = el.getBoundingClientRect();
-    var items = el.querySelectorAll('[data-testid="worker-row"]');
-    var spans = [];
-    for (var k = 0; k < items.length; k++) {
-      var r = items[k].getBoundingClientRect();
-      var top = Math.max(r.top, view.top), bottom = Math.min(r.bottom, view.bottom);
-      if (bottom > top) spans.push([top, bottom]);
-    }
-    spans.sort(function (x, y) { return x[0] - y[0]; });
-    var covered = 0, end = view.top;
-    for (var j = 0; j < spans.length; j++) {
-      var from = Math.max(spans[j][0], end);
-      if (spans[j][1] > from) { covered += spans[j][1] - from; end = spans[j][1]; }
-    }
-    var gap = view.height - covered;
-    return gap > 2 ? Math.ceil((gap - 2) / ${ROW_HEIGHT}) : 0;
-  }
+  ${blankRowsScript(ROW_HEIGHT)}
   // From now to the frame painted after the first rows came into the page.
   b.armRows = function () {
     b.result = null;
@@ -136,7 +118,7 @@ const PROBE = `(function () {
   function loop(t) {
     if (b.counting) b.frames.push(t);
     if (b.blank) {
-      var n = blankRows();
+      var n = blankRows(list(), '[data-testid="worker-row"]');
       b.seen++;
       if (n > 0) { b.blankFrames++; if (n > b.worst) b.worst = n; }
     }

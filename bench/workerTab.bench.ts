@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import type * as HarnessModule from '../e2e/harness';
+import { blankRowsScript } from './blankRows';
 import { atRate, CPU_RATES, throttle } from './phone';
 
 const WORKERS = 100_000;
@@ -100,27 +101,11 @@ const PROBE = `(function () {
   window.__bench.watchBlank = function (selector) {
     blank.on = true; blank.selector = selector; blank.frames = 0; blank.worst = 0; blank.seen = 0;
   };
-  function blankRows() {
+  ${blankRowsScript(ROW_HEIGHT)}
+  function shownBlankRows() {
     var lists = document.querySelectorAll(blank.selector), list = null;
     for (var i = 0; i < lists.length; i++) if (lists[i].getClientRects().length) list = lists[i];
-    if (!list) return 0;
-    var view = list.getBoundingClientRect();
-    var items = list.querySelectorAll('[data-testid="worker-row"],[data-testid="section-header"]');
-    var spans = [];
-    for (var k = 0; k < items.length; k++) {
-      var r = items[k].getBoundingClientRect();
-      var top = Math.max(r.top, view.top), bottom = Math.min(r.bottom, view.bottom);
-      if (bottom > top) spans.push([top, bottom]);
-    }
-    spans.sort(function (a, b) { return a[0] - b[0]; });
-    var covered = 0, end = view.top;
-    for (var j = 0; j < spans.length; j++) {
-      var from = Math.max(spans[j][0], end);
-      if (spans[j][1] > from) { covered += spans[j][1] - from; end = spans[j][1]; }
-    }
-    // A hairline's rounding is no blank row; any larger gap is one row at least.
-    var gap = view.height - covered;
-    return gap > 2 ? Math.ceil((gap - 2) / ${ROW_HEIGHT}) : 0;
+    return blankRows(list, '[data-testid="worker-row"],[data-testid="section-header"]');
   }
   function shownTitles() {
     var lists = document.querySelectorAll('[data-testid="worker-results"]'), list = null;
@@ -165,7 +150,7 @@ const PROBE = `(function () {
     if (window.__bench.counting) window.__bench.frames.push(t);
     keyFrame();
     if (blank.on) {
-      var n = blankRows();
+      var n = shownBlankRows();
       blank.seen++;
       if (n > 0) { blank.frames++; if (n > blank.worst) blank.worst = n; }
     }

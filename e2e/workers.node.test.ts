@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { signInDemo, startApp, type RunningApp } from './harness';
+import { signInDemo, startApp, waitUntil, type RunningApp } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -270,6 +270,46 @@ const covered = (page: Page) =>
  * What the row element at (x, y) draws: "other" while it draws the row it drew when it was
  * marked (or no mark yet), "recycled" once it draws another. Runs in the page as written.
  */
+/**
+ * The titles the shown search results draw from the top of their box down, how many results the
+ * list holds, and the text in the field; null while no results list shows. Runs in the page as
+ * written.
+ */
+function shownResults(): {
+  text: string;
+  titles: string[];
+  count: number;
+  covered: boolean;
+} | null {
+  const lists = document.querySelectorAll('[data-testid="worker-results"]');
+  let list: Element | null = null;
+  for (let i = 0; i < lists.length; i++) if (lists[i].getClientRects().length > 0) list = lists[i];
+  const fields = document.querySelectorAll('[data-testid="worker-search"]');
+  let text: string | null = null;
+  for (let i = 0; i < fields.length; i++) {
+    if (fields[i].getClientRects().length > 0) text = (fields[i] as HTMLInputElement).value;
+  }
+  if (!list || text === null) return null;
+  const view = list.getBoundingClientRect();
+  const rows: { top: number; title: string }[] = [];
+  const found = list.querySelectorAll('[data-testid="worker-row"]');
+  for (let i = 0; i < found.length; i++) {
+    const r = found[i].getBoundingClientRect();
+    if (r.bottom <= view.top || r.top >= view.bottom) continue;
+    rows.push({ top: r.top, title: found[i].getAttribute('aria-label') || '' });
+  }
+  rows.sort((a, b) => a.top - b.top);
+  const block = list.lastElementChild;
+  const length = block ? block.getBoundingClientRect().height : 0;
+  // Rows of 56 from the box's top, as far as the list goes.
+  const want = Math.min(Math.ceil(view.height / 56), Math.round(length / 56));
+  let covered = rows.length >= want;
+  for (let i = 0; i < rows.length; i++) {
+    if (Math.abs(rows[i].top - (view.top + i * 56)) > 1) covered = false;
+  }
+  return { text, titles: rows.map((r) => r.title), count: Math.round(length / 56), covered };
+}
+
 function rowUnder(at: { x: number; y: number; mark: boolean }): string {
   const hit = document.elementFromPoint(at.x, at.y);
   const row = hit ? hit.closest('[data-testid="worker-row"]') : null;
@@ -366,5 +406,43 @@ describe('a section of a big farm', () => {
     expect(page.url()).toBe(at);
     expect(new URL(at).pathname).toBe('/Worker');
     expect(await list.isVisible()).toBe(true);
+  });
+
+  it('shows the results of the last text after a run of keys without pauses, and the sections where they were after "取消"', async () => {
+    const { page } = big;
+    const list = shown(page, '[data-testid="worker-sections"]');
+    await list.evaluate((el) => {
+      el.scrollTop = 1500;
+    });
+    await covered(page);
+    const sectionTitles = await byTestId(page, 'worker-row-title').allInnerTexts();
+    const field = byTestId(page, 'worker-search');
+    await field.focus();
+    // The demo farm's names: A01 to A1200 in 一号机房 (A01 shown under its remark), none of the
+    // other groups' with an A; 3 000 workers in all.
+    const steps: { keys: string[]; text: string; count: number }[] = [
+      { keys: ['A', '1', '2'], text: 'A12', count: 12 },
+      { keys: ['Backspace'], text: 'A1', count: 10 + 100 + 201 },
+      { keys: ['Backspace', '9', '9'], text: 'A99', count: 11 },
+      { keys: ['Backspace', 'Backspace', 'Backspace'], text: '', count: 3000 },
+      { keys: ['A'], text: 'A', count: 1200 },
+    ];
+    for (const { keys, text, count } of steps) {
+      for (const key of keys) await page.keyboard.press(key);
+      let at: ReturnType<typeof shownResults> = null;
+      await waitUntil(`the results of "${text}"`, async () => {
+        at = await page.evaluate(shownResults);
+        return at !== null && at.text === text && at.count === count && at.covered;
+      });
+      const { titles } = at as unknown as NonNullable<ReturnType<typeof shownResults>>;
+      expect(new Set(titles).size).toBe(titles.length);
+      for (const t of titles)
+        expect(t.includes(text) || (text === 'A' && t === '靠窗第一台')).toBe(true);
+    }
+    await shown(page, 'text=取消').tap();
+    await list.waitFor();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(1500);
+    await covered(page);
+    expect(await byTestId(page, 'worker-row-title').allInnerTexts()).toEqual(sectionTitles);
   });
 });

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import {
@@ -208,6 +209,30 @@ async function touchDrag(g: Gauge, from: [number, number], to: [number, number],
 const handleAt = (angle: number) => polar(angle, 152.5);
 const onPointer = (angle: number) => polar(angle, 90);
 
+// Whether the screen shows the pointer's light colours along the axis at `angle`, at two places
+// clear of the counter, the labels and the ticks. The pointer is a layer the page turns, so only
+// a picture of the screen shows where it points.
+async function pointerShownAt(page: Page, angle: number): Promise<boolean[]> {
+  const shot = await page.screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const ratio = info.width / (page.viewportSize()?.width ?? info.width);
+  const shown: boolean[] = [];
+  for (const radius of [100, 115]) {
+    const [x, y] = await toViewport(page, polar(angle, radius));
+    const at = (Math.round(y * ratio) * info.width + Math.round(x * ratio)) * info.channels;
+    shown.push(Math.min(data[at], data[at + 1], data[at + 2]) > 180);
+  }
+  return shown;
+}
+
+// The pointer's picture arrives after the page's script has run.
+async function pointerDrawn(page: Page): Promise<void> {
+  for (let tries = 0; !(await pointerShownAt(page, 360)).every(Boolean); tries++) {
+    if (tries > 100) throw new Error('the pointer never showed');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
 describe('host helpers', () => {
   it.each<[unknown, string]>([
     [1, '1'],
@@ -295,68 +320,72 @@ describe('the page in Chromium', () => {
       expect(await unitText(g.page)).toBe('Ths');
     });
 
-    it('rolls each digit through the eight before it, two frames after drawing', async () => {
-      // Promise chains, not async functions: the test code is compiled and its helpers do not
-      // exist in the page.
-      const seen = await g.page.evaluate(() => {
-        window.update('data2#speed12=12345.678&');
-        const cells = () =>
-          Array.from(document.querySelectorAll('#strip .cell')).map((c) => {
-            const top = c.getBoundingClientRect().top;
-            return {
-              tiles: Array.from(c.querySelectorAll('.tile')).map((t) => ({
-                text: t.textContent ?? '',
-                offset: Math.round(t.getBoundingClientRect().top - top),
-              })),
-              rolls: c
-                .getAnimations({ subtree: true })
-                .map((a) => Number(a.effect?.getTiming().duration)),
-            };
-          });
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
-        const placed = cells();
-        let afterOne: ReturnType<typeof cells> = [];
-        return frame()
-          .then(() => {
-            afterOne = cells();
-            return frame();
-          })
-          .then(() => {
-            const afterTwo = cells();
-            return Promise.all(document.getAnimations().map((a) => a.finished)).then(() => ({
-              placed,
-              afterOne,
-              afterTwo,
-              settled: cells(),
-            }));
-          });
-      });
-      expect(seen.placed.map((c) => c.tiles.map((t) => t.text).join(''))).toEqual([
-        '876543210',
-        '987654321',
-        '098765432',
-        '.',
-        '109876543',
-        '210987654',
-      ]);
-      const offsets = (shift: number) => STEPS.slice(0, 9).map((_, k) => k * 30 - shift);
-      seen.placed.forEach((c, i) => {
-        expect(c.tiles.map((t) => t.offset)).toEqual(i === 3 ? [0] : offsets(0));
-        expect(c.rolls).toEqual([]);
-      });
-      expect(seen.afterOne.flatMap((c) => c.rolls)).toEqual([]);
-      expect(seen.afterTwo.map((c) => c.rolls)).toEqual([
-        [3500],
-        [3000],
-        [2500],
-        [],
-        [1500],
-        [1000],
-      ]);
-      seen.settled.forEach((c, i) => {
-        expect(c.tiles.map((t) => t.offset)).toEqual(i === 3 ? [0] : offsets(240));
-      });
-    });
+    // The second time the digits are those the cells already rest on: the roll starts afresh.
+    it.each([['a new mean'], ['the same mean again']])(
+      'rolls each digit through the eight before it, two frames after drawing: %s',
+      async () => {
+        // Promise chains, not async functions: the test code is compiled and its helpers do not
+        // exist in the page.
+        const seen = await g.page.evaluate(() => {
+          window.update('data2#speed12=12345.678&');
+          const cells = () =>
+            Array.from(document.querySelectorAll('#strip .cell')).map((c) => {
+              const top = c.getBoundingClientRect().top;
+              return {
+                tiles: Array.from(c.querySelectorAll('.tile')).map((t) => ({
+                  text: t.textContent ?? '',
+                  offset: Math.round(t.getBoundingClientRect().top - top),
+                })),
+                rolls: c
+                  .getAnimations({ subtree: true })
+                  .map((a) => Number(a.effect?.getTiming().duration)),
+              };
+            });
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          const placed = cells();
+          let afterOne: ReturnType<typeof cells> = [];
+          return frame()
+            .then(() => {
+              afterOne = cells();
+              return frame();
+            })
+            .then(() => {
+              const afterTwo = cells();
+              return Promise.all(document.getAnimations().map((a) => a.finished)).then(() => ({
+                placed,
+                afterOne,
+                afterTwo,
+                settled: cells(),
+              }));
+            });
+        });
+        expect(seen.placed.map((c) => c.tiles.map((t) => t.text).join(''))).toEqual([
+          '876543210',
+          '987654321',
+          '098765432',
+          '.',
+          '109876543',
+          '210987654',
+        ]);
+        const offsets = (shift: number) => STEPS.slice(0, 9).map((_, k) => k * 30 - shift);
+        seen.placed.forEach((c, i) => {
+          expect(c.tiles.map((t) => t.offset)).toEqual(i === 3 ? [0] : offsets(0));
+          expect(c.rolls).toEqual([]);
+        });
+        expect(seen.afterOne.flatMap((c) => c.rolls)).toEqual([]);
+        expect(seen.afterTwo.map((c) => c.rolls)).toEqual([
+          [3500],
+          [3000],
+          [2500],
+          [],
+          [1500],
+          [1000],
+        ]);
+        seen.settled.forEach((c, i) => {
+          expect(c.tiles.map((t) => t.offset)).toEqual(i === 3 ? [0] : offsets(240));
+        });
+      },
+    );
   });
 
   describe('span, labels and ticks', () => {
@@ -437,6 +466,18 @@ describe('the page in Chromium', () => {
       expect(await greenTicks(g.page)).toEqual([9]);
       expect(await spanText(g.page)).toEqual({ text: '昨天 20:00', x: 162, y: 102 });
       expect(await counter(g.page)).toBe('3000.0'); // speed3 alone
+    });
+
+    it('turns the pointer to where it is dragged', async () => {
+      await pointerDrawn(g.page);
+      expect(await pointerShownAt(g.page, 330)).toEqual([false, false]);
+      await touchDrag(g, onPointer(360), polar(330, 100));
+      expect(await pointerShownAt(g.page, 330)).toEqual([true, true]);
+      expect(await pointerShownAt(g.page, 360)).toEqual([false, false]);
+      // Grabbed where it now points, it follows again.
+      await touchDrag(g, onPointer(330), polar(300, 100));
+      expect(await pointerShownAt(g.page, 300)).toEqual([true, true]);
+      expect(await pointerShownAt(g.page, 330)).toEqual([false, false]);
     });
 
     it('the start handle dragged past the pointer carries it along', async () => {

@@ -49,7 +49,8 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
   -webkit-text-size-adjust: 100%; }
 #banner { position: relative; width: 360px; height: 220px; margin: 0 auto; background: #242a34;
   touch-action: none; overflow: hidden; transform-origin: 0 0; }
-#banner canvas { position: absolute; left: 0; top: 0; width: 360px; height: 220px; }
+#banner canvas { position: absolute; left: 0; top: 0; width: 360px; height: 220px;
+  will-change: transform; }
 #bg { z-index: 1; }
 #sector { z-index: 2; }
 #dial { z-index: 3; }
@@ -69,7 +70,10 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
 .tile { position: absolute; left: 0; width: 24px; height: 30px; line-height: 30px;
   font-size: 28px; font-family: Arial, "Liberation Sans", sans-serif; text-align: center;
   color: #000000; }
-#pointer { z-index: 6; pointer-events: none; }
+/* The pointer holds its picture once and is turned as a whole, about its pivot on the dial
+   centre: turning a layer costs a frame nothing, redrawing a surface the banner's size did. */
+#banner #pointer { z-index: 6; pointer-events: none; left: 165px; top: 165px; width: 134px;
+  height: 30px; transform-origin: 15px 15px; transform: rotate(360deg); will-change: transform; }
 </style>
 </head>
 <body>
@@ -102,7 +106,7 @@ var urlData;
   var endAngle = 360, startAngle = 360;
   var endHour = 0, startHour = 0, hoursBack = 0, hourCount = 1;
   var unit = 'Ths', counterChars = '';
-  var drawn = false, rollToken = 0;
+  var drawn = false;
 
   var loadHour = new Date().getHours();
   var earliestLabel = two((loadHour + 12) % 24) + ':00';
@@ -112,9 +116,9 @@ var urlData;
   var banner = document.getElementById('banner');
   var handleImg = document.getElementById('startHandle');
   var cells = document.getElementById('strip').children;
-  var bg = surface('bg'), sector = surface('sector'), dial = surface('dial'), pointer = surface('pointer');
+  var bg = surface('bg'), sector = surface('sector'), dial = surface('dial');
+  var pointer = document.getElementById('pointer');
   var pointerImg = new Image();
-  var pointerBitmap = null;
 
   function surface(id) {
     var canvas = document.getElementById(id);
@@ -134,6 +138,7 @@ var urlData;
     scale = Math.min(1, w > 0 ? w / W : 1, h > 0 ? h / H : 1);
     banner.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
     banner.style.marginLeft = scale < 1 ? (w - W * scale) / 2 + 'px' : '';
+    origin = null;
   }
 
   function two(n) { return (n < 10 ? '0' : '') + n; }
@@ -159,6 +164,18 @@ var urlData;
       map[key] = eq >= 0 ? pair.slice(eq + 1) : '';
     }
     return map;
+  }
+
+  // The text is read again only when it changed: a drag averages the same text on every move.
+  var paramsText = null, paramsRead = null;
+
+  function currentParams() {
+    var text = paramText();
+    if (text !== paramsText) {
+      paramsRead = readParams(text);
+      paramsText = text;
+    }
+    return paramsRead;
   }
 
   // Only a plain decimal counts; anything else (also the empty text) is not a number.
@@ -188,7 +205,7 @@ var urlData;
   }
 
   function getSpeedMean() {
-    var params = readParams(paramText());
+    var params = currentParams();
     var sum = 0;
     for (var n = 13 - hoursBack - hourCount; n <= 12 - hoursBack; n++) {
       var key = 'speed' + n;
@@ -223,7 +240,12 @@ var urlData;
     halfDisc(bg, R, GREY);
   }
 
+  var sectorDrawn = '';
+
   function drawSector() {
+    var angles = startAngle + ' ' + endAngle;
+    if (angles === sectorDrawn) return;
+    sectorDrawn = angles;
     sector.clearRect(0, 0, W, H);
     if (endAngle <= startAngle) return;
     sector.beginPath();
@@ -249,8 +271,29 @@ var urlData;
     return { x: CX + R_HANDLE * Math.cos(a), y: CY + R_HANDLE * Math.sin(a) };
   }
 
+  // What the dial last drew; a move that changes none of it leaves the surface as it is.
+  var dialLook = '', handleLeft = '', handleTop = '';
+
   function drawDial() {
     getSpeedMean();
+    var span = spanText();
+    var pointerBack = (360 - endAngle) / 15;
+    var startBack = (360 - startAngle) / 15;
+    var greens = '';
+    for (var g = 0; g <= 12; g++) greens += pointerBack <= g && startBack >= g - 1 / 15 ? '1' : '0';
+    var look = unit + '|' + span.text + '|' + span.x + '|' + greens;
+    if (look !== dialLook) {
+      dialLook = look;
+      paintDial(span, greens);
+    }
+
+    var p = handlePoint();
+    var left = p.x - 15 + 'px', top = p.y - 14 + 'px';
+    if (left !== handleLeft) handleImg.style.left = handleLeft = left;
+    if (top !== handleTop) handleImg.style.top = handleTop = top;
+  }
+
+  function paintDial(span, greens) {
     var ctx = dial;
     ctx.clearRect(0, 0, W, H);
     halfDisc(ctx, R_IN, DARK);
@@ -265,13 +308,10 @@ var urlData;
     ctx.fillText(latestLabel, 270, 176);
     ctx.fillText('(\u6700\u65b0)', 270, 190);
 
-    var span = spanText();
     ctx.font = '9pt Arial, "Liberation Sans", sans-serif';
     ctx.fillStyle = '#ffffff';
     ctx.fillText(span.text, span.x, 102);
 
-    var pointerBack = (360 - endAngle) / 15;
-    var startBack = (360 - startAngle) / 15;
     ctx.lineCap = 'butt';
     for (var i = 0; i <= 12; i++) {
       var major = i % 3 === 0;
@@ -281,23 +321,16 @@ var urlData;
       ctx.moveTo(CX + R_TICK * Math.cos(a), CY + R_TICK * Math.sin(a));
       ctx.lineTo(CX + inner * Math.cos(a), CY + inner * Math.sin(a));
       ctx.lineWidth = major ? 5 : 2;
-      ctx.strokeStyle = pointerBack <= i && startBack >= i - 1 / 15 ? GREEN : GREY;
+      ctx.strokeStyle = greens.charAt(i) === '1' ? GREEN : GREY;
       ctx.stroke();
     }
-
-    var p = handlePoint();
-    handleImg.style.left = p.x - 15 + 'px';
-    handleImg.style.top = p.y - 14 + 'px';
   }
 
+  var pointerTurn = 'rotate(360deg)';
+
   function drawPointer() {
-    pointer.clearRect(0, 0, W, H);
-    if (!pointerBitmap) return;
-    pointer.save();
-    pointer.translate(CX, CY);
-    pointer.rotate(rad(endAngle));
-    pointer.drawImage(pointerBitmap, -15, -15, 134, 30);
-    pointer.restore();
+    var turn = 'rotate(' + endAngle + 'deg)';
+    if (turn !== pointerTurn) pointer.style.transform = pointerTurn = turn;
   }
 
   function tile(text, top) {
@@ -310,32 +343,90 @@ var urlData;
 
   // Each digit rolls down through the eight before it; the tiles are placed first and moved
   // two frames later so the start position has been painted and the transition runs. The nine
-  // tiles of a cell ride on one strip, so a cell is one transition, not nine.
-  function drawCounter() {
-    var token = ++rollToken;
-    var reels = [];
-    for (var i = 0; i < 6; i++) {
-      var cell = cells[i];
-      cell.textContent = '';
-      var ch = counterChars.charAt(i);
-      if (ch >= '0' && ch <= '9') {
-        var d = Number(ch);
-        var reel = document.createElement('div');
-        reel.className = 'reel';
-        reel.style.transition = 'transform ' + ROLL_SECONDS[i] + 's';
-        for (var k = 0; k <= 8; k++) reel.appendChild(tile(String((d + 8 - k) % 10), k * 30));
-        cell.appendChild(reel);
-        reels.push(reel);
-      } else {
-        cell.appendChild(tile(ch, 0));
-      }
+  // tiles of a cell ride on one strip, so a cell is one transition, not nine. Each cell keeps
+  // its strip and its single tile: making 54 elements anew on every move of a drag cost more
+  // than all the rest of a redraw. A strip that rolled goes back to its start without a
+  // transition, and its tiles are written only when its digit changes.
+  var slots = [];
+  for (var c = 0; c < 6; c++) slots.push({ reel: null, tiles: [], digit: -1, rolled: false, single: null, shown: null });
+
+  function reelOf(slot) {
+    if (!slot.reel) {
+      slot.reel = document.createElement('div');
+      slot.reel.className = 'reel';
+      for (var k = 0; k <= 8; k++) slot.tiles.push(slot.reel.appendChild(tile('', k * 30)));
     }
-    requestAnimationFrame(function () {
-      requestAnimationFrame(function () {
-        if (token !== rollToken) return;
-        for (var j = 0; j < reels.length; j++) reels[j].style.transform = 'translateY(-240px)';
-      });
-    });
+    return slot.reel;
+  }
+
+  function show(cell, slot, el) {
+    if (slot.shown === el) return;
+    cell.textContent = '';
+    cell.appendChild(el);
+    slot.shown = el;
+  }
+
+  // The characters the cells were last built for; while none has rolled since, building them
+  // again would change nothing.
+  var counterBuilt = null, counterRolled = false;
+
+  function drawCounter() {
+    if (counterChars !== counterBuilt || counterRolled) {
+      for (var i = 0; i < 6; i++) {
+        var slot = slots[i];
+        var ch = counterChars.charAt(i);
+        if (ch >= '0' && ch <= '9') {
+          var d = Number(ch);
+          var reel = reelOf(slot);
+          if (slot.digit !== d) {
+            for (var k = 0; k <= 8; k++) slot.tiles[k].textContent = String((d + 8 - k) % 10);
+            slot.digit = d;
+          }
+          if (slot.rolled) {
+            reel.style.transition = 'none';
+            reel.style.transform = 'translateY(0px)';
+            slot.rolled = false;
+          }
+          show(cells[i], slot, reel);
+        } else {
+          if (!slot.single) slot.single = tile('', 0);
+          if (slot.single.textContent !== ch) slot.single.textContent = ch;
+          show(cells[i], slot, slot.single);
+        }
+      }
+      counterBuilt = counterChars;
+      counterRolled = false;
+    }
+    waitToRoll();
+  }
+
+  // The roll starts in the second frame after the last drawing. One frame callback at a time
+  // counts them, however many drawings a frame has.
+  var framesToRoll = 0, rollWaiting = false;
+
+  function waitToRoll() {
+    framesToRoll = 2;
+    if (!rollWaiting) {
+      rollWaiting = true;
+      requestAnimationFrame(countFrame);
+    }
+  }
+
+  function countFrame() {
+    framesToRoll -= 1;
+    if (framesToRoll > 0) {
+      requestAnimationFrame(countFrame);
+      return;
+    }
+    rollWaiting = false;
+    for (var i = 0; i < 6; i++) {
+      var slot = slots[i];
+      if (slot.shown !== slot.reel) continue;
+      slot.reel.style.transition = 'transform ' + ROLL_SECONDS[i] + 's';
+      slot.reel.style.transform = 'translateY(-240px)';
+      slot.rolled = true;
+      counterRolled = true;
+    }
   }
 
   function redrawAfterMove() {
@@ -348,12 +439,16 @@ var urlData;
 
   // ---- touch
 
+  // The banner's place in the page, taken when a touch begins and again after a resize: asking
+  // on every move made each move wait for the layout of the one before.
+  var origin = null;
+
   function toDrawing(pageX, pageY) {
-    var box = banner.getBoundingClientRect();
-    return {
-      x: (pageX - (box.left + window.pageXOffset)) / scale,
-      y: (pageY - (box.top + window.pageYOffset)) / scale,
-    };
+    if (!origin) {
+      var box = banner.getBoundingClientRect();
+      origin = { x: box.left + window.pageXOffset, y: box.top + window.pageYOffset };
+    }
+    return { x: (pageX - origin.x) / scale, y: (pageY - origin.y) / scale };
   }
 
   function inHandleArea(p) {
@@ -404,6 +499,7 @@ var urlData;
   var drags = {};
 
   function grab(id, pageX, pageY) {
+    origin = null;
     var p = toDrawing(pageX, pageY);
     var handle = inHandleArea(p), needle = inPointerArea(p);
     if (handle || needle) drags[id] = { handle: handle, needle: needle };
@@ -470,14 +566,12 @@ var urlData;
     window.update(d.text);
   });
 
-  // Drawing the vector picture itself would render it anew on every move of a drag.
+  // The picture is drawn once, at the pointer's size in device pixels.
   pointerImg.onload = function () {
     var ratio = window.devicePixelRatio || 1;
-    pointerBitmap = document.createElement('canvas');
-    pointerBitmap.width = Math.round(134 * ratio);
-    pointerBitmap.height = Math.round(30 * ratio);
-    pointerBitmap.getContext('2d').drawImage(pointerImg, 0, 0, pointerBitmap.width, pointerBitmap.height);
-    drawPointer();
+    pointer.width = Math.round(134 * ratio);
+    pointer.height = Math.round(30 * ratio);
+    pointer.getContext('2d').drawImage(pointerImg, 0, 0, pointer.width, pointer.height);
   };
   pointerImg.src = '${POINTER_PICTURE}';
 

@@ -1,8 +1,8 @@
 // The browser's long worker lists. A scrolling box holds one block of the whole list's height;
-// the rows near the shown part sit in it at their fixed places. Rows that come in take the
-// elements of those that left at the other end (no element is made or dropped while
-// scrolling), and a scroll step that needs rows draws them before its frame is painted, so no
-// row is ever blank.
+// the rows near the shown part sit in it at their fixed places. Each drawn item keeps its
+// element by its key; items that come in take the elements of those that left at the other end
+// (no element is made or dropped while scrolling), and a scroll step that needs rows draws them
+// before its frame is painted, so no row is ever blank.
 import React from 'react';
 import { flushSync } from 'react-dom';
 import { Keyboard, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -17,6 +17,8 @@ export { FIRST_ROWS } from './rowWindowProps';
 // changed (at 4x CPU, 2 s at 3 000 px/s: a row at a time 20 frames/s, AHEAD 1.5-3 with NEAR
 // 0.25-1 43-51, this 50-52; the empty loop 60).
 const AHEAD = 2;
+// Screens added above and below at each idle moment after a change, up to AHEAD.
+const GROW_STEP = 0.5;
 const NEAR = 0.5;
 
 interface Range {
@@ -47,11 +49,20 @@ const SLOT: React.CSSProperties = {
   flexDirection: 'column',
 };
 
-const viewHeight = (): number =>
-  typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 667;
+// The height the last list measured: the tab's lists fill the same place, so a list that opens
+// (the results at the first key) draws its rows for the right height at once, instead of for the
+// window's and then again once measured, in the same task.
+let lastHeight = 0;
+
+const viewHeight = (): number => {
+  if (lastHeight > 0) return lastHeight;
+  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 667;
+};
 
 interface SlotProps<D, T> {
   index: number;
+  /** The item's key: a slot draws one item for as long as it shows it. */
+  itemKey: string;
   data: D;
   extraData: unknown;
   top: number;
@@ -59,19 +70,25 @@ interface SlotProps<D, T> {
   owner: RowWindowProps<D, T>;
 }
 
-// A placed item; drawn again only when its index, the data or its version changes.
-function SlotView<D, T>({ index, data, top, length, owner }: SlotProps<D, T>): React.JSX.Element {
-  const item = owner.getItem(data, index);
+// A placed item. Its box follows the item's place; what it holds is drawn again only for another
+// item (key), a new version of the records or another way of drawing them, so items that only
+// moved (a section opened above them) keep what they drew.
+function SlotView<D, T>(props: SlotProps<D, T>): React.JSX.Element {
+  const { index, itemKey, top, length } = props;
   return (
     // A column box, as the platform's views are: the row stretches to the list's width.
-    <div style={{ ...SLOT, top, height: length }} data-row-index={index}>
-      {owner.renderItem({
-        item,
-        index,
-        separators: NO_SEPARATORS,
-      })}
+    <div style={{ ...SLOT, top, height: length }} data-row-index={index} data-row-key={itemKey}>
+      <SlotItem<D, T> {...props} />
     </div>
   );
+}
+
+function SlotItemView<D, T>({ index, data, owner }: SlotProps<D, T>): React.JSX.Element | null {
+  return owner.renderItem({
+    item: owner.getItem(data, index),
+    index,
+    separators: NO_SEPARATORS,
+  });
 }
 
 const NO_SEPARATORS = {
@@ -80,14 +97,16 @@ const NO_SEPARATORS = {
   updateProps: () => undefined,
 };
 
+const sameDrawing = <D, T>(a: SlotProps<D, T>, b: SlotProps<D, T>): boolean =>
+  a.itemKey === b.itemKey &&
+  a.extraData === b.extraData &&
+  a.owner.renderItem === b.owner.renderItem;
+
+const SlotItem = React.memo(SlotItemView, sameDrawing) as typeof SlotItemView;
+
 const Slot = React.memo(
   SlotView,
-  (a, b) =>
-    a.index === b.index &&
-    a.data === b.data &&
-    a.extraData === b.extraData &&
-    a.top === b.top &&
-    a.owner.renderItem === b.owner.renderItem,
+  (a, b) => sameDrawing(a, b) && a.index === b.index && a.top === b.top && a.length === b.length,
 ) as typeof SlotView;
 
 export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T>, State> {
@@ -96,11 +115,20 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
   private listened: HTMLDivElement | null = null;
   private resize: ResizeObserver | null = null;
   private shown: Range = { first: 0, end: 0 };
-  private slotOf = new Map<number, number>();
+  /** The slot (element) of each drawn item, by key. */
+  private slotOf = new Map<string, number>();
+  /** The box's scroll offset as its scroll steps and measures last read it. */
+  private offset = 0;
   // After a change of the list (a header tapped, a key typed) only the shown part is drawn, and
-  // the rest of the window once the page is idle: the change shows a batch sooner.
+  // the rest of the window in steps when the page is idle: the change shows a batch sooner.
   private narrow = true;
+  // What the last drawing was of: a change is seen as the list draws it.
+  private drewData: D | null = null;
+  private drewVersion: number | null = null;
   private growing = false;
+  // Screens drawn beyond the shown part while narrow: the window grows a step per idle moment,
+  // so a key or a tap that comes meanwhile waits for one step at most, not for the whole window.
+  private grownBy = 0;
 
   override componentDidMount(): void {
     const node = this.node;
@@ -117,10 +145,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     }
   }
 
-  override componentDidUpdate(before: RowWindowProps<D, T>): void {
-    if (before.data !== this.props.data || before.extraData !== this.props.extraData) {
-      this.narrow = true;
-    }
+  override componentDidUpdate(): void {
     this.growLater();
   }
 
@@ -139,8 +164,10 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
       this.growing = false;
       // Gone, or grown by a scroll meanwhile.
       if (!this.narrow || !this.node) return;
-      this.narrow = false;
-      this.setState({ top: this.node.scrollTop });
+      this.grownBy += GROW_STEP;
+      if (this.grownBy >= AHEAD) this.narrow = false;
+      this.offset = this.node.scrollTop;
+      this.setState({ top: this.offset });
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(grow, { timeout: 1000 });
     else requestAnimationFrame(() => setTimeout(grow, 0));
@@ -153,19 +180,21 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     if (!node) return;
     const height = node.clientHeight;
     if (height <= 0) return;
+    lastHeight = height;
+    this.offset = node.scrollTop;
     if (height !== this.state.height) {
-      this.setState({ height, top: node.scrollTop });
+      this.setState({ height, top: this.offset });
       return;
     }
-    const need = this.range(node.scrollTop, height, 0);
+    const need = this.range(this.offset, height, 0);
     if (need.first < this.shown.first || need.end > this.shown.end) {
-      this.setState({ top: node.scrollTop });
+      this.setState({ top: this.offset });
     }
   }
 
   // A press held while the list scrolls under it may end on an element that now draws another
   // row: the click would open a worker the finger never touched.
-  private pressed: { slot: Element; index: string | null } | null = null;
+  private pressed: { slot: Element; key: string | null } | null = null;
 
   private slotAt(target: EventTarget | null): Element | null {
     return target instanceof Element ? target.closest('[data-row-index]') : null;
@@ -173,14 +202,14 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
 
   private pressStart = (e: React.PointerEvent): void => {
     const slot = this.slotAt(e.target);
-    this.pressed = slot ? { slot, index: slot.getAttribute('data-row-index') } : null;
+    this.pressed = slot ? { slot, key: slot.getAttribute('data-row-key') } : null;
   };
 
   private pressEnd = (e: React.MouseEvent): void => {
     const pressed = this.pressed;
     this.pressed = null;
     const slot = this.slotAt(e.target);
-    if (pressed && slot === pressed.slot && slot.getAttribute('data-row-index') !== pressed.index) {
+    if (pressed && slot === pressed.slot && slot.getAttribute('data-row-key') !== pressed.key) {
       e.stopPropagation();
       e.preventDefault();
     }
@@ -216,6 +245,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const node = this.node;
     if (!node) return;
     const top = node.scrollTop;
+    this.offset = top;
     const need = this.range(top, this.state.height, NEAR);
     // The keyboard goes down as the list is dragged, as on the phone.
     Keyboard.dismiss();
@@ -235,18 +265,80 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     const count = getItemCount(data);
     const total = count > 0 ? getItemLayout(data, count - 1) : null;
     const fullHeight = total ? total.offset + total.length : 0;
-    // The offset as it is now, and where the browser will put it if the list got shorter.
-    const at = this.node ? this.node.scrollTop : this.state.top;
-    const top = Math.max(0, Math.min(at, fullHeight - height));
-    const shown = this.range(top, height, this.narrow ? 0 : AHEAD);
+    // The offset as last seen, and where the browser will put it if the list got shorter. Not
+    // read from the box here: that would lay the page out before each drawing (the hidden
+    // sections' too, at every key of a search).
+    const top = Math.max(0, Math.min(this.offset, fullHeight - height));
+    // Records changed in place (a new version) draw every shown item again; a new list of the
+    // same records (a section opened or closed) draws only the items that were not drawn yet.
+    const redrawn = this.drewVersion !== null && this.drewVersion !== extraData;
+    if (this.drewData !== null && (redrawn || this.drewData !== data)) {
+      this.narrow = true;
+      this.grownBy = 0;
+    }
+    this.drewData = data;
+    this.drewVersion = extraData;
+    const shown = this.range(top, height, this.narrow ? this.grownBy : AHEAD);
     this.shown = shown;
+    const { getItem, keyExtractor } = this.props;
+    const keyAt = (i: number) => keyExtractor(getItem(data, i), i);
+    const before = redrawn ? new Map<string, number>() : this.slotOf;
+    const drawn: number[] = [];
+    const keys: string[] = [];
+    const add = (i: number, key: string) => {
+      drawn.push(i);
+      keys.push(key);
+    };
+    if (this.narrow) {
+      // After a change only the shown part is drawn; items near it that are drawn already (moved
+      // by the change, or the same) stay, the rest waits for the page to be idle.
+      const near = this.range(top, height, AHEAD);
+      for (let i = 0; i < Math.min(FIRST_ROWS, count, near.first); i++) {
+        const key = keyAt(i);
+        if (before.has(key)) add(i, key);
+      }
+      for (let i = near.first; i < near.end; i++) {
+        const key = keyAt(i);
+        if ((i >= shown.first && i < shown.end) || before.has(key)) add(i, key);
+      }
+    } else {
+      // Once grown, the first screenful stays, as the platform's list keeps it: back at the top,
+      // nothing is drawn again, and its headers can be reached from anywhere.
+      const kept = Math.min(FIRST_ROWS, count, shown.first);
+      for (let i = 0; i < kept; i++) add(i, keyAt(i));
+      for (let i = shown.first; i < shown.end; i++) add(i, keyAt(i));
+    }
+    // Each item keeps its element (its slot) for as long as it is drawn, and the slots that the
+    // items leaving the window free are handed to those coming in.
+    const slotOf = new Map<string, number>();
+    // The drawn item (its place in `drawn`) of each slot.
+    const slotItem: number[] = [];
+    const placed: boolean[] = [];
+    for (let k = 0; k < drawn.length; k++) {
+      const s = before.get(keys[k]);
+      if (s !== undefined && slotItem[s] === undefined) {
+        slotOf.set(keys[k], s);
+        slotItem[s] = k;
+        placed[k] = true;
+      }
+    }
+    let free = 0;
+    for (let k = 0; k < drawn.length; k++) {
+      if (placed[k]) continue;
+      while (slotItem[free] !== undefined) free++;
+      slotOf.set(keys[k], free);
+      slotItem[free] = k;
+    }
+    this.slotOf = slotOf;
     const slots: (React.JSX.Element | null)[] = [];
-    const place = (i: number, key: string) => {
+    slotItem.forEach((k, s) => {
+      const i = drawn[k];
       const at = getItemLayout(data, i);
-      return (
+      slots[s] = (
         <Slot<D, T>
-          key={key}
+          key={String(s)}
           index={i}
+          itemKey={keys[k]}
           data={data}
           extraData={extraData}
           top={at.offset}
@@ -254,34 +346,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
           owner={this.props}
         />
       );
-    };
-    // Once grown, the first screenful stays, as the platform's list keeps it: back at the top,
-    // nothing is drawn again, and its headers can be reached from anywhere.
-    const kept = this.narrow ? 0 : Math.min(FIRST_ROWS, count, shown.first);
-    const drawn: number[] = [];
-    for (let i = 0; i < kept; i++) drawn.push(i);
-    for (let i = shown.first; i < shown.end; i++) drawn.push(i);
-    // Each index keeps its element (its slot) for as long as it is drawn, and the slots that
-    // the indices leaving the window free are handed to those coming in.
-    const before = this.slotOf;
-    const slotOf = new Map<number, number>();
-    const taken: boolean[] = [];
-    for (const i of drawn) {
-      const s = before.get(i);
-      if (s !== undefined) {
-        slotOf.set(i, s);
-        taken[s] = true;
-      }
-    }
-    let free = 0;
-    for (const i of drawn) {
-      if (slotOf.has(i)) continue;
-      while (taken[free]) free++;
-      taken[free] = true;
-      slotOf.set(i, free);
-    }
-    this.slotOf = slotOf;
-    for (const [i, s] of slotOf) slots[s] = place(i, String(s));
+    });
     return (
       <div
         ref={this.setNode}

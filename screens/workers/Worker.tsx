@@ -23,11 +23,13 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
+import { HIDDEN_LIST } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
 import RowWindow, { FIRST_ROWS } from './RowWindow';
 import { startSearch, type SearchWalk } from './searchSlices';
-import WorkerRow, { WORKER_ROW_HEIGHT } from './WorkerRow';
+import WindowRow from './windowRow';
+import { WORKER_ROW_HEIGHT } from './WorkerRow';
 
 export const SECTION_HEADER_HEIGHT = 44;
 
@@ -39,13 +41,15 @@ const store = WorkersStore.store;
  */
 interface SectionModel {
   rows: SectionMap<RowList>;
+  /** The arrows as the model was made: an opened or closed header is another item. */
+  icons: SectionMap<ArrowImage> | undefined;
   names: string[];
   /** Flat index of each header; the last entry is the number of items. */
   starts: Int32Array;
 }
 
 type Item =
-  | { kind: 'header'; name: string }
+  | { kind: 'header'; name: string; expanded: boolean }
   | { kind: 'row'; name: string; at: number; worker: WorkerRecord | null };
 
 /** Rows drawn under a header: every element after the first, while the section is expanded. */
@@ -57,7 +61,10 @@ function drawnRows(model: SectionMap<RowList>, name: string): number {
   return Math.max(0, list.length - 1);
 }
 
-function sectionModel(rows: SectionMap<RowList>): SectionModel {
+function sectionModel(
+  rows: SectionMap<RowList>,
+  icons: SectionMap<ArrowImage> | undefined,
+): SectionModel {
   const names = Object.keys(rows);
   const starts = new Int32Array(names.length + 1);
   let at = 0;
@@ -66,7 +73,7 @@ function sectionModel(rows: SectionMap<RowList>): SectionModel {
     at += 1 + drawnRows(rows, names[s]);
   }
   starts[names.length] = at;
-  return { rows, names, starts };
+  return { rows, icons, names, starts };
 }
 
 /** The section that holds flat index `index`. */
@@ -90,7 +97,7 @@ function itemAt(model: SectionModel, index: number): Item {
   const s = sectionAt(model, index);
   const name = model.names[s];
   const at = index - model.starts[s];
-  if (at === 0) return { kind: 'header', name };
+  if (at === 0) return { kind: 'header', name, expanded: model.icons?.[name] === ARROW_EXPANDED };
   const entry = model.rows[name][at];
   return { kind: 'row', name, at, worker: isWorker(entry) ? entry : null };
 }
@@ -111,8 +118,11 @@ function itemLayout(
 const itemCount = (model: SectionModel | null | undefined) =>
   model ? model.starts[model.names.length] : 0;
 
+// An item's key names what it draws: the same key in a new model is drawn as it was.
 const itemKey = (item: Item) =>
-  item.kind === 'header' ? 'h\u0000' + item.name : 'w\u0000' + item.name + '\u0000' + item.at;
+  item.kind === 'header'
+    ? (item.expanded ? 'h+\u0000' : 'h-\u0000') + item.name
+    : 'w\u0000' + item.name + '\u0000' + item.at;
 
 const resultCount = (results: WorkerRecord[]) => results.length;
 const resultAt = (results: WorkerRecord[], index: number) => results[index];
@@ -143,6 +153,8 @@ interface ListState {
   searching: boolean;
   /** The store hands over its own maps, changed in place: this tells the lists to draw again. */
   version: number;
+  /** A section opened or closed: the same records, placed anew. */
+  placing: number;
   /** The same for the results, which the search's walk fills in place. */
   found: number;
 }
@@ -154,8 +166,14 @@ const EARLY_RESULTS = 2 * FIRST_ROWS;
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private model: SectionModel | null = null;
-  private modelOf: { rows: SectionMap<RowList> | undefined; version: number } | null = null;
+  private modelOf: {
+    rows: SectionMap<RowList> | undefined;
+    version: number;
+    placing: number;
+  } | null = null;
   private walk: SearchWalk | null = null;
+  /** The records' version when `walk` started. */
+  private walkVersion = -1;
   private slice: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ListProps) {
@@ -168,6 +186,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       results: [],
       searching: false,
       version: 0,
+      placing: 0,
       found: 0,
     };
   }
@@ -180,7 +199,18 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     }));
   }
 
-  _showDetail = (data: { newSections?: unknown; icon?: unknown } | null | undefined): void => {
+  _showDetail = (
+    data: { newSections?: unknown; icon?: unknown; ifShow?: unknown } | null | undefined,
+  ): void => {
+    // A header's tap changes no record: only the sections' places and that header's arrow.
+    if (data?.ifShow === true || data?.ifShow === false) {
+      this.setState((s) => ({
+        rows: (data.newSections as SectionMap<RowList> | undefined) ?? s.rows,
+        icons: data.icon === undefined ? s.icons : (data.icon as SectionMap<ArrowImage>),
+        placing: s.placing + 1,
+      }));
+      return;
+    }
     this.redraw(data?.newSections, data?.icon);
   };
   _renderAddGroup = (data: unknown): void => this.redraw(data);
@@ -232,9 +262,13 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
    * between frames; the text's results replace the old ones at once.
    */
   textInputSearch = (text: string): void => {
+    // A finished search over the same records narrows to a text that extends it.
+    const walked = this.walk;
+    const before = walked && this.walkVersion === this.state.version ? walked : null;
     this.stopSearch();
-    const walk = startSearch(store.workerGroupDid, text);
+    const walk = startSearch(store.workerGroupDid, text, before);
     this.walk = walk;
+    this.walkVersion = this.state.version;
     const done = walk.step();
     this.setState((s) => ({ results: walk.found, searching: !done, found: s.found + 1 }));
     if (!done) this.nextSlice(walk);
@@ -270,11 +304,12 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   };
 
   private sections(): SectionModel | null {
-    const { rows, version } = this.state;
+    const { rows, version, placing, icons } = this.state;
     if (!rows) return null;
-    if (this.modelOf?.rows !== rows || this.modelOf.version !== version) {
-      this.model = sectionModel(rows);
-      this.modelOf = { rows, version };
+    const made = this.modelOf;
+    if (made?.rows !== rows || made.version !== version || made.placing !== placing) {
+      this.model = sectionModel(rows, icons);
+      this.modelOf = { rows, version, placing };
     }
     return this.model;
   }
@@ -283,7 +318,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     if (item.kind === 'header') return this.renderHeader(item.name);
     if (!item.worker) return <View style={styles.blankRow} />;
     return (
-      <WorkerRow
+      <WindowRow
         worker={item.worker}
         variant="section"
         onPress={this.goWorkerList}
@@ -316,7 +351,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   }
 
   private renderResult = ({ item }: ListRenderItemInfo<WorkerRecord>): React.JSX.Element => (
-    <WorkerRow
+    <WindowRow
       worker={item}
       variant="search"
       onPress={this.goWorkerList}
@@ -343,8 +378,34 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     );
   }
 
+  // The sections' element, kept while nothing it draws changed: a key typed in the search draws
+  // the field and the results, not the sections under them.
+  private drawnSections: {
+    model: SectionModel | null;
+    version: number;
+    onRefresh: () => void;
+    element: React.JSX.Element;
+  } | null = null;
+
   private renderSections(): React.JSX.Element {
     const model = this.sections();
+    const { version } = this.state;
+    const { onRefresh } = this.props;
+    const drawn = this.drawnSections;
+    if (
+      drawn &&
+      drawn.model === model &&
+      drawn.version === version &&
+      drawn.onRefresh === onRefresh
+    ) {
+      return drawn.element;
+    }
+    const element = this.sectionsElement(model);
+    this.drawnSections = { model, version, onRefresh, element };
+    return element;
+  }
+
+  private sectionsElement(model: SectionModel | null): React.JSX.Element {
     if (!model) {
       return (
         <View style={styles.empty} testID="workers-empty">
@@ -426,7 +487,10 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
             </Pressable>
           ) : null}
         </View>
-        {searchOn ? this.renderResults() : this.renderSections()}
+        {/* The sections stay while the results show: the first key does not take them down, nor
+            does "取消" build them again, and they are where they were left. */}
+        <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
+        {searchOn ? this.renderResults() : null}
       </View>
     );
   }

@@ -14,6 +14,10 @@ export interface RowWindowProps<D, T> {
   getItem: (data: D, index: number) => T;
   /** Every item's place, without measuring: the list can start anywhere. */
   getItemLayout: (data: D, index: number) => RowLayout;
+  /**
+   * What the item draws: an item of the same key in new data is taken to draw as it did (the
+   * browser's list keeps its drawing), until `extraData` changes.
+   */
   keyExtractor: (item: T, index: number) => string;
   renderItem: (info: ListRenderItemInfo<T>) => React.ReactElement | null;
   /**

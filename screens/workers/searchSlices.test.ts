@@ -32,6 +32,9 @@ function farm(n: number) {
 const ids = (found: WorkerRecord[]) => found.map((w) => w.id);
 
 describe('a search in slices', () => {
+  // Another farm's sections, searched without the store's tables (made first: the search base
+  // is the last farm's).
+  const other = farm(2_000);
   // 20 000 rows: several slices of at least 2 000 rows each when each is given no time.
   const did = farm(20_000);
 
@@ -62,6 +65,29 @@ describe('a search in slices', () => {
       expect(ids(whole.found)).toEqual(expected);
     },
   );
+
+  // The next text from a finished search of the one before: a longer text narrows its results,
+  // any other is searched anew; either way the store search's workers in its order.
+  it.each([
+    ['rig-', 'rig-1'],
+    ['rig-1', 'rig-12'],
+    ['架', '架5'],
+    ['机架', '机架5'],
+    ['rig-12', 'rig-1'],
+    ['rig-1', 'rig-2'],
+    ['rig-12', 'none-such'],
+  ])('"%s", then "%s"', (first, next) => {
+    const before = startSearch(did, first);
+    while (!before.step(0));
+    const expected = ids(searchWorkers(did, next));
+    const sliced = startSearch(did, next, before);
+    while (!sliced.step(0));
+    expect(ids(sliced.found)).toEqual(expected);
+    // A search of other sections (a load came since) does not narrow the old results.
+    const fresh = startSearch(other, next, before);
+    while (!fresh.step(0));
+    expect(ids(fresh.found)).toEqual(ids(searchWorkers(other, next)));
+  });
 
   it('keeps one list as it fills, and a small farm is found in the first slice', () => {
     const walk = startSearch(did, 'rig');

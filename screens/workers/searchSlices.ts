@@ -25,6 +25,8 @@ const now: () => number =
 /** Every worker whose remark or name holds `text`, in section order, header entries skipped. */
 export interface SearchWalk {
   readonly text: string;
+  /** The sections walked. */
+  readonly did: SectionMap<SectionList> | undefined;
   /** Filled as the walk goes; the same list throughout. */
   readonly found: WorkerRecord[];
   readonly done: boolean;
@@ -32,11 +34,23 @@ export interface SearchWalk {
   step(ms?: number): boolean;
 }
 
-export function startSearch(did: SectionMap<SectionList> | undefined, text: string): SearchWalk {
+/**
+ * `before`: the finished search of a text this one extends, over the same sections and records
+ * unchanged since (the caller knows): every worker holding the new text holds the old one, so
+ * only the old results are looked at, in their order.
+ */
+export function startSearch(
+  did: SectionMap<SectionList> | undefined,
+  text: string,
+  before?: SearchWalk | null,
+): SearchWalk {
   // Every worker: the store's copy of its section walk, native and quick.
   if (!did || text === '') {
     const all = searchWorkers(did, text);
-    return { text, found: all, done: true, step: () => true };
+    return { text, did, found: all, done: true, step: () => true };
+  }
+  if (before && before.done && before.did === did && before.text !== '') {
+    if (text.startsWith(before.text)) return narrowed(did, before.found, text);
   }
   const names = Object.keys(did);
   const found: WorkerRecord[] = [];
@@ -57,6 +71,7 @@ export function startSearch(did: SectionMap<SectionList> | undefined, text: stri
   let first = true;
   return {
     text,
+    did,
     found,
     get done() {
       return done;
@@ -87,6 +102,37 @@ export function startSearch(did: SectionMap<SectionList> | undefined, text: stri
         }
         section++;
         row = 1;
+      }
+      done = true;
+      return true;
+    },
+  };
+}
+
+/** The workers of `from` (in its order) whose remark or name holds `text`, in slices. */
+function narrowed(
+  did: SectionMap<SectionList>,
+  from: readonly WorkerRecord[],
+  text: string,
+): SearchWalk {
+  const found: WorkerRecord[] = [];
+  let at = 0;
+  let done = false;
+  return {
+    text,
+    did,
+    found,
+    get done() {
+      return done;
+    },
+    step(ms = SLICE_MS) {
+      if (done) return true;
+      const until = now() + ms;
+      let looked = 0;
+      while (at < from.length) {
+        const w = from[at++];
+        if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
+        if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) return false;
       }
       done = true;
       return true;

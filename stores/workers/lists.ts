@@ -19,16 +19,21 @@ const CUT_BELOW = 1024;
 export function nullList<T>(n: number): T[] {
   if (!(n >= 1)) return [];
   let top = runs.length - 1;
-  // Runs up to one of at least n.
-  while (runs[top].length < n) {
-    runs.push(runs[top].concat(runs[top]));
-    top++;
-  }
   if (n < CUT_BELOW) {
+    // Runs up to one of at least n.
+    while (runs[top].length < n) {
+      runs.push(runs[top].concat(runs[top]));
+      top++;
+    }
     // The shortest run of at least n: 2^k with k the bits of n - 1.
     const list: null[] = runs[32 - Math.clz32(n - 1)].concat();
     if (list.length !== n) list.length = n;
     return list as unknown as T[];
+  }
+  // Runs up to the longest one in `n`: a longer one would only be made to be kept.
+  while (runs[top].length * 2 <= n) {
+    runs.push(runs[top].concat(runs[top]));
+    top++;
   }
   // `n` as a sum of runs, copied in one call.
   const parts: null[][] = [];

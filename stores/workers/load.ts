@@ -6,7 +6,7 @@ import { isRecord } from '../../core/values';
 import { callWorker, heldKey, logFailure, refusedByCode } from './remote';
 import { setSearchBase } from './search';
 import { getRenderWorkerList } from './sections';
-import { buildWorkerList, groupList, prepareGroups } from './transform';
+import { buildWorkerList, groupLists, prepareGroups } from './transform';
 
 /** Builds the whole record from a `getWorkers` answer, then re-expands and announces it. */
 export function applyWorkerList(obj: Record<string, unknown>): void {
@@ -21,8 +21,9 @@ export function applyWorkerList(obj: Record<string, unknown>): void {
     typeof obj.ver === 'string' ? obj.ver : obj.ver == null ? '' : String(obj.ver);
   store.workers = workers;
   store.groupData = groups;
-  store.newSectionsOnly = groupList(groups);
-  store.newSectionsOnlyArr = groupList(groups);
+  const lists = groupLists(groups);
+  store.newSectionsOnly = lists.edited;
+  store.newSectionsOnlyArr = lists.saved;
   store.workerGroupList = sections.workerGroupList;
   store.workerGroupDid = sections.workerGroupDid;
   store.newSections = sections.newSections;

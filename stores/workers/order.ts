@@ -11,8 +11,9 @@ export interface SpeedRange {
   max: number;
   /**
    * When every speed was noted (taken over and changed by the sort), which holds when `max` is
-   * below 2^22: the positions of each value of the low 11 bits (`DIGIT_BITS`) chained in
-   * position order (from `head[d]` through `next` to `tail[d]`; tail -1: none).
+   * below the square of their count: the positions of each value of the low bits (as many as
+   * `lowDigitBits` gives, the count of `head` that power of two) chained in position order
+   * (from `head[d]` through `next` to `tail[d]`; tail -1: none).
    */
   digits?: LowChains;
 }
@@ -32,7 +33,15 @@ export interface LowChains {
 
 /** The width of a sort digit: a speed below 2^22 (every real answer) sorts in two passes. */
 export const DIGIT_BITS = 11;
-const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
+
+/**
+ * The low digit's width for the chains of `n` speeds: a narrower one for a small answer, where
+ * walking every digit's chain would cost more than the speeds themselves (two passes of 10 bits
+ * still sort speeds up to 1 048 TH/s).
+ */
+export function lowDigitBits(n: number): number {
+  return n < 2048 ? 10 : DIGIT_BITS;
+}
 
 /**
  * Positions 0..n-1 in ascending order of `speeds`, ties in position order. Whole speeds below
@@ -59,7 +68,7 @@ export function ascendingOrder(speeds: Float64Array, known?: SpeedRange): ArrayL
  * again by high digit, so the sort walks the speeds once and writes no list of positions.
  */
 export function ascendingChain(speeds: Float64Array, known?: SpeedRange): PositionChain {
-  if (known && known.whole && known.digits && known.max < 2 ** (2 * DIGIT_BITS)) {
+  if (known && known.whole && known.digits && known.max < known.digits.head.length ** 2) {
     return chainedOrder(speeds, known.digits, known.max);
   }
   const order = ascendingOrder(speeds, known);
@@ -84,15 +93,16 @@ function linkChains(head: Int32Array, tail: Int32Array, next: Int32Array, size: 
 }
 
 /**
- * The radix sort over chains by low digit (speeds below 2^22): when every speed fits the low
+ * The radix sort over chains by low digit (speeds below the square of their count): when every
+ * speed fits the low
  * digit they are the order already. Stable. `next` is taken over: a position's link is written
  * again only once the walk has gone past it.
  */
 function chainedOrder(speeds: Float64Array, low: LowChains, max: number): PositionChain {
   const { head, tail, next } = low;
   const size = head.length;
-  if (max <= DIGIT_MASK) return { first: linkChains(head, tail, next, size), next };
-  const shift = DIGIT_BITS;
+  if (max < size) return { first: linkChains(head, tail, next, size), next };
+  const shift = 31 - Math.clz32(size);
   const highHead = new Int32Array(size);
   const highTail = new Int32Array(size).fill(-1);
   for (let d = 0; d < size; d++) {

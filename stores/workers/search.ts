@@ -88,8 +88,16 @@ export function setSearchBase(
 
 function shapeOf(did: SectionMap<SectionList>): Shape {
   const names = Object.keys(did);
-  const lists = names.map((name) => did[name]);
-  return { names, lists, lengths: lists.map((list) => list.length) };
+  const n = names.length;
+  // One index loop: every load makes a shape, and a call per section costs on the phone's engine.
+  const lists: SectionList[] = nullList(n);
+  const lengths: number[] = nullList(n);
+  for (let i = 0; i < n; i++) {
+    const list = did[names[i]];
+    lists[i] = list;
+    lengths[i] = list.length;
+  }
+  return { names, lists, lengths };
 }
 
 function sameShape(did: SectionMap<SectionList>, names: string[], shape: Shape): boolean {

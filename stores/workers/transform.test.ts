@@ -10,7 +10,7 @@ import {
   dateCache,
   dateOf,
   forgetKeptTables,
-  groupList,
+  groupLists,
   idKey,
   prepareGroups,
   shownValue,
@@ -179,13 +179,11 @@ describe('loading an answer', () => {
     });
     const { sections } = buildWorkerList({ create: [] }, groups);
     expect(Object.keys(sections.workerGroupDid)).toEqual(['3', '12', UNGROUPED, 'x', '012']);
-    expect(groupList(groups).section.map((e) => e.name)).toEqual([
-      UNGROUPED,
-      'x',
-      '12',
-      '3',
-      '012',
-    ]);
+    const { edited, saved } = groupLists(groups);
+    expect(edited.section.map((e) => e.name)).toEqual([UNGROUPED, 'x', '12', '3', '012']);
+    // The screen edits one list's entries in place, and compares them with the other's.
+    expect(saved.section).toEqual(edited.section);
+    expect(saved.section.some((e, i) => e === edited.section[i])).toBe(false);
   });
 
   it('takes any group name as a plain key', () => {
@@ -380,6 +378,16 @@ describe('bad input', () => {
       expect(Object.keys(x.date)).toEqual(['y', 'm', 'd', 'h', 'minus']);
     }
   });
+
+  it('a worker without time shows dashes when the others are near the first of January 1970', () => {
+    // A first load places its dates around the first time it meets: here the minute before
+    // 1970, where no time must not read as a minute.
+    forgetKeptTables();
+    const r = load({
+      create: [w({ id: 1, speed: 1, time: -30 }), w({ id: 2, speed: 2, time: undefined })],
+    });
+    expect(r.workers.map((x) => x.date)).toEqual([dateOf(-30), UNKNOWN_DATE]);
+  });
 });
 
 describe('ordering helpers give what a plain stable sort gives', () => {
@@ -401,12 +409,16 @@ describe('ordering helpers give what a plain stable sort gives', () => {
     expect(Array.from(ascendingOrder(speeds))).toEqual(expected);
   });
 
-  // The load sorts on digits noted on its own walk: one pass below 2^11, two below 2^22.
+  // The load sorts on digits noted on its own walk: one pass below 2^11, two below 2^22; an
+  // answer of fewer than 2048 on digits of 10 bits, one pass below 2^10, two below 2^20.
   it.each([
     ['below 2^11, many ties', 3000, () => Math.floor(rand() * 2048)],
     ['below 2^22, many ties', 3000, () => Math.floor(rand() * 40) * 100000],
     ['below 2^22', 3000, () => Math.floor(rand() * 2 ** 22)],
     ['up to 2^32', 3000, () => Math.floor(rand() * 2 ** 32)],
+    ['below 2^10', 1000, () => Math.floor(rand() * 1024)],
+    ['below 2^20', 1000, () => Math.floor(rand() * 2 ** 20)],
+    ['below 2^22', 1000, () => Math.floor(rand() * 2 ** 22)],
     ['zeros', 50, () => 0],
     ['one', 1, () => 5],
   ])('the load orders speeds %s (%p of them)', (_n, length, make) => {

@@ -26,7 +26,7 @@ import {
 } from './ids';
 import { isRecord } from '../../core/values';
 import { forgetRuns, nullList, withRoom } from './lists';
-import { DIGIT_BITS, ascendingChain, setSidesLater, type SpeedRange } from './order';
+import { ascendingChain, lowDigitBits, setSidesLater, type SpeedRange } from './order';
 import {
   MINUTES_NEAR,
   forgetLoadDates,
@@ -115,7 +115,8 @@ function sectionsOfGroups(groups: GroupRecord[]): { names: string[]; sectionOf: 
       bucketOf[name] = b;
       names[b] = name;
     }
-    const key = idKey(groups[i].id);
+    const id = groups[i].id;
+    const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
     if (key !== null) {
       keys[withId] = key;
       buckets[withId++] = b;
@@ -200,20 +201,8 @@ function speedTexts(): SpeedTexts {
 
 const DOT_DIGITS = ['.0', '.1', '.2', '.3', '.4', '.5', '.6', '.7', '.8', '.9'];
 
-/**
- * The text of a speed whose tenths were not met yet in the near part, or lie outside it. In
- * the near part (tenths from 0) the text is `speedText`'s, put together without its calls.
- */
-function newSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
-  if (tenths >= 0 && tenths < TENTHS_NEAR) {
-    const whole = (tenths / 10) | 0;
-    const text = '' + whole + DOT_DIGITS[tenths - whole * 10];
-    const at = cache.count++;
-    cache.textAt[tenths] = at;
-    if (at === cache.texts.length) cache.texts = withRoom(cache.texts, at);
-    cache.texts[at] = text;
-    return text;
-  }
+/** The text of a speed whose tenths lie outside the near part. */
+function farSpeedText(cache: SpeedTexts, tenths: number, value: number): string {
   const known = cache.far.get(tenths);
   if (known !== undefined) return known;
   const text = speedText(value);
@@ -268,13 +257,16 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
   const speedCache = speedTexts();
   const textAt = speedCache.textAt;
   let texts = speedCache.texts;
+  let textCount = speedCache.count;
+  const dotDigits = DOT_DIGITS;
   let speedsWhole = true;
   let speedMax = 0;
   // Whole speeds' positions chained here by low digit: the sort's first pass.
-  const lowHead = new Int32Array(1 << DIGIT_BITS);
-  const lowTail = new Int32Array(1 << DIGIT_BITS).fill(-1);
+  const digitBits = lowDigitBits(n);
+  const lowHead = new Int32Array(1 << digitBits);
+  const lowTail = new Int32Array(1 << digitBits).fill(-1);
   const lowNext = new Int32Array(n);
-  const digitMask = (1 << DIGIT_BITS) - 1;
+  const digitMask = (1 << digitBits) - 1;
   // Whether every key so far is a whole number larger than the one before, and the last.
   let sorted = true;
   let lastKey = -Infinity;
@@ -326,27 +318,34 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     const hundreds = value / 100;
     const floor = hundreds >= 0 && hundreds < 2147483647 ? hundreds | 0 : Math.floor(hundreds);
     const tenths = value >= floor * 100 + 50 ? floor + 1 : floor;
-    const textMade = tenths >= 0 && tenths < tenthsNear ? textAt[tenths] : 0;
+    const tenthsInNear = tenths >= 0 && tenths < tenthsNear;
+    const textMade = tenthsInNear ? textAt[tenths] : 0;
     let text: string;
     if (textMade !== 0) text = texts[textMade];
-    else {
-      text = newSpeedText(speedCache, tenths, value);
-      texts = speedCache.texts;
-    }
+    else if (tenthsInNear) {
+      // `speedText`'s text, put together here: a call per new text costs on the phone's engine.
+      const whole = (tenths / 10) | 0;
+      text = '' + whole + dotDigits[tenths - whole * 10];
+      textAt[tenths] = textCount;
+      if (textCount === texts.length) texts = withRoom(texts, textCount);
+      texts[textCount++] = text;
+    } else text = farSpeedText(speedCache, tenths, value);
     record.speed = text;
 
     const rawTime = record.time;
     const time = typeof rawTime === 'number' && rawTime - rawTime === 0 ? rawTime : timeOf(rawTime);
     if (time !== rawTime) record.time = time;
-    // The date table's near part read here: most workers' minutes are in it.
-    const minutes = time === null ? -1 : time / 60;
+    // The date table's near part read here: most workers' minutes are in it. No time has no
+    // minute (NaN): near the first of January 1970 any number could be one.
+    const minutes = time === null ? NaN : time / 60;
     const slot =
       (minutes >= 0 && minutes < 2147483647 ? minutes | 0 : Math.floor(minutes)) - dates.base;
-    const dateMade = slot >= 0 && slot < minutesNear ? nearIndex[slot] : 0;
+    const inNear = slot >= 0 && slot < minutesNear;
+    const dateMade = inNear ? nearIndex[slot] : 0;
     let date: Readonly<WorkerDate>;
     if (dateMade !== 0) date = madeDates[dateMade];
     else {
-      date = dates.at(time);
+      date = inNear ? dates.near(slot, time as number, i / n) : dates.at(time);
       madeDates = dates.made;
     }
     record.date = date;
@@ -370,6 +369,8 @@ function readWorkers(all: unknown[], sectionCount: number, sectionOf: KeyLookup)
     placing[i] = cell;
     cells[cell]++;
   }
+  speedCache.texts = texts;
+  speedCache.count = textCount;
   nameStarts[n] = nameText.length;
   markStarts[n] = markText.length;
   // An entry left out has no part: the texts are laid again over the kept workers.
@@ -451,8 +452,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
     marks: marksRead,
   } = readWorkers(all, names.length, sectionOf);
 
-  // Positions (in the answer) of the workers kept, in answer order.
-  const kept = lastOfEachId(keys, keyRange);
+  // Positions (in the answer) of the workers kept, in answer order. Ids that ascend (as a
+  // database lists them) need no check: the first load then compiles none of it either.
+  const kept = keyRange !== undefined && keyRange.ascending ? null : lastOfEachId(keys, keyRange);
   const n = kept === null ? all.length : kept.length;
   let speeds = speedsRead;
   if (kept !== null) {
@@ -467,7 +469,9 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
   const nextInOrder = order.next;
 
   // Sized from a first count, then filled by position: cheaper than growing 200 lists. Each
-  // section's workers go into a list without its header; the header goes before a copy.
+  // section's workers go into a list without its header; the header goes before a copy. (One
+  // list in section order cut into the sections measured dearer past a few thousand workers:
+  // the phone's engine copies a slice one entry at a time.)
   const sectionCount = names.length;
   // The counts were of every entry read: without those left out, of the kept ones.
   const cells = kept === null ? cellsRead : new Int32Array(sectionCount * 4);
@@ -582,35 +586,53 @@ export function buildWorkerList(workerPart: unknown, groups: GroupRecord[]): Wor
 /** Group records with a usable id and a name; a later record of the same id replaces one before. */
 export function prepareGroups(groupPart: unknown): GroupRecord[] {
   const raw = createThenUpdate(groupPart);
+  const n = raw.length;
   // Index loops into lists filled by position: every load of a farm's few hundred groups
   // runs these, and on the phone's engine an iterator or a push costs per group.
-  const named: GroupRecord[] = nullList(raw.length);
-  const keys: IdKey[] = nullList(raw.length);
+  const named: GroupRecord[] = nullList(n);
+  const keys: IdKey[] = nullList(n);
   let count = 0;
-  for (let i = 0; i < raw.length; i++) {
+  // Ids that ascend as whole numbers (a database's) cannot repeat: no duplicate check.
+  let ascending = true;
+  let last = -Infinity;
+  for (let i = 0; i < n; i++) {
     const g = raw[i];
-    if (!isRecord(g)) continue;
-    const name = textOf(g.group_name);
-    const key = idKey(g.id);
-    if (name === null || name === '' || key === null) continue;
-    g.group_name = name;
-    named[count] = g as GroupRecord;
+    if (typeof g !== 'object' || g === null) continue;
+    const record = g as Record<string, unknown>;
+    // The usual forms read without a call: a call per group costs on the phone's engine.
+    const rawName = record.group_name;
+    const name = typeof rawName === 'string' ? rawName : textOf(rawName);
+    const id = record.id;
+    const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
+    if (name === null || name === '' || key === null || Array.isArray(g)) continue;
+    if (typeof key !== 'number' || key <= last || (key | 0) !== key) ascending = false;
+    else last = key;
+    record.group_name = name;
+    named[count] = record as GroupRecord;
     keys[count++] = key;
   }
   named.length = count;
   keys.length = count;
-  const kept = lastOfEachId(keys);
+  const kept = ascending ? null : lastOfEachId(keys);
   return kept === null ? named : kept.map((i) => named[i]);
 }
 
-export function groupList(groups: GroupRecord[]): GroupList {
-  const section: GroupEntry[] = nullList(groups.length + 1);
-  section[0] = { id: '', name: UNGROUPED };
-  for (let i = 0; i < groups.length; i++) {
+/** The group list the management screen edits, and the saved one it is compared with. */
+export function groupLists(groups: GroupRecord[]): { edited: GroupList; saved: GroupList } {
+  // Both in one walk: each entry is its own object in each list, as each is changed alone.
+  const n = groups.length;
+  const edited: GroupEntry[] = nullList(n + 1);
+  const saved: GroupEntry[] = nullList(n + 1);
+  edited[0] = { id: '', name: UNGROUPED };
+  saved[0] = { id: '', name: UNGROUPED };
+  for (let i = 0; i < n; i++) {
     const g = groups[i];
-    section[i + 1] = { id: g.id, name: g.group_name };
+    const id = g.id;
+    const name = g.group_name;
+    edited[i + 1] = { id, name };
+    saved[i + 1] = { id, name };
   }
-  return { section };
+  return { edited: { section: edited }, saved: { section: saved } };
 }
 
 /** Active ("yes") and inactive ("no") workers, in their order. */

@@ -115,6 +115,13 @@ export interface DateTable {
   made: Readonly<WorkerDate>[];
   base: number;
   at(seconds: number | null): Readonly<WorkerDate>;
+  /**
+   * `at` for a minute `slot` minutes from `base` that lies in the near part and has no date
+   * yet (`nearIndex[slot]` is 0), `seconds` its time: a caller that read the index itself skips
+   * those steps of `at`. `share`: how much of its answer the caller has read (0 to 1; 0 for
+   * none known).
+   */
+  near(slot: number, seconds: number, share: number): Readonly<WorkerDate>;
   /** Whether every zone offset the table read is still the clock's: its dates still hold. */
   holds(): boolean;
   /** Dates kept outside the near part. */
@@ -131,8 +138,26 @@ export const MINUTES_NEAR = 65534;
 /** Minutes met in one UTC hour after which the rest of its minutes are made at once. */
 const FILL_AFTER = 16;
 
+/**
+ * Making the rest of an hour pays when about this many of its minutes will be met in all: its
+ * dates cost about half as much each as those made one by one, and the rest unmet are waste.
+ * A load that has read a share of its answer expects the minutes met so far over that share.
+ */
+const FILL_PAYS = 40;
+
+/** An hour whose rest was made (or could not be): it is not made again. */
+const FILLED = 128;
+
 /** UTC days the near part spans: it starts at the start of one. */
 const DAYS_NEAR = Math.ceil(MINUTES_NEAR / 1440);
+const HOURS_NEAR = Math.ceil(MINUTES_NEAR / 60);
+
+// How an hour of the near part makes its dates when its offset does not serve: each record
+// reads the clock (no whole minutes), each minute reads it (the hour holds the change), each
+// minute works its fields out alone (local time outside the days the table keeps).
+const NOT_SHARED = -1;
+const ONE_BY_ONE = -2;
+const OUTSIDE = -3;
 
 export function dateTable(): DateTable {
   // Numbers into a list filled in order: on the phone's engine a list written at scattered
@@ -160,7 +185,11 @@ export function dateTable(): DateTable {
   const localSpan = (DAYS_NEAR + 2) * 1440;
   // Minutes met per UTC hour of the near part: an hour met often has the rest of its minutes
   // made at once, at about a third of the cost of each on its own.
-  const hourMet = new Uint8Array(Math.ceil(MINUTES_NEAR / 60));
+  const hourMet = new Uint8Array(HOURS_NEAR);
+  // Per UTC hour of the near part, read at its first minute met: the local minute (counted
+  // from the start of the day before the near part's first) of its first minute, or how its
+  // dates are made otherwise (ONE_BY_ONE and the like). NaN: not read yet.
+  const hourStarts = new Float64Array(HOURS_NEAR).fill(NaN);
   // The near part's first minute, the start of a UTC day; NaN until a time is met.
   let start = NaN;
   let startDay = NaN;
@@ -230,15 +259,13 @@ export function dateTable(): DateTable {
   };
 
   /**
-   * Makes the date of every minute not made yet of the near part's UTC hour `hour`, whose zone
-   * offset throughout is `offset` (whole minutes): the local fields are counted on from the
-   * hour's first minute rather than worked out for each.
+   * Makes the date of every minute not made yet of the near part's UTC hour `hour`, whose first
+   * minute is local minute `firstLocal` (as `hourStarts` holds it): the local fields are counted
+   * on from the hour's first minute rather than worked out for each.
    */
-  const fillHour = (hour: number, offset: number): void => {
+  const fillHour = (hour: number, firstLocal: number): void => {
     const first = hour * 60;
     const end = first + 60 < near ? first + 60 : near;
-    const firstLocal = first - offset + 1440;
-    if (!(firstLocal >= 0 && firstLocal + (end - first) <= localSpan)) return;
     let day = (firstLocal / 1440) | 0;
     const inDay = firstLocal - day * 1440;
     let hours = (inDay / 60) | 0;
@@ -299,12 +326,81 @@ export function dateTable(): DateTable {
     return date;
   };
 
+  /**
+   * The date of the near part's minute `at`, which has none yet; `seconds` is its time, `share`
+   * as `near` takes it. One flat path: every call and map lookup costs on the phone's engine,
+   * and a first load makes a date for each of a few thousand minutes.
+   */
+  const nearDate = (at: number, seconds: number, share: number): Readonly<WorkerDate> => {
+    const hour = (at / 60) | 0;
+    let first = hourStarts[hour];
+    if (first !== first) first = placeHour(hour);
+    let date: Readonly<WorkerDate>;
+    if (first >= 0) {
+      // Minutes of the hour met so far: only misses come here, one per minute.
+      const met = ++hourMet[hour];
+      if (met >= FILL_AFTER && met < FILLED && met >= share * FILL_PAYS) {
+        hourMet[hour] = FILLED;
+        fillHour(hour, first);
+        return made[nearIndex[at]];
+      }
+      const local = first + (at - hour * 60);
+      const day = (local / 1440) | 0;
+      const inDay = local - day * 1440;
+      const hours = (inDay / 60) | 0;
+      if (localYears[day] === '') makeLocalDay(day);
+      // Not frozen (the type keeps it read-only): on the phone's engine a freeze costs more
+      // than making the object, and a first load makes one per minute met.
+      date = {
+        y: localYears[day],
+        m: localMonths[day],
+        d: localDays[day],
+        h: twoDigits[hours],
+        minus: twoDigits[inDay - hours * 60],
+      };
+    } else if (first === NOT_SHARED) return dateOf(seconds);
+    else if (first === ONE_BY_ONE) date = dateOf((start + at) * 60);
+    else date = minuteDate(start + at) ?? dateOf((start + at) * 60);
+    nearIndex[at] = count;
+    // Written into a list of nulls: on the phone's engine a list grown at its end costs
+    // several times more per entry.
+    if (count === made.length) {
+      made = withRoom(made, count);
+      table.made = made;
+    }
+    made[count++] = date;
+    return date;
+  };
+
+  /** Reads the zone offset of the near part's UTC hour `hour` into `hourStarts`. */
+  const placeHour = (hour: number): number => {
+    const at = hour * 60;
+    const utcDay = (at / 1440) | 0;
+    let offset = nearDayOffsets[utcDay];
+    if (offset !== offset) {
+      offset = spanOffset((start + utcDay * 1440) * 60000, 1440);
+      nearDayOffsets[utcDay] = offset;
+    }
+    if (offset === CHANGES) offset = nearHourOffset(at);
+    // The hour's minutes in local time, from the start of the day before the near part's first.
+    const firstLocal = at - offset + 1440;
+    const end = at + 60 < near ? at + 60 : near;
+    const placed =
+      offset === NOT_WHOLE
+        ? NOT_SHARED
+        : offset === CHANGES
+          ? ONE_BY_ONE
+          : firstLocal >= 0 && firstLocal + (end - at) <= localSpan
+            ? firstLocal
+            : OUTSIDE;
+    hourStarts[hour] = placed;
+    return placed;
+  };
+
   const table: DateTable = {
     nearIndex,
     made,
     base: NaN,
-    // One flat path for a near minute: every call and map lookup costs on the phone's engine,
-    // and a first load makes a date for each of a few thousand minutes.
     at(seconds) {
       if (seconds === null) return UNKNOWN_DATE;
       // `| 0` floors cheaply where it can (a call to Math.floor costs on the phone's engine).
@@ -315,51 +411,9 @@ export function dateTable(): DateTable {
       if (!(at >= 0 && at < near)) return farAt(seconds, minute);
       const known = nearIndex[at];
       if (known !== 0) return made[known];
-      const utcDay = (at / 1440) | 0;
-      let offset = nearDayOffsets[utcDay];
-      if (offset !== offset) {
-        offset = spanOffset((start + utcDay * 1440) * 60000, 1440);
-        nearDayOffsets[utcDay] = offset;
-      }
-      if (offset === CHANGES) offset = nearHourOffset(at);
-      if (offset === NOT_WHOLE) return dateOf(seconds);
-      if (offset !== CHANGES) {
-        const hour = (at / 60) | 0;
-        if (++hourMet[hour] === FILL_AFTER) {
-          fillHour(hour, offset);
-          const filled = nearIndex[at];
-          if (filled !== 0) return made[filled];
-        }
-      }
-      let date: Readonly<WorkerDate>;
-      // Minutes from the start of the day before the near part's first, in local time.
-      const local = at - offset + 1440;
-      if (offset === CHANGES) date = dateOf(minute * 60);
-      else if (local >= 0 && local < localSpan) {
-        const day = (local / 1440) | 0;
-        const inDay = local - day * 1440;
-        const hours = (inDay / 60) | 0;
-        if (localYears[day] === '') makeLocalDay(day);
-        // Not frozen (the type keeps it read-only): on the phone's engine a freeze costs more
-        // than making the object, and a first load makes one per minute met.
-        date = {
-          y: localYears[day],
-          m: localMonths[day],
-          d: localDays[day],
-          h: twoDigits[hours],
-          minus: twoDigits[inDay - hours * 60],
-        };
-      } else date = minuteDate(minute) ?? dateOf(minute * 60);
-      nearIndex[at] = count;
-      // Written into a list of nulls: on the phone's engine a list grown at its end costs
-      // several times more per entry.
-      if (count === made.length) {
-        made = withRoom(made, count);
-        table.made = made;
-      }
-      made[count++] = date;
-      return date;
+      return nearDate(at, seconds, 0);
     },
+    near: nearDate,
     holds() {
       for (let i = 0; i < DAYS_NEAR; i++) {
         const offset = nearDayOffsets[i];
