@@ -24,7 +24,10 @@ export function sameId(a: unknown, b: unknown): boolean {
  */
 export interface KeyLookup {
   get(key: IdKey | null): number;
-  /** When the table serves: entry for key k at k - min (whole-number keys only). */
+  /**
+   * When the table serves: entry for key k at k - min (whole-number keys only); -1 where no
+   * key is held, or, for a lookup made `unfilled`, every entry plus one and 0 there.
+   */
   table: Int32Array | null;
   min: number;
 }
@@ -55,19 +58,25 @@ function wholeRange(keys: ArrayLike<IdKey | null>): KeyRange {
 
 /**
  * The same lookup from two columns: `keys[i]` finds `values[i]`, or `i` itself when there are
- * no values; the first of equal keys wins.
+ * no values; the first of equal keys wins. An `unfilled` table is left as made (a wide table
+ * that holds few keys costs most of its making in the fill).
  */
 export function columnLookup(
   keys: ArrayLike<IdKey>,
   values: number[] | null,
   room: number,
+  unfilled = false,
 ): KeyLookup {
   const n = keys.length;
   const range = wholeRange(keys);
   if (range.whole && (n === 0 || range.max - range.min <= room)) {
     const min = n === 0 ? 0 : range.min;
-    const table = new Int32Array(n === 0 ? 0 : range.max - min + 1).fill(-1);
-    for (let i = n - 1; i >= 0; i--) table[(keys[i] as number) - min] = values ? values[i] : i;
+    const table = new Int32Array(n === 0 ? 0 : range.max - min + 1);
+    if (!unfilled) table.fill(-1);
+    const shift = unfilled ? 1 : 0;
+    for (let i = n - 1; i >= 0; i--) {
+      table[(keys[i] as number) - min] = (values ? values[i] : i) + shift;
+    }
     // A typed array's length is a call on the older engine: read once.
     const size = table.length;
     return {
@@ -76,7 +85,7 @@ export function columnLookup(
       // A fraction finds no entry (undefined): -1 as for any key not held.
       get: (key) =>
         typeof key === 'number' && key - min >= 0 && key - min < size
-          ? (table[key - min] ?? -1)
+          ? (table[key - min] ?? shift - 1) - shift
           : -1,
     };
   }

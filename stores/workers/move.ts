@@ -16,13 +16,17 @@ import { columnLookup, idKey } from './ids';
 import { nullList } from './lists';
 import {
   appendSortedBySpeed,
+  ascendingOrder,
+  knownSide,
   loadedColumns,
   setSide,
   setSideLater,
   sideOf,
   speedOrder,
+  speedValue,
+  type LoadedColumns,
 } from './order';
-import { lastGroupNamed, shownValue, type IdKey, type Side } from './transform';
+import { lastGroupNamed, shownValue, type IdKey } from './transform';
 
 /**
  * The local half of a move, once the server took it: the chosen workers of section `from`, in
@@ -45,9 +49,20 @@ export function applyMove(
   EventStore.emitChange(T.MOVE_TO_GROUP2, store.newSections);
   EventStore.emitChange(T.MOVE_TO_GROUP_NEWGROUP, to);
   goBackFrom(fromRoute);
-  // The moved ids leave the choice; ids ticked since for another move stay.
-  const moved = new Set(ids.map(String));
-  store.workersMoveIdArr = store.workersMoveIdArr.filter((id) => !moved.has(String(id)));
+  // The moved ids leave the choice; ids ticked since for another move stay. Most often the
+  // choice is still the one sent (or empty): nothing stays, and no set of texts is made.
+  const choice = store.workersMoveIdArr;
+  if (choice.length === 0 || sameList(choice, ids)) store.workersMoveIdArr = [];
+  else {
+    const moved = new Set(ids.map(String));
+    store.workersMoveIdArr = choice.filter((id) => !moved.has(String(id)));
+  }
+}
+
+function sameList(a: WorkerId[], b: WorkerId[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 /** The sections' half of a move: the lists and counts, without a word to the screens. */
@@ -60,170 +75,241 @@ export function moveRows(
 ): void {
   const did = store.workerGroupDid;
   const rows = store.newSections;
-  if (did && rows && hasSection(did, from)) {
-    const source = did[from];
-    // The chosen ids by their place in the choice, then one pass over the section's ids: no
-    // scan of the section for each chosen id. An id chosen twice is found at its first place
-    // (the lookup keeps the first of equal keys), and its later places stay empty.
-    const chosen: IdKey[] = nullList(ids.length);
-    let chosenCount = 0;
-    for (let k = 0; k < ids.length; k++) {
-      const key = idKey(ids[k]);
-      if (key !== null) chosen[chosenCount++] = key;
-    }
-    chosen.length = chosenCount;
-    // A table over the ids' range is far cheaper to fill than a map is to ask per row.
-    const choiceOf = columnLookup(chosen, null, 64 * source.length + 65536);
-    // Positions found for each choice, chained in section order.
-    const head = new Int32Array(chosenCount);
-    const tail = new Int32Array(chosenCount);
-    const size = source.length;
-    const next = new Int32Array(size);
-    const { table, min } = choiceOf;
-    // A typed array's length is a call on the older engine: read once.
-    const tableSize = table === null ? 0 : table.length;
-    // A section the load built and nobody asked about yet is read from the load's columns on
-    // this walk: making its side first would be a walk of its own.
-    let columns = loadedColumns(source);
-    let side: Side | null = null;
-    // The rows that stay are copied on the same walk, then trimmed: one pass over the section.
-    const remaining = nullList(size) as SectionList;
-    remaining[0] = source[0];
-    // Their keys and speeds, when read from the side (from the columns they are found again).
-    let remainingKeys: (IdKey | null)[] = [];
-    let keptSpeeds = new Float64Array(0);
-    // Rows that stay, while read from the load's columns: where they lie in those columns (their
-    // side is made from there if it is ever asked for, as the load's own sections' are).
-    let remainingPlaced = new Int32Array(0);
-    let at = 1;
-    let p = 1;
-    // Rows found for the choice: the moved lists are sized from it.
-    let found = 0;
-    head.fill(-1);
-    tail.fill(-1);
-    next.fill(-1);
-    // Two loops, each with its columns in locals: these run over the whole section, and on the
-    // phone's engine every field read per row costs.
-    if (columns !== null) {
-      const { placed, start, rows: loadRows, keys } = columns;
-      remainingPlaced = new Int32Array(size);
-      for (; p < size; p++) {
-        const i = placed[start + p - 1];
-        const row = source[p];
-        // Changed since the load: read again from the rows themselves, below.
-        if (row !== loadRows[i]) break;
-        const key = keys[i];
-        const c =
-          table !== null
-            ? typeof key === 'number' && key - min >= 0 && key - min < tableSize
-              ? table[key - min]
-              : -1
-            : choiceOf.get(key);
-        // A fraction finds no entry of the table (undefined): it stays.
-        if (c >= 0) {
-          if (head[c] < 0) head[c] = p;
-          else next[tail[c]] = p;
-          tail[c] = p;
-          found++;
-        } else {
-          remaining[at] = row as WorkerRecord;
-          remainingPlaced[at - 1] = i;
-          at++;
-        }
-      }
-      if (p < size) {
-        columns = null;
-        at = 1;
-        p = 1;
-        found = 0;
-        head.fill(-1);
-        tail.fill(-1);
-        next.fill(-1);
-      }
-    }
-    if (columns === null) {
-      side = sideOf(source);
-      const { keys, speeds } = side;
-      remainingKeys = nullList(size);
-      remainingKeys[0] = null;
-      keptSpeeds = new Float64Array(size);
-      for (; p < size; p++) {
-        const key = keys[p];
-        const c =
-          table !== null
-            ? typeof key === 'number' && key - min >= 0 && key - min < tableSize
-              ? table[key - min]
-              : -1
-            : choiceOf.get(key);
-        if (c >= 0) {
-          if (head[c] < 0) head[c] = p;
-          else next[tail[c]] = p;
-          tail[c] = p;
-          found++;
-        } else {
-          remaining[at] = source[p] as WorkerRecord;
-          remainingKeys[at] = key;
-          keptSpeeds[at] = speeds[p];
-          at++;
-        }
+  if (!did || !rows || !hasSection(did, from)) return;
+  const taken = takeChosen(did[from], ids);
+  const { remaining, moved, speeds, keys, order } = taken;
+  addToCount(store.activeLength, from, -taken.active);
+  addToCount(store.activeLength, to, taken.active);
+  addToCount(store.totalLength, from, -moved.length);
+  addToCount(store.totalLength, to, moved.length);
+  did[from] = remaining;
+  if (hasSection(rows, from)) rows[from] = remaining;
+
+  // Written here and not in the walk's function: the records' shape with a group name goes
+  // with each reload's records, and a compiled function that wrote it is thrown away at the
+  // next collection. This one is short; the walk keeps its compiled code.
+  for (let k = 0; k < moved.length; k++) {
+    const w = moved[k];
+    w.group_name = groupName;
+    // "" is how a worker in no group carries its group everywhere else in the record.
+    w.groupid = targetId ?? '';
+  }
+  const target = hasSection(did, to) ? did[to] : ([{ ifShow: false }] as SectionList);
+  const targetRows = hasSection(rows, to) ? rows[to] : undefined;
+  const joined = appendSortedBySpeed(target, moved, speeds, keys, order);
+  did[to] = joined;
+  // An expanded target draws its section list itself: keep it that way.
+  if (targetRows === target) rows[to] = joined;
+  else if (targetRows) rows[to] = appendSortedBySpeed(targetRows, moved, speeds, keys, order);
+}
+
+/** A section split by a move: the rows that stay, and the chosen ones with what they join by. */
+interface Taken {
+  remaining: SectionList;
+  /** In the order of the choice; rows of one id in section order. */
+  moved: WorkerRecord[];
+  speeds: number[];
+  keys: (IdKey | null)[];
+  /** Positions of `moved` by speed, as `speedOrder` gives them. */
+  order: ArrayLike<number>;
+  active: number;
+}
+
+/**
+ * The chosen workers of `source` (each id found at its first place in `ids`; ids the section
+ * does not hold are skipped) and the rows that stay, in one walk over the section. On the
+ * phone's engine every bytecode of that walk costs: the rows that stay are copied and nothing
+ * else; the rare rows found are noted by position, and what the moved ones need is read after.
+ */
+function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
+  const size = source.length;
+  const chosen: IdKey[] = nullList(ids.length);
+  let count = 0;
+  for (let k = 0; k < ids.length; k++) {
+    const id = ids[k];
+    // A finite number is its own key: no call for the usual id (calls cost on the phone).
+    const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
+    if (key !== null) chosen[count++] = key;
+  }
+  chosen.length = count;
+  // A table over the ids' range is far cheaper to fill than a map is to ask per row. It holds
+  // each key's place in the choice plus one: 0 (or undefined, past its ends or for a fraction)
+  // is none.
+  const choice = columnLookup(chosen, null, 64 * size + 65536, true);
+  const { table, min } = choice;
+  // Rows found, by position in the section, in section order; for each choice (from 1) its
+  // first and last find (from 1) and from each find the next of the same choice (0: none).
+  const foundAt = new Int32Array(size);
+  const first = new Int32Array(count + 1);
+  const last = new Int32Array(count + 1);
+  const nextFound = new Int32Array(size);
+  let found = 0;
+  const remaining = nullList(size) as SectionList;
+  remaining[0] = source[0];
+  let at = 1;
+  // A list with its side (it was built or changed by a move) is walked over the side's keys,
+  // which lie in order. Any other is walked over its rows' own ids, number ids looked up in
+  // the table: one read of each record, where the load's columns (which would have to be
+  // checked against the rows) are three reads all over memory.
+  let side = knownSide(source);
+  if (side === null && table === null) side = sideOf(source);
+  // The rows' keys and speeds, when the side was walked (the rows that stay keep theirs).
+  let remainingKeys: (IdKey | null)[] = [];
+  let keptSpeeds = new Float64Array(0);
+  if (side === null && table !== null) {
+    for (let p = 1; p < size; p++) {
+      const row = source[p] as WorkerRecord;
+      const id = row.id;
+      const c = typeof id === 'number' ? table[id - min] : choice.get(idKey(id)) + 1;
+      if (c > 0) {
+        foundAt[found] = p;
+        const before = last[c];
+        if (before === 0) first[c] = found + 1;
+        else nextFound[before - 1] = found + 1;
+        last[c] = found + 1;
+        found++;
+      } else {
+        remaining[at] = row;
+        at++;
       }
     }
-    remaining.length = at;
-    // Filled by position: growing them by push is what costs on the phone's engine.
-    const moved: WorkerRecord[] = nullList(found);
-    const movedSpeeds: number[] = nullList(found);
-    const movedKeys: (IdKey | null)[] = nullList(found);
-    let m = 0;
-    let movedActive = 0;
-    const walked = columns;
-    for (let c = 0; c < head.length; c++) {
-      for (let q = head[c]; q >= 0; q = next[q]) {
-        const w = source[q] as WorkerRecord;
-        if (w.active === 'yes') movedActive++;
+  } else {
+    const { keys, speeds } = side!;
+    remainingKeys = nullList(size);
+    remainingKeys[0] = null;
+    keptSpeeds = new Float64Array(size);
+    for (let p = 1; p < size; p++) {
+      const key = keys[p];
+      const c =
+        table !== null ? (typeof key === 'number' ? table[key - min] : 0) : choice.get(key) + 1;
+      if (c > 0) {
+        foundAt[found] = p;
+        const before = last[c];
+        if (before === 0) first[c] = found + 1;
+        else nextFound[before - 1] = found + 1;
+        last[c] = found + 1;
+        found++;
+      } else {
+        remaining[at] = source[p] as WorkerRecord;
+        remainingKeys[at] = key;
+        keptSpeeds[at] = speeds[p];
+        at++;
+      }
+    }
+  }
+  remaining.length = at;
+  // Filled by position: growing them by push is what costs on the phone's engine.
+  const moved: WorkerRecord[] = nullList(found);
+  const movedSpeeds: number[] = nullList(found);
+  const movedKeys: (IdKey | null)[] = nullList(found);
+  let active = 0;
+  let m = 0;
+  let order: ArrayLike<number>;
+  if (side === null) {
+    // The moved workers' speeds from the load's columns while they hold the row, as shown
+    // (in tenths, as `tenthsOf` gives them, worked out here: two calls per moved worker cost
+    // more on the phone's engine than the sum); whole tenths below 2^32 (all but absurd
+    // answers) sort as they are.
+    const columns = loadedColumns(source);
+    // In locals: a field read per moved worker costs on the phone's engine. Without columns
+    // every row is read from its record (nothing is found in empty ones).
+    const placed = columns === null ? new Int32Array(0) : columns.placed;
+    const start = columns === null ? 0 : columns.start;
+    const loadRows = columns === null ? [] : columns.rows;
+    const loadSpeeds = columns === null ? new Float64Array(0) : columns.speeds;
+    const tenths = new Float64Array(found);
+    let whole = true;
+    let most = 0;
+    for (let c = 1; c <= count; c++) {
+      for (let f = first[c]; f > 0; f = nextFound[f - 1]) {
+        const row = foundAt[f - 1];
+        const w = source[row] as WorkerRecord;
+        if (w.active === 'yes') active++;
         moved[m] = w;
-        if (walked !== null) {
-          const i = walked.placed[walked.start + q - 1];
-          movedSpeeds[m] = shownValue(walked.speeds[i]);
-          movedKeys[m] = walked.keys[i];
+        const id = w.id;
+        movedKeys[m] = typeof id === 'number' && id - id === 0 ? id : idKey(id);
+        const i = placed[start + row - 1];
+        if (loadRows[i] === w) {
+          const thousandths = loadSpeeds[i];
+          const quotient = thousandths / 100;
+          const floor =
+            quotient >= 0 && quotient < 2147483647 ? quotient | 0 : Math.floor(quotient);
+          const t = thousandths >= floor * 100 + 50 ? floor + 1 : floor;
+          tenths[m] = t;
+          if (t >>> 0 === t) {
+            movedSpeeds[m] = t / 10;
+            if (t > most) most = t;
+          } else {
+            whole = false;
+            movedSpeeds[m] = shownValue(thousandths);
+          }
         } else {
-          movedSpeeds[m] = side!.speeds[q];
-          movedKeys[m] = side!.keys[q];
+          whole = false;
+          movedSpeeds[m] = speedValue(w);
         }
         m++;
       }
     }
-    addToCount(store.activeLength, from, -movedActive);
-    addToCount(store.activeLength, to, movedActive);
-    addToCount(store.totalLength, from, -moved.length);
-    addToCount(store.totalLength, to, moved.length);
-    if (walked !== null) {
-      setSideLater(remaining, { ...walked, placed: remainingPlaced, start: 0 });
-    } else {
-      remainingKeys.length = at;
-      const remainingSide: Side = { keys: remainingKeys, speeds: keptSpeeds.slice(0, at) };
-      setSide(remaining, remainingSide);
+    order = whole ? ascendingOrder(tenths, { whole, max: most }) : speedOrder(movedSpeeds);
+    if (columns !== null) {
+      setSideLater(remaining, laterColumns(columns, foundAt, found, size, at));
     }
-    did[from] = remaining;
-    if (hasSection(rows, from)) rows[from] = remaining;
-
-    for (let k = 0; k < moved.length; k++) {
-      const w = moved[k];
-      w.group_name = groupName;
-      // "" is how a worker in no group carries its group everywhere else in the record.
-      w.groupid = targetId ?? '';
+  } else {
+    const { keys, speeds } = side;
+    for (let c = 1; c <= count; c++) {
+      for (let f = first[c]; f > 0; f = nextFound[f - 1]) {
+        const row = foundAt[f - 1];
+        const w = source[row] as WorkerRecord;
+        if (w.active === 'yes') active++;
+        moved[m] = w;
+        movedSpeeds[m] = speeds[row];
+        movedKeys[m] = keys[row];
+        m++;
+      }
     }
-    const target = hasSection(did, to) ? did[to] : ([{ ifShow: false }] as SectionList);
-    const targetRows = hasSection(rows, to) ? rows[to] : undefined;
-    const order = speedOrder(movedSpeeds);
-    const joined = appendSortedBySpeed(target, moved, movedSpeeds, movedKeys, order);
-    did[to] = joined;
-    // An expanded target draws its section list itself: keep it that way.
-    if (targetRows === target) rows[to] = joined;
-    else if (targetRows) {
-      rows[to] = appendSortedBySpeed(targetRows, moved, movedSpeeds, movedKeys, order);
-    }
+    order = speedOrder(movedSpeeds);
+    remainingKeys.length = at;
+    setSide(remaining, { keys: remainingKeys, speeds: keptSpeeds.slice(0, at) });
   }
+  return { remaining, moved, speeds: movedSpeeds, keys: movedKeys, order, active };
 }
+
+/**
+ * The load's columns of the rows that stay, for their side if it is ever asked for: their
+ * places are laid out then (most sections are never asked about again), skipping the rows
+ * found, which lie at `foundAt[0..found)` in ascending order. A literal, whose shape a
+ * compiling engine keeps from one collection to the next.
+ */
+function laterColumns(
+  from: LoadedColumns,
+  foundAt: Int32Array,
+  found: number,
+  size: number,
+  kept: number,
+): LoadedColumns {
+  const { placed, start } = from;
+  return {
+    rows: from.rows,
+    keys: from.keys,
+    speeds: from.speeds,
+    start: 0,
+    placed: NO_PLACES,
+    lay: () => {
+      const made = new Int32Array(kept - 1);
+      let f = 0;
+      let skip = found > 0 ? foundAt[0] : size;
+      for (let p = 1, j = 0; p < size; p++) {
+        if (p === skip) {
+          f++;
+          skip = f < found ? foundAt[f] : size;
+        } else made[j++] = placed[start + p - 1];
+      }
+      return made;
+    },
+  };
+}
+
+const NO_PLACES = new Int32Array(0);
 
 // Moves sent and not yet answered.
 const onTheirWay = new Set<object>();

@@ -219,6 +219,8 @@ export interface LoadedColumns {
   start: number;
   keys: ArrayLike<IdKey | null>;
   speeds: Float64Array;
+  /** When set, `placed` is laid out by it on first use (until then nobody needed it). */
+  lay?: (() => Int32Array) | null;
 }
 
 const sides = new WeakMap<RowList, Side>();
@@ -263,15 +265,17 @@ export function forgetLoadedSections(): void {
 
 /** The list's section in the last load, or -1. */
 function loadedSection(list: RowList): number {
-  if (loaded === null) return -1;
-  const lists = loaded.lists;
-  for (let b = 0; b < lists.length; b++) if (lists[b] === list) return b;
-  return -1;
+  // A native search: a move asks this several times, of a few hundred lists each.
+  return loaded === null ? -1 : loaded.lists.indexOf(list);
 }
 
 /** What `later` holds for the list, or the load's columns of one of its sections. */
 function laterOf(list: RowList): LoadedColumns | undefined {
   const own = later.get(list);
+  if (own !== undefined && own.lay) {
+    own.placed = own.lay();
+    own.lay = null;
+  }
   if (own !== undefined || loaded === null) return own;
   const b = loadedSection(list);
   if (b < 0) return undefined;
@@ -301,6 +305,12 @@ export function setSideLater(list: RowList, columns: LoadedColumns): void {
   later.set(list, columns);
 }
 
+/** The list's side when it has one already (none is made). */
+export function knownSide(list: RowList): Side | null {
+  const known = sides.get(list);
+  return known && known.keys.length === list.length ? known : null;
+}
+
 /**
  * The load's columns of a list whose side was never asked for, while they can still describe
  * it (each row is checked by whoever reads them: null from `sideFromColumns` below). A caller
@@ -325,7 +335,15 @@ function sideFromColumns(list: RowList, columns: LoadedColumns): Side | null {
     const i = placed[at];
     if (list[j] !== rows[i]) return null;
     sideKeys[j] = keys[i];
-    sideSpeeds[j] = shownValue(speeds[i]);
+    // `shownValue`, its tenths worked out here for the usual speed: two calls per row cost
+    // more on the phone's engine than the sum.
+    const thousandths = speeds[i];
+    const quotient = thousandths / 100;
+    const floor = quotient >= 0 && quotient < 2147483647 ? quotient | 0 : -1;
+    sideSpeeds[j] =
+      floor < 0
+        ? shownValue(thousandths)
+        : (thousandths >= floor * 100 + 50 ? floor + 1 : floor) / 10;
   }
   return { keys: sideKeys, speeds: sideSpeeds };
 }
