@@ -392,7 +392,8 @@ describe('勿扰模式 and a tap on the notification', () => {
     expect(new Date(raisedAt[0]).getHours()).toBe(8);
     await advance(10 * MINUTE);
     expect(raised).toHaveLength(1);
-  });
+    // Ten hours of minutes, each with its list from the server: about 15 s on a quiet machine.
+  }, 180_000);
 
   it('opens the inactive list, at once when signed in, after the sign-in when it started the app', async () => {
     const opened = jest.mocked(navigation.openScene);

@@ -118,9 +118,12 @@ function newMobile(): string {
   return `1370000${String(1000 + ids).slice(-4)}`;
 }
 
-/** Waits (in real time) for the answers to come back and the screen to settle. */
+/**
+ * Waits (in real time) for the answers to come back and the screen to settle: up to half a
+ * minute, as a loaded machine hashes a sign-up's password slowly.
+ */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  for (let i = 0; i < 3000; i += 1) {
     if (check()) return;
     await act(async () => {
       await pause(10);
