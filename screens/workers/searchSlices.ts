@@ -56,7 +56,6 @@ export function startSearch(
   const found: WorkerRecord[] = [];
   let section = 0;
   let row = 1;
-  let done = names.length === 0;
   let rows = -1;
   const allRows = (): number => {
     if (rows < 0) {
@@ -69,44 +68,32 @@ export function startSearch(
     return rows;
   };
   let first = true;
-  return {
-    text,
-    did,
-    found,
-    get done() {
-      return done;
-    },
-    step(ms = SLICE_MS) {
-      if (done) return true;
-      const until = now() + ms;
-      const firstSlice = first;
-      first = false;
-      let looked = 0;
-      while (section < names.length) {
-        const list = did[names[section]];
-        const end = Array.isArray(list) ? list.length : 0;
-        while (row < end) {
-          const w = list[row++] as WorkerRecord;
-          if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
-          // The clock is read every 256 rows only.
-          if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) {
-            if (firstSlice && (found.length / looked) * allRows() <= FEW_HITS) {
-              // The same workers in the same order: the list grows, its start stays.
-              const all = searchWorkers(did, text);
-              for (let k = found.length; k < all.length; k++) found.push(all[k]);
-              done = true;
-              return true;
-            }
-            return false;
+  return sliced(text, did, found, names.length === 0, (until) => {
+    const firstSlice = first;
+    first = false;
+    let looked = 0;
+    while (section < names.length) {
+      const list = did[names[section]];
+      const end = Array.isArray(list) ? list.length : 0;
+      while (row < end) {
+        const w = list[row++] as WorkerRecord;
+        if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
+        // The clock is read every 256 rows only.
+        if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) {
+          if (firstSlice && (found.length / looked) * allRows() <= FEW_HITS) {
+            // The same workers in the same order: the list grows, its start stays.
+            const all = searchWorkers(did, text);
+            for (let k = found.length; k < all.length; k++) found.push(all[k]);
+            return true;
           }
+          return false;
         }
-        section++;
-        row = 1;
       }
-      done = true;
-      return true;
-    },
-  };
+      section++;
+      row = 1;
+    }
+    return true;
+  });
 }
 
 /** The workers of `from` (in its order) whose remark or name holds `text`, in slices. */
@@ -117,7 +104,29 @@ function narrowed(
 ): SearchWalk {
   const found: WorkerRecord[] = [];
   let at = 0;
-  let done = false;
+  return sliced(text, did, found, false, (until) => {
+    let looked = 0;
+    while (at < from.length) {
+      const w = from[at++];
+      if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
+      if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) return false;
+    }
+    return true;
+  });
+}
+
+/**
+ * A walk whose `walk` goes on until the clock passes `until` and says whether it has finished;
+ * once it has (or when it starts `finished`), it is not called again.
+ */
+function sliced(
+  text: string,
+  did: SectionMap<SectionList> | undefined,
+  found: WorkerRecord[],
+  finished: boolean,
+  walk: (until: number) => boolean,
+): SearchWalk {
+  let done = finished;
   return {
     text,
     did,
@@ -126,16 +135,8 @@ function narrowed(
       return done;
     },
     step(ms = SLICE_MS) {
-      if (done) return true;
-      const until = now() + ms;
-      let looked = 0;
-      while (at < from.length) {
-        const w = from[at++];
-        if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
-        if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) return false;
-      }
-      done = true;
-      return true;
+      if (!done) done = walk(now() + ms);
+      return done;
     },
   };
 }
