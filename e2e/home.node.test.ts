@@ -42,13 +42,14 @@ async function dial(frame: Frame): Promise<{ urlData: string; counter: string }>
   });
 }
 
-/** The dial once its counter has rolled: every reel moved and no transition running. */
+/** The dial once its counter has rolled: every reel's roll has played to its end. */
 async function settledDial(frame: Frame): Promise<{ urlData: string; counter: string }> {
   await frame.waitForFunction(
     () =>
-      Array.from(document.querySelectorAll<HTMLElement>('#counter .reel')).every(
-        (reel) => reel.style.transform !== '',
-      ) && document.getAnimations().length === 0,
+      Array.from(document.querySelectorAll<HTMLElement>('#counter .reel')).every((reel) => {
+        const rolls = reel.getAnimations();
+        return rolls.length > 0 && rolls.every((a) => a.playState === 'finished');
+      }),
     undefined,
     { timeout: 30_000 },
   );

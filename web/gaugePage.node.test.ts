@@ -336,8 +336,10 @@ describe('the page in Chromium', () => {
                   text: t.textContent ?? '',
                   offset: Math.round(t.getBoundingClientRect().top - top),
                 })),
+                // A strip held at its start keeps its paused roll; only a playing one rolls.
                 rolls: c
                   .getAnimations({ subtree: true })
+                  .filter((a) => a.playState === 'running')
                   .map((a) => Number(a.effect?.getTiming().duration)),
               };
             });
@@ -630,7 +632,8 @@ describe('the page in Chromium', () => {
       const g = await openGauge(buildGaugeHtml(STEPS));
       await g.page.evaluate(() => window.update('#speed12=<img src=x onerror=alert(4)>&'));
       await g.page.evaluate(() => window.update(null as unknown as string));
-      expect(await g.page.locator('img').count()).toBe(1);
+      // The page's own pictures: the start handle, and the two surfaces drawn once.
+      expect(await g.page.locator('img:not(#startHandle):not(#bg):not(#pointer)').count()).toBe(0);
       expect(await counter(g.page)).toBe('---.--');
       expect(g.dialogs).toEqual([]);
       await closeGauge(g);

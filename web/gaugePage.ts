@@ -49,8 +49,8 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
   -webkit-text-size-adjust: 100%; }
 #banner { position: relative; width: 360px; height: 220px; margin: 0 auto; background: #242a34;
   touch-action: none; overflow: hidden; transform-origin: 0 0; }
-#banner canvas { position: absolute; left: 0; top: 0; width: 360px; height: 220px;
-  will-change: transform; }
+#banner canvas, #banner .picture { position: absolute; left: 0; top: 0; width: 360px;
+  height: 220px; will-change: transform; }
 #bg { z-index: 1; }
 #sector { z-index: 2; }
 #dial { z-index: 3; }
@@ -65,8 +65,9 @@ body { -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color
 .cell { position: absolute; top: 4px; width: 24px; height: 26px; overflow: hidden; contain: strict;
   border-right: 1px solid #d5dbe1; }
 .cell:last-child { border-right: none; }
+/* A strip keeps its own layer while it rests, so restarting its roll changes no layers. */
 .reel { position: absolute; left: 0; top: 0; width: 24px; height: 270px;
-  transform: translateY(0px); }
+  transform: translateY(0px); will-change: transform; }
 .tile { position: absolute; left: 0; width: 24px; height: 30px; line-height: 30px;
   font-size: 28px; font-family: Arial, "Liberation Sans", sans-serif; text-align: center;
   color: #000000; }
@@ -238,6 +239,31 @@ var urlData;
 
   function drawBackground() {
     halfDisc(bg, R, GREY);
+    keepAsPicture(bg.canvas);
+  }
+
+  // A surface that is drawn once becomes a picture of itself: Chromium hands every canvas's
+  // pixels to the compositor again with each frame, changed or not, and a drag's every frame
+  // paid for the two that never change. The picture takes the surface's place once it has
+  // decoded, so no frame shows neither; a surface the engine will not read back stays.
+  function keepAsPicture(canvas) {
+    var url;
+    try {
+      url = canvas.toDataURL();
+    } catch (e) {
+      return;
+    }
+    var img = new Image();
+    img.onload = function () {
+      img.id = canvas.id;
+      img.alt = '';
+      img.draggable = false;
+      img.className = 'picture';
+      img.style.cssText = canvas.style.cssText;
+      if (canvas.parentNode) canvas.parentNode.replaceChild(img, canvas);
+      if (canvas === pointer) pointer = img;
+    };
+    img.src = url;
   }
 
   var sectorDrawn = '';
@@ -342,13 +368,17 @@ var urlData;
   }
 
   // Each digit rolls down through the eight before it; the tiles are placed first and moved
-  // two frames later so the start position has been painted and the transition runs. The nine
-  // tiles of a cell ride on one strip, so a cell is one transition, not nine. Each cell keeps
-  // its strip and its single tile: making 54 elements anew on every move of a drag cost more
-  // than all the rest of a redraw. A strip that rolled goes back to its start without a
-  // transition, and its tiles are written only when its digit changes.
+  // two frames later so the start position has been painted. The nine tiles of a cell ride on
+  // one strip, so a cell is one animation, not nine. Each cell keeps its strip and its single
+  // tile: making 54 elements anew on every move of a drag cost more than all the rest of a
+  // redraw. Its tiles are written only when its digit changes.
+  // The roll is one animation per strip, kept and replayed: a drawing holds it at its start, two
+  // frames later it plays from there. Restarting transitions instead (the strip put back with
+  // the transition off, then given it again) recalculated the strips' style and gave them a
+  // layer and took it away at every drawing, which at 4x CPU was the most of a drag's frame.
+  var ROLL = [{ transform: 'translateY(0px)' }, { transform: 'translateY(-240px)' }];
   var slots = [];
-  for (var c = 0; c < 6; c++) slots.push({ reel: null, tiles: [], digit: -1, rolled: false, single: null, shown: null });
+  for (var c = 0; c < 6; c++) slots.push({ reel: null, tiles: [], digit: -1, roll: null, rolled: false, single: null, shown: null });
 
   function reelOf(slot) {
     if (!slot.reel) {
@@ -383,8 +413,8 @@ var urlData;
             slot.digit = d;
           }
           if (slot.rolled) {
-            reel.style.transition = 'none';
-            reel.style.transform = 'translateY(0px)';
+            slot.roll.pause();
+            slot.roll.currentTime = 0;
             slot.rolled = false;
           }
           show(cells[i], slot, reel);
@@ -422,8 +452,15 @@ var urlData;
     for (var i = 0; i < 6; i++) {
       var slot = slots[i];
       if (slot.shown !== slot.reel) continue;
-      slot.reel.style.transition = 'transform ' + ROLL_SECONDS[i] + 's';
-      slot.reel.style.transform = 'translateY(-240px)';
+      if (slot.roll) {
+        slot.roll.play();
+      } else {
+        slot.roll = slot.reel.animate(ROLL, {
+          duration: ROLL_SECONDS[i] * 1000,
+          easing: 'ease',
+          fill: 'both',
+        });
+      }
       slot.rolled = true;
       counterRolled = true;
     }
@@ -572,6 +609,7 @@ var urlData;
     pointer.width = Math.round(134 * ratio);
     pointer.height = Math.round(30 * ratio);
     pointer.getContext('2d').drawImage(pointerImg, 0, 0, pointer.width, pointer.height);
+    keepAsPicture(pointer);
   };
   pointerImg.src = '${POINTER_PICTURE}';
 
