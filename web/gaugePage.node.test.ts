@@ -225,6 +225,20 @@ async function pointerShownAt(page: Page, angle: number): Promise<boolean[]> {
   return shown;
 }
 
+// The colours the screen shows at drawing points: what the layers make together.
+async function shownColours(page: Page, points: [number, number][]): Promise<number[][]> {
+  const shot = await page.screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const ratio = info.width / (page.viewportSize()?.width ?? info.width);
+  const colours: number[][] = [];
+  for (const point of points) {
+    const [x, y] = await toViewport(page, point);
+    const at = (Math.round(y * ratio) * info.width + Math.round(x * ratio)) * info.channels;
+    colours.push([data[at], data[at + 1], data[at + 2]]);
+  }
+  return colours;
+}
+
 // The pointer's picture arrives after the page's script has run.
 async function pointerDrawn(page: Page): Promise<void> {
   for (let tries = 0; !(await pointerShownAt(page, 360)).every(Boolean); tries++) {
@@ -480,6 +494,18 @@ describe('the page in Chromium', () => {
       await touchDrag(g, onPointer(330), polar(300, 100));
       expect(await pointerShownAt(g.page, 300)).toEqual([true, true]);
       expect(await pointerShownAt(g.page, 330)).toEqual([false, false]);
+    });
+
+    // The grey half-disc is drawn once and kept as a picture; the span is drawn over it.
+    it('shows the ring grey outside the span and green along it', async () => {
+      await pointerDrawn(g.page);
+      const ring = [polar(200, 152), polar(300, 152)];
+      const isGrey = (px: number[]) => isColour(px, GREY);
+      expect((await shownColours(g.page, ring)).map(isGrey)).toEqual([true, true]);
+      await touchDrag(g, handleAt(360), polar(270, 100));
+      const [left, right] = await shownColours(g.page, ring);
+      expect(isGrey(left)).toBe(true);
+      expect(isColour(right, GREEN)).toBe(true);
     });
 
     it('the start handle dragged past the pointer carries it along', async () => {
