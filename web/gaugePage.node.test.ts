@@ -484,6 +484,29 @@ describe('the page in Chromium', () => {
       expect(await counter(g.page)).toBe('3000.0'); // speed3 alone
     });
 
+    // A drag's moves are drawn in the frame they arrive in; the roll follows that drawing.
+    it('rolls the counter afresh after a drag, from the start of each strip', async () => {
+      await touchDrag(g, handleAt(360), polar(270, 100));
+      const rolls = await g.page.evaluate(() => {
+        const running = () =>
+          Array.from(document.querySelectorAll('#strip .cell')).map((c) =>
+            c
+              .getAnimations({ subtree: true })
+              .filter((a) => a.playState === 'running' && Number(a.currentTime) < 500)
+              .map((a) => Number(a.effect?.getTiming().duration)),
+          );
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const wait = (left: number): Promise<number[][]> =>
+          frame().then(() => {
+            const now = running();
+            return now.some((c) => c.length) || left === 0 ? now : wait(left - 1);
+          });
+        return wait(10);
+      });
+      expect(await counter(g.page)).toBe('9000.0');
+      expect(rolls).toEqual([[3500], [3000], [2500], [2000], [], [1000]]);
+    });
+
     it('turns the pointer to where it is dragged', async () => {
       await pointerDrawn(g.page);
       expect(await pointerShownAt(g.page, 330)).toEqual([false, false]);

@@ -474,6 +474,24 @@ var urlData;
     drawCounter();
   }
 
+  // A finger reports moves faster than the screen shows them: the moves of one frame are drawn
+  // once, in its frame callback, from where the last of them left the handles. Until then no
+  // roll may start, since the drawing that restarts it is on its way.
+  var movesToDraw = false;
+
+  function moved() {
+    framesToRoll = Math.max(framesToRoll, 2);
+    if (!movesToDraw) {
+      movesToDraw = true;
+      requestAnimationFrame(drawMoves);
+    }
+  }
+
+  function drawMoves() {
+    movesToDraw = false;
+    redrawAfterMove();
+  }
+
   // ---- touch
 
   // The banner's place in the page, taken when a touch begins and again after a resize: asking
@@ -561,12 +579,12 @@ var urlData;
 
   banner.addEventListener('touchmove', function (e) {
     e.preventDefault();
-    var moved = false;
+    var any = false;
     for (var i = 0; i < e.changedTouches.length; i++) {
       var t = e.changedTouches[i];
-      if (drag(t.identifier, t.pageX, t.pageY)) moved = true;
+      if (drag(t.identifier, t.pageX, t.pageY)) any = true;
     }
-    if (moved) redrawAfterMove();
+    if (any) moved();
   }, { passive: false });
 
   function release(e) {
@@ -580,7 +598,7 @@ var urlData;
     if (e.button === 0) grab('mouse', e.pageX, e.pageY);
   });
   window.addEventListener('mousemove', function (e) {
-    if (drag('mouse', e.pageX, e.pageY)) redrawAfterMove();
+    if (drag('mouse', e.pageX, e.pageY)) moved();
   });
   window.addEventListener('mouseup', function () { delete drags.mouse; });
 
