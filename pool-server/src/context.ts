@@ -111,6 +111,8 @@ export interface Answer {
   headers?: Record<string, string>;
   /** The body already written as JSON text, for answers too large to build as objects first. */
   json?: string;
+  /** The same text in the pieces it was made of, encoded one by one (see answerBytes). */
+  jsonPieces?: readonly string[];
 }
 
 export const SESSION_EXPIRED = 599;

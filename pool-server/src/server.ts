@@ -36,7 +36,13 @@ import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from '
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
 import { reencode } from './pictures';
-import { AnswerCompressor, COMPRESSION, LARGE_ANSWER, chooseEncoding } from './compression';
+import {
+  AnswerCompressor,
+  COMPRESSION,
+  LARGE_ANSWER,
+  answerBytes,
+  chooseEncoding,
+} from './compression';
 import {
   type RawParams,
   bodyLimitOf,
@@ -233,13 +239,15 @@ function send(reply: FastifyReply, answer: Answer) {
   // A key is for the client that asked, never for a cache on the way.
   if ('access_key' in answer.body) reply.header('cache-control', 'no-store');
   reply.code(answer.status).header('content-type', JSON_TYPE);
-  const encoding =
-    answer.json && answer.json.length >= LARGE_ANSWER
-      ? chooseEncoding(reply.request.headers['accept-encoding'])
-      : null;
-  if (!answer.json || !encoding) return reply.send(answer.json ?? JSON.stringify(answer.body));
+  if (!answer.json || answer.json.length < LARGE_ANSWER) {
+    return reply.send(answer.json ?? JSON.stringify(answer.body));
+  }
+  // Sent as bytes, plain or not: fastify would otherwise measure and encode the text again.
+  const bytes = answerBytes(answer.jsonPieces ?? [answer.json]);
+  const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return reply.send(bytes);
   return compressor
-    .compress(answer.json, encoding)
+    .compress(bytes, encoding)
     .then((bytes) =>
       reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes),
     );

@@ -226,10 +226,14 @@ export function getWorkers(ctx: CallContext): Answer {
   const ver = String(ctx.user!.workers_ver);
   const group = { create: groups.map((g) => ({ id: g.id, group_name: g.name })), update: [] };
   // Every answer is a full one: with no version to compare against, everything is "created".
-  const json =
-    `{"code":200,"ver":${JSON.stringify(ver)},"worker":{"create":${workers},"update":[]},` +
-    `"group":${JSON.stringify(group)}}`;
-  return { status: 200, body: { code: 200, ver }, json };
+  const head = `{"code":200,"ver":${JSON.stringify(ver)},"worker":{"create":`;
+  const tail = `,"update":[]},"group":${JSON.stringify(group)}}`;
+  return {
+    status: 200,
+    body: { code: 200, ver },
+    json: head + workers + tail,
+    jsonPieces: [head, workers, tail],
+  };
 }
 
 function ownWorker(ctx: CallContext, id: number) {
