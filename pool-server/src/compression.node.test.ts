@@ -8,11 +8,11 @@ import {
   AnswerCompressor,
   MAX_PART,
   MIN_PART,
-  answerBytes,
   chooseEncoding,
   crc32Combine,
   partEnds,
 } from './compression';
+import { WORKERS_PIECE } from './handlers/data';
 import { BASE_PATH, DOCUMENT_PATH } from './operations';
 import { type TestServer, startTestServer } from './testing';
 
@@ -89,6 +89,29 @@ describe('compressed answers', () => {
       const now = await raw(workers, { access_key: key, 'accept-encoding': 'identity' });
       expect(now.bytes.toString()).toContain(`"mark":"kept ${coding} 矿"`);
       expect(decode[coding](changed.bytes).equals(now.bytes)).toBe(true);
+    },
+  );
+
+  it.each([0, 1, WORKERS_PIECE, WORKERS_PIECE + 1, 2 * WORKERS_PIECE + 1])(
+    'sends a farm of %i workers whole and in order, the same for every coding',
+    async (count) => {
+      const login = `1390001${String(count).padStart(4, '0')}`;
+      await pool.createUser(login, 'Farm-pass-1', { workers: count });
+      const farmKey = await pool.loginKey(login, 'Farm-pass-1');
+      const asked = (coding: string) =>
+        raw(workers, { access_key: farmKey, 'accept-encoding': coding });
+      const { bytes } = await asked('identity');
+      const answer = JSON.parse(bytes.toString()) as { worker: { create: { id: number }[] } };
+      const ids = answer.worker.create.map((w) => w.id);
+      expect(ids).toHaveLength(count);
+      expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
+      for (const coding of ['gzip', 'br']) {
+        const res = await asked(coding);
+        // The smaller lists are compressed as any other answer, the larger as they are made.
+        const coded = res.headers['content-encoding'] ?? 'none';
+        expect(coded === 'none').toBe(bytes.length < 1024);
+        expect(decode[coded](res.bytes).equals(bytes)).toBe(true);
+      }
     },
   );
 
@@ -222,6 +245,25 @@ describe('compressed answers', () => {
     }
   });
 
+  it('compresses br as the pieces come, and the same bytes again from what it kept', async () => {
+    const compressor = new AnswerCompressor();
+    const text = Buffer.from(list((i) => (i % 5 ? '' : `备注 ${i}`), 8000));
+    const pieces = (bytes: Buffer) => {
+      const compressing = compressor.start('br');
+      for (let at = 0; at < bytes.length; at += 50_000) {
+        compressing.write(bytes.subarray(at, at + 50_000));
+      }
+      return compressing.end(bytes);
+    };
+    const first = await pieces(text);
+    expect(zlib.brotliDecompressSync(first).equals(text)).toBe(true);
+    expect(await pieces(Buffer.from(text))).toBe(first);
+    // Apart only in its last bytes, after all the others were found alike.
+    const other = Buffer.from(text);
+    other[other.length - 3] = 0x20;
+    expect(zlib.brotliDecompressSync(await pieces(other)).equals(other)).toBe(true);
+  });
+
   it.each([
     [0, 0],
     [0, 7],
@@ -235,9 +277,16 @@ describe('compressed answers', () => {
     expect(crc32Combine(zlib.crc32(x), zlib.crc32(y), b)).toBe(zlib.crc32(Buffer.concat([x, y])));
   });
 
-  it('encodes a text given in pieces as the text', () => {
-    const pieces = ['{"a":"分组', '', 'plain ascii', '矿"}'];
-    expect(answerBytes(pieces).equals(Buffer.from(pieces.join('')))).toBe(true);
+  it('compresses bytes given a piece at a time as it does them whole', async () => {
+    const text = Buffer.from(list((i) => (i % 7 ? '' : `矿工 ${i}`), 12_000));
+    const whole = await new AnswerCompressor().compress(text, 'gzip');
+    for (const size of [1, 4093, 70_000]) {
+      const compressing = new AnswerCompressor().start('gzip');
+      for (let at = 0; at < text.length; at += size) {
+        compressing.write(text.subarray(at, at + size));
+      }
+      expect((await compressing.end(text)).equals(whole)).toBe(true);
+    }
   });
 
   it.each([

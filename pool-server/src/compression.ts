@@ -2,7 +2,7 @@
 // compressed off the main thread and kept by their content: a refresh that finds the list
 // unchanged sends the bytes compressed before instead of compressing 10 MB again, and one that
 // finds a remark changed gzips again only the part of the list that holds it.
-import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 
 /** Fast levels: answers are made anew for each request. */
@@ -14,7 +14,6 @@ export type Encoding = 'br' | 'gzip';
 
 const OUTPUT_CHUNK = 1024 * 1024;
 
-const brotli = promisify(zlib.brotliCompress);
 const deflateRaw = (bytes: Buffer, options: zlib.ZlibOptions) =>
   new Promise<Buffer>((resolve, reject) =>
     zlib.deflateRaw(bytes, options, (err, out) => (err ? reject(err) : resolve(out))),
@@ -23,39 +22,56 @@ const deflateRaw = (bytes: Buffer, options: zlib.ZlibOptions) =>
 /** Compressions running at once for one answer: threads of the pool, leaving one for files. */
 export const GZIP_PARTS = 3;
 
-/**
- * The UTF-8 bytes of a text given in pieces. Each piece is encoded on its own: joined first,
- * one short piece with Chinese in it (a group's name) would make V8 copy the whole 10 MB into
- * two-byte form and encode it on the slow path.
- */
-export function answerBytes(pieces: readonly string[]): Buffer {
-  const sizes = pieces.map((piece) => Buffer.byteLength(piece));
-  const bytes = Buffer.allocUnsafe(sizes.reduce((sum, size) => sum + size, 0));
-  let at = 0;
-  pieces.forEach((piece, i) => {
-    bytes.write(piece, at);
-    at += sizes[i];
-  });
-  return bytes;
-}
-
 // Where the list is cut is decided by its content: before the name of each worker whose id ends
 // in 000 (the bytes `000,"name":` appear nowhere else in the list, a quote inside a text being
 // escaped). A changed remark then leaves every other part as it was, and an added or removed
 // worker moves no cut but those of its own part. Parts stay within bounds whatever the ids.
 const PART_MARK = Buffer.from('000,"name":');
-export const MIN_PART = 16 * 1024;
+export const MIN_PART = 64 * 1024;
 export const MAX_PART = 256 * 1024;
 
-/** Where each part of the bytes ends. */
-export function partEnds(bytes: Buffer): number[] {
+/**
+ * Where each part of the bytes ends. Unless `whole`, the bytes are the start of more to come, and
+ * only the cuts that more bytes would not move are given.
+ */
+export function partEnds(bytes: Buffer, whole = true): number[] {
   const ends: number[] = [];
   for (let start = 0; start < bytes.length; start = ends[ends.length - 1]) {
     const from = start + MIN_PART;
-    const mark = bytes.subarray(from, start + MAX_PART + PART_MARK.length).indexOf(PART_MARK);
-    ends.push(Math.min(bytes.length, mark < 0 ? start + MAX_PART : from + mark));
+    const to = start + MAX_PART + PART_MARK.length;
+    const mark = bytes.subarray(from, to).indexOf(PART_MARK);
+    if (mark >= 0) ends.push(from + mark);
+    else if (whole || to <= bytes.length) ends.push(Math.min(bytes.length, start + MAX_PART));
+    else break;
   }
   return ends;
+}
+
+/** Cuts bytes given a piece at a time as partEnds cuts them whole. */
+class PartCutter {
+  private pending: Buffer[] = [];
+  private size = 0;
+
+  constructor(private part: (bytes: Buffer) => void) {}
+
+  push(bytes: Buffer, whole = false) {
+    this.pending.push(bytes);
+    this.size += bytes.length;
+    // Cut once the next cut is sure, so that each byte is looked at about once.
+    if (!whole && this.size < MAX_PART + PART_MARK.length) return;
+    const all = Buffer.concat(this.pending, this.size);
+    let start = 0;
+    for (const end of partEnds(all, whole)) {
+      this.part(all.subarray(start, end));
+      start = end;
+    }
+    this.pending = [all.subarray(start)];
+    this.size = all.length - start;
+  }
+
+  end() {
+    this.push(Buffer.alloc(0), true);
+  }
 }
 
 // A raw deflate stream cut by sync flushes may be joined with others cut the same way: each
@@ -150,6 +166,13 @@ class KeptBytes<T> {
     return entry.coded;
   }
 
+  /** The plain bytes kept under a tag, most recently used first. */
+  plainOf(tag: string): Buffer[] {
+    const found: Buffer[] = [];
+    for (const [key, entry] of this.kept) if (key.startsWith(`${tag}:`)) found.push(entry.plain);
+    return found.reverse();
+  }
+
   private add(key: string, entry: Kept<T>) {
     this.kept.set(key, entry);
     this.size += entry.plain.length;
@@ -168,9 +191,18 @@ class KeptBytes<T> {
 /** Plain bytes kept beside their compressions, for each coding. */
 export const KEPT_BYTES = 64 * 1024 * 1024;
 
+/** Compression of an answer as its bytes are made. */
+export interface Compressing {
+  write(bytes: Buffer): void;
+  /** All the bytes written, joined: they must not change after. */
+  end(whole: Buffer): Promise<Buffer>;
+}
+
 export class AnswerCompressor {
   private parts: KeptBytes<Deflated>;
   private answers: KeptBytes<Buffer>;
+  private deflating = 0;
+  private waiting: (() => void)[] = [];
 
   constructor(budget = KEPT_BYTES) {
     this.parts = new KeptBytes(budget);
@@ -179,50 +211,173 @@ export class AnswerCompressor {
 
   /** The bytes must not change after: they are kept to be told apart from the next ones. */
   compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-    return this.answers.get(encoding, bytes, (plain) =>
-      encoding === 'gzip'
-        ? this.gzip(plain)
-        : // A br stream does not join from parts compressed apart (each would have to know the
-          // bytes before it), so a br answer is only kept whole.
-          brotli(plain, {
-            // One output buffer for most answers: with the default 16 KB, every 16 KB out waits
-            // for a turn of the main thread before the pool goes on (15 ms of 47 at 10 MB).
-            chunkSize: OUTPUT_CHUNK,
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality },
-          }),
-    );
+    const compressing = this.start(encoding);
+    compressing.write(bytes);
+    return compressing.end(bytes);
   }
 
-  /** One ordinary gzip member whose parts were deflated apart: only changed parts anew. */
-  async gzip(bytes: Buffer): Promise<Buffer> {
-    const ends = partEnds(bytes);
-    const missing: { plain: Buffer; done: (deflated: Promise<Deflated>) => void }[] = [];
-    const parts = ends.map((end, i) =>
-      this.parts.get(
-        'deflate',
-        bytes.subarray(i ? ends[i - 1] : 0, end),
-        (plain) => new Promise<Deflated>((done) => missing.push({ plain, done })),
-      ),
+  /**
+   * gzip parts are deflated as soon as they are cut, on the pool while the main thread makes the
+   * rest; nothing is sent before the last byte is in, so an unchanged answer still goes from what
+   * is kept.
+   */
+  start(encoding: Encoding): Compressing {
+    if (encoding === 'br') {
+      // A br stream does not join from parts compressed apart (each would have to know the
+      // bytes before it), so a br answer is only kept whole, and compressed as it comes on a
+      // thread of its own: the pool's threads wait for the main thread between two pieces.
+      // It starts once the bytes part from those of every kept answer: the same answer again
+      // costs no compression, thrown away at the end.
+      let job: BrotliJob | null = null;
+      let held: Buffer[] = [];
+      let at = 0;
+      let alike = this.answers.plainOf('br');
+      const begin = () => {
+        const started = brotliThread.start();
+        for (const bytes of held) started.write(bytes);
+        held = [];
+        return started;
+      };
+      return {
+        write: (bytes) => {
+          if (job) return job.write(bytes);
+          const end = at + bytes.length;
+          alike = alike.filter((p) => p.length >= end && p.subarray(at, end).equals(bytes));
+          at = end;
+          held.push(bytes);
+          if (!alike.length) job = begin();
+        },
+        end: (whole) => {
+          let made = false;
+          const coded = this.answers.get('br', whole, () => {
+            made = true;
+            job ??= begin();
+            return job.finish();
+          });
+          if (!made) job?.drop();
+          return coded;
+        },
+      };
+    }
+    const parts: Promise<Deflated>[] = [];
+    const cutter = new PartCutter((part) =>
+      parts.push(this.parts.get('deflate', part, (plain) => this.deflate(plain))),
     );
-    // The parts not kept go in a few lanes, each deflating its run of them one after another.
-    const lanes: Promise<unknown>[] = Array.from({ length: GZIP_PARTS }, () => Promise.resolve());
-    missing.forEach(({ plain, done }, i) => {
-      const lane = Math.floor((i * GZIP_PARTS) / missing.length);
-      const deflated = lanes[lane].then(async () => ({
-        bytes: await deflateRaw(plain, {
+    return {
+      write: (bytes) => cutter.push(bytes),
+      end: (whole) => {
+        cutter.end();
+        return this.answers.get('gzip', whole, async () => gzipMember(await Promise.all(parts)));
+      },
+    };
+  }
+
+  /** A part deflated on the pool, a few at a time for all answers. */
+  private deflate(plain: Buffer): Promise<Deflated> {
+    return new Promise<Deflated>((resolve, reject) => {
+      const run = () => {
+        this.deflating++;
+        deflateRaw(plain, {
           level: COMPRESSION.gzipLevel,
           finishFlush: zlib.constants.Z_SYNC_FLUSH,
           chunkSize: OUTPUT_CHUNK / 4,
-        }),
-        crc: zlib.crc32(plain),
-        length: plain.length,
-      }));
-      lanes[lane] = deflated.catch(() => {});
-      done(deflated);
+        })
+          .then((bytes) => resolve({ bytes, crc: zlib.crc32(plain), length: plain.length }), reject)
+          .finally(() => {
+            this.deflating--;
+            this.waiting.shift()?.();
+          });
+      };
+      if (this.deflating < GZIP_PARTS) run();
+      else this.waiting.push(run);
     });
-    return gzipMember(await Promise.all(parts));
   }
 }
+
+// The br thread: pieces of an answer are posted to it as they are made, and it compresses them
+// while the main thread makes the next ones.
+const BROTLI_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const zlib = require('node:zlib');
+const jobs = new Map();
+parentPort.on('message', ({ id, bytes, end }) => {
+  let stream = jobs.get(id);
+  if (!stream) {
+    const out = [];
+    stream = zlib.createBrotliCompress(workerData);
+    stream.on('data', (chunk) => out.push(chunk));
+    stream.on('end', () => parentPort.postMessage({ id, bytes: Buffer.concat(out) }));
+    stream.on('error', (err) => parentPort.postMessage({ id, error: String(err) }));
+    jobs.set(id, stream);
+  }
+  if (bytes) stream.write(bytes);
+  if (end) {
+    jobs.delete(id);
+    if (end === 'finish') stream.end();
+    else stream.destroy();
+  }
+});
+`;
+
+interface BrotliJob {
+  write(bytes: Buffer): void;
+  finish(): Promise<Buffer>;
+  drop(): void;
+}
+
+class BrotliThread {
+  private worker: Worker | null = null;
+  private next = 0;
+  private waiting = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(BROTLI_THREAD, {
+      eval: true,
+      workerData: {
+        // One output buffer for most answers: fewer turns between the thread and the pool.
+        chunkSize: OUTPUT_CHUNK,
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality },
+      },
+    });
+    worker.on('message', (m: { id: number; bytes?: Uint8Array; error?: string }) => {
+      const waiting = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.bytes)
+        waiting?.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.length));
+      else waiting?.reject(new Error(`br: ${m.error}`));
+    });
+    const fail = (err: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      for (const waiting of this.waiting.values()) waiting.reject(err);
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`br thread stopped (${code})`)));
+    // It keeps nothing alive: a server that closes need not stop it (after the listeners, which
+    // would hold it again).
+    worker.unref();
+    return (this.worker = worker);
+  }
+
+  start(): BrotliJob {
+    const worker = this.thread();
+    const id = this.next++;
+    return {
+      write: (bytes) => worker.postMessage({ id, bytes }),
+      finish: () =>
+        new Promise<Buffer>((resolve, reject) => {
+          if (this.worker !== worker) return reject(new Error('br thread stopped'));
+          this.waiting.set(id, { resolve, reject });
+          worker.postMessage({ id, end: 'finish' });
+        }),
+      drop: () => worker.postMessage({ id, end: 'drop' }),
+    };
+  }
+}
+
+const brotliThread = new BrotliThread();
 
 /** br when the client takes it, else gzip, else none (q=0 refuses a coding). */
 export function chooseEncoding(accept: string | string[] | undefined): Encoding | null {

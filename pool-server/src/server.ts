@@ -39,8 +39,8 @@ import { reencode } from './pictures';
 import {
   AnswerCompressor,
   COMPRESSION,
+  type Compressing,
   LARGE_ANSWER,
-  answerBytes,
   chooseEncoding,
 } from './compression';
 import {
@@ -229,7 +229,7 @@ function faultsOf(pool: PoolContext, req: FastifyRequest): FaultSettings {
 
 function mangled(answer: Answer): Answer {
   const body = answer.json ? (JSON.parse(answer.json) as Record<string, unknown>) : answer.body;
-  return { ...answer, json: undefined, body: wrongTypes(body) };
+  return { ...answer, json: undefined, jsonPieces: undefined, body: wrongTypes(body) };
 }
 
 const compressor = new AnswerCompressor();
@@ -239,17 +239,32 @@ function send(reply: FastifyReply, answer: Answer) {
   // A key is for the client that asked, never for a cache on the way.
   if ('access_key' in answer.body) reply.header('cache-control', 'no-store');
   reply.code(answer.status).header('content-type', JSON_TYPE);
-  if (!answer.json || answer.json.length < LARGE_ANSWER) {
-    return reply.send(answer.json ?? JSON.stringify(answer.body));
-  }
-  // Sent as bytes, plain or not: fastify would otherwise measure and encode the text again.
-  const bytes = answerBytes(answer.jsonPieces ?? [answer.json]);
+  const pieces = answer.jsonPieces ?? (answer.json === undefined ? null : [answer.json]);
+  if (!pieces) return reply.send(JSON.stringify(answer.body));
+  // Every piece read here, in this turn (see piecewiseJson); a large answer is compressed as the
+  // pieces come, and sent as bytes, plain or not, so that fastify does not measure and encode
+  // the text again.
   const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
-  if (!encoding) return reply.send(bytes);
-  return compressor
-    .compress(bytes, encoding)
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let compressing: Compressing | null = null;
+  for (const piece of pieces) {
+    const bytes = Buffer.from(piece);
+    chunks.push(bytes);
+    size += bytes.length;
+    if (compressing) compressing.write(bytes);
+    else if (encoding && size >= LARGE_ANSWER) {
+      compressing = compressor.start(encoding);
+      for (const chunk of chunks) compressing.write(chunk);
+    }
+  }
+  if (size < LARGE_ANSWER) return reply.send(answer.json);
+  const whole = Buffer.concat(chunks, size);
+  if (!compressing) return reply.send(whole);
+  return compressing
+    .end(whole)
     .then((bytes) =>
-      reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes),
+      reply.header('content-encoding', encoding!).header('vary', 'accept-encoding').send(bytes),
     );
 }
 
