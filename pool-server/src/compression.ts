@@ -19,7 +19,7 @@ const deflateRaw = (bytes: Buffer, options: zlib.ZlibOptions) =>
     zlib.deflateRaw(bytes, options, (err, out) => (err ? reject(err) : resolve(out))),
   );
 
-/** Compressions running at once for one answer: threads of the pool, leaving one for files. */
+/** Parts deflated at once, for all answers together: threads of the pool, leaving one for files. */
 export const GZIP_PARTS = 3;
 
 // Where the list is cut is decided by its content: before the name of each worker whose id ends

@@ -248,17 +248,29 @@ function send(reply: FastifyReply, answer: Answer) {
   const chunks: Buffer[] = [];
   let size = 0;
   let compressing: Compressing | null = null;
+  // Text is held as it is until it may be large (a character is 3 bytes at most): a small
+  // answer goes as text, like any other.
+  let held: string[] | null = [];
+  let heldLength = 0;
   for (const piece of pieces) {
-    const bytes = Buffer.from(piece);
-    chunks.push(bytes);
-    size += bytes.length;
-    if (compressing) compressing.write(bytes);
-    else if (encoding && size >= LARGE_ANSWER) {
-      compressing = compressor.start(encoding);
-      for (const chunk of chunks) compressing.write(chunk);
+    if (held) {
+      held.push(piece);
+      heldLength += piece.length;
+      if (heldLength * 3 < LARGE_ANSWER) continue;
     }
+    for (const text of held ?? [piece]) {
+      const bytes = Buffer.from(text);
+      chunks.push(bytes);
+      size += bytes.length;
+      if (compressing) compressing.write(bytes);
+      else if (encoding && size >= LARGE_ANSWER) {
+        compressing = compressor.start(encoding);
+        for (const chunk of chunks) compressing.write(chunk);
+      }
+    }
+    held = null;
   }
-  if (size < LARGE_ANSWER) return reply.send(answer.json);
+  if (held || size < LARGE_ANSWER) return reply.send(answer.json);
   const whole = Buffer.concat(chunks, size);
   if (!compressing) return reply.send(whole);
   return compressing
