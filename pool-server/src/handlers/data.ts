@@ -220,14 +220,21 @@ function prepareWorkerList(db: PoolContext['db']) {
   return {
     // A farm can hold 100 000 workers: SQLite writes their records as JSON text directly, which
     // costs about as much as one JSON.stringify instead of building every row as an object first.
-    workers: db.prepare(
-      `SELECT json_group_array(json_object(
-         'id', id, 'name', name, 'speed', speed, 'time', last_share,
-         'active', CASE active WHEN 1 THEN 'yes' ELSE 'no' END,
-         'mark', mark, 'groupid', COALESCE(group_id, '')) ORDER BY id) AS list,
-         max(id) AS last, count(*) AS count
-       FROM (SELECT * FROM workers WHERE user = ? AND id > ? ORDER BY id LIMIT ?)`,
-    ),
+    workers: db
+      .prepare(
+        `SELECT json_group_array(json_object(
+           'id', id, 'name', name, 'speed', speed, 'time', last_share,
+           'active', CASE active WHEN 1 THEN 'yes' ELSE 'no' END,
+           'mark', mark, 'groupid', COALESCE(group_id, '')) ORDER BY id)
+         FROM workers WHERE user = ? AND id > ? AND id <= ?`,
+      )
+      .pluck(),
+    // The last worker of the next piece, from the index alone; none when the rest is one piece.
+    pieceEnd: db
+      .prepare(
+        `SELECT id FROM workers WHERE user = ? AND id > ? ORDER BY id LIMIT 1 OFFSET ${WORKERS_PIECE - 1}`,
+      )
+      .pluck(),
     groups: db.prepare('SELECT id, name FROM worker_groups WHERE user = ? ORDER BY id'),
     version: db.prepare('SELECT workers_ver FROM users WHERE id = ?').pluck(),
   };
@@ -241,21 +248,17 @@ export function getWorkers(ctx: CallContext): Answer {
   const userId = ctx.user!.id;
   let queries = workerListQueries.get(db);
   if (!queries) workerListQueries.set(db, (queries = prepareWorkerList(db)));
-  const { workers, groups, version } = queries;
+  const { workers, pieceEnd, groups, version } = queries;
   return piecewiseJson(200, { code: 200 }, function* () {
     // The version of the list as read now, in the same turn as the list itself.
     const ver = String((version.get(userId) as number | undefined) ?? ctx.user!.workers_ver);
     // Every answer is a full one: with no version to compare against, everything is "created".
     yield `{"code":200,"ver":${JSON.stringify(ver)},"worker":{"create":[`;
-    for (let after = 0, count = WORKERS_PIECE; count === WORKERS_PIECE;) {
-      const piece = workers.get(userId, after, WORKERS_PIECE) as {
-        list: string;
-        last: number | null;
-        count: number;
-      };
-      if (piece.last === null) break;
-      yield (after ? ',' : '') + piece.list.slice(1, -1);
-      ({ last: after, count } = piece);
+    for (let after: number | undefined = 0, first = true; after !== undefined; first = false) {
+      const end = pieceEnd.get(userId, after) as number | undefined;
+      const list = workers.get(userId, after, end ?? Number.MAX_SAFE_INTEGER) as string;
+      if (list.length > 2) yield (first ? '' : ',') + list.slice(1, -1);
+      after = end;
     }
     const rows = groups.all(userId) as { id: number; name: string }[];
     const group = { create: rows.map((g) => ({ id: g.id, group_name: g.name })), update: [] };
