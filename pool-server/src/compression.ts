@@ -279,6 +279,9 @@ export class AnswerCompressor {
         this.deflating++;
         deflateRaw(plain, {
           level: COMPRESSION.gzipLevel,
+          // Flushed in the one pass the part is handed over with: the pass that ends the stream
+          // waits for the main thread to start, and finds nothing left to do.
+          flush: zlib.constants.Z_SYNC_FLUSH,
           finishFlush: zlib.constants.Z_SYNC_FLUSH,
           chunkSize: OUTPUT_CHUNK / 4,
         })
