@@ -12,7 +12,7 @@ import { currentRouteKey, goBackFrom, logFailure, sayFailed, sendEdit } from './
 import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
-import { columnLookup, idKey } from './ids';
+import { columnLookup, idKey, type KeyLookup } from './ids';
 import { nullList } from './lists';
 import {
   appendSortedBySpeed,
@@ -125,24 +125,101 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   const size = source.length;
   const chosen: IdKey[] = nullList(ids.length);
   let count = 0;
+  // Whether every key is a whole number, and their range, for the table below.
+  let whole = true;
+  let low = Infinity;
+  let high = -Infinity;
   for (let k = 0; k < ids.length; k++) {
     const id = ids[k];
     // A finite number is its own key: no call for the usual id (calls cost on the phone).
     const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
-    if (key !== null) chosen[count++] = key;
+    if (key === null) continue;
+    chosen[count++] = key;
+    if (typeof key !== 'number' || ((key | 0) !== key && key - Math.floor(key) !== 0)) {
+      whole = false;
+    } else {
+      if (key < low) low = key;
+      if (key > high) high = key;
+    }
   }
   chosen.length = count;
   // A table over the ids' range is far cheaper to fill than a map is to ask per row. It holds
   // each key's place in the choice plus one: 0 (or undefined, past its ends or for a fraction)
-  // is none.
-  const choice = columnLookup(chosen, null, 64 * size + 65536, true);
-  const { table, min } = choice;
+  // is none. The kept one is all zeros between moves.
+  const room = 64 * size + 65536;
+  const inTable = whole && count > 0 && high - low <= room;
+  const min = inTable ? low : 0;
+  let table: Int32Array | null = null;
+  let choice: KeyLookup | null = null;
+  if (inTable) {
+    table = idTable(high - low + 1);
+    for (let k = count - 1; k >= 0; k--) table[(chosen[k] as number) - min] = k + 1;
+  } else choice = columnLookup(chosen, null, room, true);
+  try {
+    return walkSection(source, size, count, table, min, choice);
+  } finally {
+    if (table !== null) for (let k = 0; k < count; k++) table[(chosen[k] as number) - min] = 0;
+  }
+}
+
+// Scratch columns of the moves, kept from one move to the next. On the phone's engine a typed
+// array's storage counts against the young generation as if it lay there: a move that made its
+// id table (0.4 MB for 100 000 workers) and its lists of finds afresh each time ran into a
+// collection of the load's garbage far more often.
+let keptTable: Int32Array = new Int32Array(0);
+let keptFinds: Int32Array = new Int32Array(0);
+let keptNext: Int32Array = new Int32Array(0);
+let keptFirst: Int32Array = new Int32Array(0);
+let keptLast: Int32Array = new Int32Array(0);
+let keptTenths: Float64Array = new Float64Array(0);
+let keptSpeeds: Float64Array = new Float64Array(0);
+// A table past this many entries (ids far apart) is made for its move and not kept.
+const KEPT_TABLE_MAX = 1 << 20;
+
+/** The kept id table with at least `n` entries, all zero; the caller sets them back to zero. */
+function idTable(n: number): Int32Array {
+  if (keptTable.length >= n) return keptTable;
+  if (n > KEPT_TABLE_MAX) return new Int32Array(n);
+  keptTable = new Int32Array(Math.max(n, Math.min(KEPT_TABLE_MAX, 2 * keptTable.length)));
+  return keptTable;
+}
+
+/** A key's entry in a table of `takeChosen` (0: none), for a row whose id is a text. */
+function tableFind(table: Int32Array, min: number, key: IdKey | null): number {
+  return typeof key === 'number' ? (table[key - min] ?? 0) : 0;
+}
+
+/** A column of at least `n` entries: `kept` when long enough, else a longer one. */
+function atLeast(kept: Int32Array, n: number): Int32Array {
+  return kept.length >= n ? kept : new Int32Array(Math.max(n, 2 * kept.length));
+}
+
+function atLeastFloat(kept: Float64Array, n: number): Float64Array {
+  return kept.length >= n ? kept : new Float64Array(Math.max(n, 2 * kept.length));
+}
+
+/**
+ * The walk of `takeChosen`, with the choice as a table (entries from `min`, place plus one) or,
+ * when `table` is null, as `choice`.
+ */
+function walkSection(
+  source: SectionList,
+  size: number,
+  count: number,
+  table: Int32Array | null,
+  min: number,
+  choice: KeyLookup | null,
+): Taken {
   // Rows found, by position in the section, in section order; for each choice (from 1) its
   // first and last find (from 1) and from each find the next of the same choice (0: none).
-  const foundAt = new Int32Array(size);
-  const first = new Int32Array(count + 1);
-  const last = new Int32Array(count + 1);
-  const nextFound = new Int32Array(size);
+  // Kept from the last move: `last` and `first` are cleared for this choice, and the link from
+  // each find is written as it is made.
+  const foundAt = (keptFinds = atLeast(keptFinds, size));
+  const nextFound = (keptNext = atLeast(keptNext, size));
+  const first = (keptFirst = atLeast(keptFirst, count + 1));
+  const last = (keptLast = atLeast(keptLast, count + 1));
+  first.fill(0, 0, count + 1);
+  last.fill(0, 0, count + 1);
   let found = 0;
   const remaining = nullList(size) as SectionList;
   remaining[0] = source[0];
@@ -155,14 +232,15 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   if (side === null && table === null) side = sideOf(source);
   // The rows' keys and speeds, when the side was walked (the rows that stay keep theirs).
   let remainingKeys: (IdKey | null)[] = [];
-  let keptSpeeds = new Float64Array(0);
+  let speedsKept = keptSpeeds;
   if (side === null && table !== null) {
     for (let p = 1; p < size; p++) {
       const row = source[p] as WorkerRecord;
       const id = row.id;
-      const c = typeof id === 'number' ? table[id - min] : choice.get(idKey(id)) + 1;
+      const c = typeof id === 'number' ? table[id - min] : tableFind(table, min, idKey(id));
       if (c > 0) {
         foundAt[found] = p;
+        nextFound[found] = 0;
         const before = last[c];
         if (before === 0) first[c] = found + 1;
         else nextFound[before - 1] = found + 1;
@@ -177,13 +255,14 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     const { keys, speeds } = side!;
     remainingKeys = nullList(size);
     remainingKeys[0] = null;
-    keptSpeeds = new Float64Array(size);
+    speedsKept = keptSpeeds = atLeastFloat(keptSpeeds, size);
     for (let p = 1; p < size; p++) {
       const key = keys[p];
       const c =
-        table !== null ? (typeof key === 'number' ? table[key - min] : 0) : choice.get(key) + 1;
+        table !== null ? (typeof key === 'number' ? table[key - min] : 0) : choice!.get(key) + 1;
       if (c > 0) {
         foundAt[found] = p;
+        nextFound[found] = 0;
         const before = last[c];
         if (before === 0) first[c] = found + 1;
         else nextFound[before - 1] = found + 1;
@@ -192,7 +271,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
       } else {
         remaining[at] = source[p] as WorkerRecord;
         remainingKeys[at] = key;
-        keptSpeeds[at] = speeds[p];
+        speedsKept[at] = speeds[p];
         at++;
       }
     }
@@ -217,7 +296,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     const start = columns === null ? 0 : columns.start;
     const loadRows = columns === null ? [] : columns.rows;
     const loadSpeeds = columns === null ? new Float64Array(0) : columns.speeds;
-    const tenths = new Float64Array(found);
+    const tenths = (keptTenths = atLeastFloat(keptTenths, found));
     let whole = true;
     let most = 0;
     for (let c = 1; c <= count; c++) {
@@ -250,9 +329,12 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
         m++;
       }
     }
-    order = whole ? ascendingOrder(tenths, { whole, max: most }) : speedOrder(movedSpeeds);
+    order = whole
+      ? ascendingOrder(tenths.subarray(0, found), { whole, max: most })
+      : speedOrder(movedSpeeds);
     if (columns !== null) {
-      setSideLater(remaining, laterColumns(columns, foundAt, found, size, at));
+      // The finds are the next move's scratch: the rows that stay keep a copy of theirs.
+      setSideLater(remaining, laterColumns(columns, foundAt.slice(0, found), found, size, at));
     }
   } else {
     const { keys, speeds } = side;
@@ -269,7 +351,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     }
     order = speedOrder(movedSpeeds);
     remainingKeys.length = at;
-    setSide(remaining, { keys: remainingKeys, speeds: keptSpeeds.slice(0, at) });
+    setSide(remaining, { keys: remainingKeys, speeds: speedsKept.slice(0, at) });
   }
   return { remaining, moved, speeds: movedSpeeds, keys: movedKeys, order, active };
 }
