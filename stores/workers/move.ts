@@ -172,6 +172,7 @@ let keptNext: Int32Array = new Int32Array(0);
 let keptFirst: Int32Array = new Int32Array(0);
 let keptLast: Int32Array = new Int32Array(0);
 let keptTenths: Float64Array = new Float64Array(0);
+let keptMovedAt: Int32Array = new Int32Array(0);
 let keptSpeeds: Float64Array = new Float64Array(0);
 // A table past this many entries (ids far apart) is made for its move and not kept.
 const KEPT_TABLE_MAX = 1 << 20;
@@ -297,6 +298,8 @@ function walkSection(
     const loadRows = columns === null ? [] : columns.rows;
     const loadSpeeds = columns === null ? new Float64Array(0) : columns.speeds;
     const tenths = (keptTenths = atLeastFloat(keptTenths, found));
+    // For each find (in section order) its place in `moved`.
+    const movedAt = (keptMovedAt = atLeast(keptMovedAt, found));
     let whole = true;
     let most = 0;
     for (let c = 1; c <= count; c++) {
@@ -305,6 +308,7 @@ function walkSection(
         const w = source[row] as WorkerRecord;
         if (w.active === 'yes') active++;
         moved[m] = w;
+        movedAt[f - 1] = m;
         const id = w.id;
         movedKeys[m] = typeof id === 'number' && id - id === 0 ? id : idKey(id);
         const i = placed[start + row - 1];
@@ -330,7 +334,8 @@ function walkSection(
       }
     }
     order = whole
-      ? ascendingOrder(tenths.subarray(0, found), { whole, max: most })
+      ? (inSectionOrder(tenths, movedAt, found) ??
+        ascendingOrder(tenths.subarray(0, found), { whole, max: most }))
       : speedOrder(movedSpeeds);
     if (columns !== null) {
       // The finds are the next move's scratch: the rows that stay keep a copy of theirs.
@@ -354,6 +359,37 @@ function walkSection(
     setSide(remaining, { keys: remainingKeys, speeds: speedsKept.slice(0, at) });
   }
   return { remaining, moved, speeds: movedSpeeds, keys: movedKeys, order, active };
+}
+
+/**
+ * The moved workers' order by speed, read off the section they leave: its finds lie in section
+ * order, which is speed order for a list the load built, so only workers of one speed need
+ * ordering among themselves, by their place in `moved` (as a stable sort of `moved` would). Null
+ * when the finds are not in speed order (the list was changed in place since).
+ */
+function inSectionOrder(
+  tenths: Float64Array,
+  movedAt: Int32Array,
+  found: number,
+): Int32Array | null {
+  const order = new Int32Array(found);
+  let before = -1;
+  let run = 0;
+  let unsorted = false;
+  for (let f = 0; f < found; f++) {
+    const j = movedAt[f];
+    const t = tenths[j];
+    if (t !== before) {
+      if (t < before) return null;
+      if (unsorted) order.subarray(run, f).sort();
+      run = f;
+      unsorted = false;
+      before = t;
+    } else if (j < order[f - 1]) unsorted = true;
+    order[f] = j;
+  }
+  if (unsorted) order.subarray(run, found).sort();
+  return order;
 }
 
 /**
