@@ -150,15 +150,27 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   const inTable = whole && count > 0 && high - low <= room;
   const min = inTable ? low : 0;
   let table: Int32Array | null = null;
+  let marks: Uint8Array | null = null;
   let choice: KeyLookup | null = null;
   if (inTable) {
     table = idTable(high - low + 1);
-    for (let k = count - 1; k >= 0; k--) table[(chosen[k] as number) - min] = k + 1;
+    marks = idMarks(high - low + 1);
+    for (let k = count - 1; k >= 0; k--) {
+      const at = (chosen[k] as number) - min;
+      table[at] = k + 1;
+      marks[at] = 1;
+    }
   } else choice = columnLookup(chosen, null, room, true);
   try {
-    return walkSection(source, size, count, table, min, choice);
+    return walkSection(source, size, count, table, marks, min, choice);
   } finally {
-    if (table !== null) for (let k = 0; k < count; k++) table[(chosen[k] as number) - min] = 0;
+    if (table !== null && marks !== null) {
+      for (let k = 0; k < count; k++) {
+        const at = (chosen[k] as number) - min;
+        table[at] = 0;
+        marks[at] = 0;
+      }
+    }
   }
 }
 
@@ -167,6 +179,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
 // id table (0.4 MB for 100 000 workers) and its lists of finds afresh each time ran into a
 // collection of the load's garbage far more often.
 let keptTable: Int32Array = new Int32Array(0);
+let keptMarks: Uint8Array = new Uint8Array(0);
 let keptFinds: Int32Array = new Int32Array(0);
 let keptNext: Int32Array = new Int32Array(0);
 let keptFirst: Int32Array = new Int32Array(0);
@@ -185,8 +198,20 @@ function idTable(n: number): Int32Array {
   return keptTable;
 }
 
+/**
+ * The same for the marks beside it: the walk asks each row's id of these, a quarter of the
+ * table's memory (after a load or a collection little of either is in the processor's caches),
+ * and the table only for the rows found.
+ */
+function idMarks(n: number): Uint8Array {
+  if (keptMarks.length >= n) return keptMarks;
+  if (n > KEPT_TABLE_MAX) return new Uint8Array(n);
+  keptMarks = new Uint8Array(Math.max(n, Math.min(KEPT_TABLE_MAX, 2 * keptMarks.length)));
+  return keptMarks;
+}
+
 /** A key's entry in a table of `takeChosen` (0: none), for a row whose id is a text. */
-function tableFind(table: Int32Array, min: number, key: IdKey | null): number {
+function tableFind(table: ArrayLike<number>, min: number, key: IdKey | null): number {
   return typeof key === 'number' ? (table[key - min] ?? 0) : 0;
 }
 
@@ -200,14 +225,15 @@ function atLeastFloat(kept: Float64Array, n: number): Float64Array {
 }
 
 /**
- * The walk of `takeChosen`, with the choice as a table (entries from `min`, place plus one) or,
- * when `table` is null, as `choice`.
+ * The walk of `takeChosen`, with the choice as a table (entries from `min`, place plus one, and
+ * beside it `marks`, 1 where the table holds a place) or, when `table` is null, as `choice`.
  */
 function walkSection(
   source: SectionList,
   size: number,
   count: number,
   table: Int32Array | null,
+  marks: Uint8Array | null,
   min: number,
   choice: KeyLookup | null,
 ): Taken {
@@ -234,12 +260,12 @@ function walkSection(
   // The rows' keys and speeds, when the side was walked (the rows that stay keep theirs).
   let remainingKeys: (IdKey | null)[] = [];
   let speedsKept = keptSpeeds;
-  if (side === null && table !== null) {
+  if (side === null && table !== null && marks !== null) {
     for (let p = 1; p < size; p++) {
       const row = source[p] as WorkerRecord;
       const id = row.id;
-      const c = typeof id === 'number' ? table[id - min] : tableFind(table, min, idKey(id));
-      if (c > 0) {
+      if ((typeof id === 'number' ? marks[id - min] : tableFind(marks, min, idKey(id))) > 0) {
+        const c = typeof id === 'number' ? table[id - min] : tableFind(table, min, idKey(id));
         foundAt[found] = p;
         nextFound[found] = 0;
         const before = last[c];
@@ -259,9 +285,10 @@ function walkSection(
     speedsKept = keptSpeeds = atLeastFloat(keptSpeeds, size);
     for (let p = 1; p < size; p++) {
       const key = keys[p];
-      const c =
-        table !== null ? (typeof key === 'number' ? table[key - min] : 0) : choice!.get(key) + 1;
+      let c =
+        marks !== null ? (typeof key === 'number' ? marks[key - min] : 0) : choice!.get(key) + 1;
       if (c > 0) {
+        if (table !== null) c = table[(key as number) - min];
         foundAt[found] = p;
         nextFound[found] = 0;
         const before = last[c];
