@@ -162,7 +162,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     }
   } else choice = columnLookup(chosen, null, room, true);
   try {
-    return walkSection(source, size, count, table, marks, min, choice);
+    return walkSection(source, size, chosen, table, marks, min, choice);
   } finally {
     if (table !== null && marks !== null) {
       for (let k = 0; k < count; k++) {
@@ -227,16 +227,18 @@ function atLeastFloat(kept: Float64Array, n: number): Float64Array {
 /**
  * The walk of `takeChosen`, with the choice as a table (entries from `min`, place plus one, and
  * beside it `marks`, 1 where the table holds a place) or, when `table` is null, as `choice`.
+ * `chosen` holds the choice's keys, each at its place.
  */
 function walkSection(
   source: SectionList,
   size: number,
-  count: number,
+  chosen: IdKey[],
   table: Int32Array | null,
   marks: Uint8Array | null,
   min: number,
   choice: KeyLookup | null,
 ): Taken {
+  const count = chosen.length;
   // Rows found, by position in the section, in section order; for each choice (from 1) its
   // first and last find (from 1) and from each find the next of the same choice (0: none).
   // Kept from the last move: `last` and `first` are cleared for this choice, and the link from
@@ -336,8 +338,8 @@ function walkSection(
         if (w.active === 'yes') active++;
         moved[m] = w;
         movedAt[f - 1] = m;
-        const id = w.id;
-        movedKeys[m] = typeof id === 'number' && id - id === 0 ? id : idKey(id);
+        // The row was found by its key: no second read of its id.
+        movedKeys[m] = chosen[c - 1];
         const i = placed[start + row - 1];
         if (loadRows[i] === w) {
           const thousandths = loadSpeeds[i];
