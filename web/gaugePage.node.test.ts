@@ -603,6 +603,8 @@ describe('the page in Chromium', () => {
       await g.page.mouse.down();
       await g.page.mouse.move(x1, y1, { steps: 5 });
       await g.page.mouse.up();
+      // The moves are drawn in their frame.
+      await g.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       expect(await greenRing(g.page)).toEqual([270, 360]);
     });
 
