@@ -269,6 +269,8 @@ interface Figures {
   moveSettled: number;
   search: number;
   searchAll: number;
+  /** One copy of the list of every worker: the least a step that hands out such a list costs. */
+  copy: number;
   searchCold: number;
   searchAfterMark: number;
   markSplit: number;
@@ -283,6 +285,7 @@ type SteppedKey =
   | 'moveSettled'
   | 'search'
   | 'searchAll'
+  | 'copy'
   | 'searchCold'
   | 'searchAfterMark'
   | 'markSplit'
@@ -402,6 +405,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     () => void searchWorkers(store.workerGroupDid, ''),
     10,
   );
+  const every = store.workers!;
+  const copy = sampleStep(rounds, null, () => void every.slice(), 10);
 
   // The first search after a real load: whatever the load left for the search to prepare
   // (placing every worker in the section walk) is timed here.
@@ -451,6 +456,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     moveSettled: moveSettled.ms,
     search: search.ms,
     searchAll: searchAll.ms,
+    copy: copy.ms,
     searchCold: searchCold.ms,
     searchAfterMark: searchAfterMark.ms,
     markSplit: markSplit.ms,
@@ -461,6 +467,7 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
       moveSettled: moveSettled.single,
       search: search.single,
       searchAll: searchAll.single,
+      copy: copy.single,
       searchCold: searchCold.single,
       searchAfterMark: searchAfterMark.single,
       markSplit: markSplit.single,
@@ -592,6 +599,13 @@ export function runInside(modules: StoreModules): void {
     );
   }
   say(`(search "机架12" kept ${large.matches} of 100 000 workers)`);
+  // The search "" and a split after a remark hand out new lists of every worker: a copy of one
+  // is their floor, and on this engine a list past some length is made in memory of its own.
+  say(
+    `(a copy of the list of every worker: ${small.copy.toFixed(3)} ms -> ${large.copy.toFixed(3)} ms, ` +
+      `growth ${(large.copy / small.copy).toFixed(2)}: no step that hands out a new list of ` +
+      `every worker grows by less)`,
+  );
   say(
     line(
       'whole load, 1 000',
