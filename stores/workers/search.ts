@@ -291,7 +291,8 @@ export function searchWorkers(
   const b = base !== null && base.did === workerGroupDid ? base : null;
   const w = b ? walkOf(workerGroupDid, b) : null;
   if (!b || !w) return plainSearch(workerGroupDid, text);
-  if (text === '') return w.rows().slice();
+  // A copy by `concat`, as the split's lists are copied (far cheaper than `slice` on the phone).
+  if (text === '') return w.rows().concat();
 
   const n = b.workers.length;
   if (!b.names) b.names = laidOut(b.workers, 'name');
