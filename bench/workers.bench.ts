@@ -418,7 +418,8 @@ function measure(m: StoreModules, n: number, rounds: number): Figures {
     10,
   );
   const every = store.workers!;
-  const copy = sampleStep(rounds, null, () => void every.slice(), 10);
+  // Copied as the store copies the lists it hands out.
+  const copy = sampleStep(rounds, null, () => void every.concat(), 10);
 
   // The first search after a real load: whatever the load left for the search to prepare
   // (placing every worker in the section walk) is timed here.
