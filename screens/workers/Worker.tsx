@@ -23,11 +23,11 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { HIDDEN_LIST } from './listSettings';
+import { CLOSED_LIST, HIDDEN_LIST } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
-import RowWindow, { FIRST_ROWS } from './RowWindow';
-import { startSearch, type SearchWalk } from './searchSlices';
+import RowWindow from './RowWindow';
+import { EARLY_RESULTS, startSearch, type SearchWalk } from './searchSlices';
 import WindowRow from './windowRow';
 import { WORKER_ROW_HEIGHT } from './WorkerRow';
 
@@ -157,11 +157,12 @@ interface ListState {
   placing: number;
   /** The same for the results, which the search's walk fills in place. */
   found: number;
+  /** Searches ended: each search starts on a results list of its own, at its top. */
+  searches: number;
 }
 
-// While the walk goes on, the results are drawn again only until they fill two screens; the
-// rest shows when the walk ends.
-const EARLY_RESULTS = 2 * FIRST_ROWS;
+// While the walk goes on, the results are drawn again only until they fill two screens
+// (EARLY_RESULTS); the rest shows when the walk ends.
 
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
@@ -188,6 +189,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       version: 0,
       placing: 0,
       found: 0,
+      searches: 0,
     };
   }
 
@@ -295,7 +297,13 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
 
   clearText = (): void => {
     this.stopSearch();
-    this.setState({ searchOn: false, text: '', results: [], searching: false });
+    this.setState((s) => ({
+      searchOn: false,
+      text: '',
+      results: [],
+      searching: false,
+      searches: s.searchOn ? s.searches + 1 : s.searches,
+    }));
   };
 
   hitCancle = (): void => {
@@ -432,7 +440,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
   }
 
   private renderResults(): React.JSX.Element {
-    return this.pullable('results', (onScroll) => (
+    return this.pullable('results' + this.state.searches, (onScroll) => (
       <RowWindow<WorkerRecord[], WorkerRecord>
         data={this.state.results}
         getItem={resultAt}
@@ -443,7 +451,9 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         extraData={this.state.version}
         onScroll={onScroll}
         ListEmptyComponent={
-          this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>
+          this.state.searching || !this.state.searchOn ? null : (
+            <Text style={styles.noResult}>没有找到矿工</Text>
+          )
         }
         testID="worker-results"
       />
@@ -490,7 +500,9 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
         {/* The sections stay while the results show: the first key does not take them down, nor
             does "取消" build them again, and they are where they were left. */}
         <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
-        {searchOn ? this.renderResults() : null}
+        {/* The results' list is there, empty and out of the page's flow, before the first key:
+            that key hands it the rows only. A new search gets a new one, at its top. */}
+        <View style={searchOn ? styles.body : CLOSED_LIST}>{this.renderResults()}</View>
       </View>
     );
   }

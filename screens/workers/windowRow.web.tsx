@@ -7,7 +7,7 @@
 import React from 'react';
 
 import type { WorkerRecord } from '../../stores/WorkersStore';
-import { StatusPicture } from './pictures';
+import { machineMarkup } from './pictures';
 import { dateText, rowTitle, speedLabel, type WorkerRowVariant } from './WorkerRow';
 
 export interface WindowRowProps {
@@ -31,12 +31,19 @@ const TEXT =
   'list-style:none;margin:0;padding:0;position:relative;text-align:start;' +
   'text-decoration:none;overflow-wrap:normal;max-width:100%;overflow:hidden;' +
   'text-overflow:ellipsis;white-space:nowrap;';
+function svgUrl(active: boolean): string {
+  return 'data:image/svg+xml,' + encodeURIComponent(machineMarkup(active));
+}
+
 const RULES = [
   `.zw-row{${VIEW}flex-direction:row;align-items:center;height:56px;padding-left:15px;` +
     'padding-right:15px;background-color:rgb(255,255,255);border-bottom-width:1px;' +
     'border-bottom-color:rgb(220,223,227);cursor:pointer;touch-action:manipulation;' +
     'contain:strict}',
   `.zw-status{${VIEW}width:22px;height:22px;margin-right:12px}`,
+  // The state's picture is the row's background, not six elements in each row.
+  `.zw-on{background:url("${svgUrl(true)}") no-repeat}`,
+  `.zw-off{background:url("${svgUrl(false)}") no-repeat}`,
   `.zw-middle{${VIEW}flex:1 1 0%;justify-content:center;margin-right:10px}`,
   `.zw-title{${TEXT}font-size:15px;color:rgb(51,51,51)}`,
   `.zw-date{${TEXT}font-size:12px;color:rgb(153,153,153);margin-top:4px}`,
@@ -57,6 +64,7 @@ function addRules(): void {
 function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Element {
   addRules();
   const title = rowTitle(worker);
+  const active = worker.active === 'yes';
   return (
     <button
       type="button"
@@ -67,9 +75,10 @@ function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Elem
       data-testid="worker-row"
       onClick={() => onPress(worker)}
     >
-      <div className="zw-status">
-        <StatusPicture active={worker.active === 'yes'} size={22} />
-      </div>
+      <div
+        className={active ? 'zw-status zw-on' : 'zw-status zw-off'}
+        data-testid={active ? 'status-active' : 'status-inactive'}
+      />
       <div className="zw-middle">
         <div className="zw-title" dir="auto" data-testid="worker-row-title">
           {title}
