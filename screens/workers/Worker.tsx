@@ -497,12 +497,15 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
             </Pressable>
           ) : null}
         </View>
-        {/* The sections stay while the results show: the first key does not take them down, nor
-            does "取消" build them again, and they are where they were left. */}
-        <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
-        {/* The results' list is there, empty and out of the page's flow, before the first key:
-            that key hands it the rows only. A new search gets a new one, at its top. */}
-        <View style={searchOn ? styles.body : CLOSED_LIST}>{this.renderResults()}</View>
+        <View style={styles.body}>
+          {/* The sections stay while the results show over them: the first key does not take
+              them down or change their size, nor does "取消" build them again, and they are
+              where they were left. */}
+          <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
+          {/* The results' list is there, empty and undrawn, before the first key: that key
+              hands it the rows only. A new search gets a new one, at its top. */}
+          <View style={searchOn ? styles.results : CLOSED_LIST}>{this.renderResults()}</View>
+        </View>
       </View>
     );
   }
@@ -536,6 +539,7 @@ export default class Worker extends React.Component<object> {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
+  results: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',

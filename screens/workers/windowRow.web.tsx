@@ -31,9 +31,13 @@ const TEXT =
   'list-style:none;margin:0;padding:0;position:relative;text-align:start;' +
   'text-decoration:none;overflow-wrap:normal;max-width:100%;overflow:hidden;' +
   'text-overflow:ellipsis;white-space:nowrap;';
-function svgUrl(active: boolean): string {
-  return 'data:image/svg+xml,' + encodeURIComponent(machineMarkup(active));
-}
+// The state's picture, made by the browser from our own fixed markup: five elements a row that
+// the page would otherwise make and fill one attribute at a time. (As a background image it was
+// painted again with every row, which cost more than the elements.)
+const PICTURE = {
+  on: { __html: machineMarkup(true) },
+  off: { __html: machineMarkup(false) },
+};
 
 const RULES = [
   `.zw-row{${VIEW}flex-direction:row;align-items:center;height:56px;padding-left:15px;` +
@@ -41,20 +45,16 @@ const RULES = [
     'border-bottom-color:rgb(220,223,227);cursor:pointer;touch-action:manipulation;' +
     'contain:strict}',
   `.zw-status{${VIEW}width:22px;height:22px;margin-right:12px}`,
-  // The state's picture is the row's background, not six elements in each row.
-  `.zw-on{background:url("${svgUrl(true)}") no-repeat}`,
-  `.zw-off{background:url("${svgUrl(false)}") no-repeat}`,
   `.zw-middle{${VIEW}flex:1 1 0%;justify-content:center;margin-right:10px}`,
   `.zw-title{${TEXT}font-size:15px;color:rgb(51,51,51)}`,
   `.zw-date{${TEXT}font-size:12px;color:rgb(153,153,153);margin-top:4px}`,
   `.zw-speed{${TEXT}font-size:14px;color:rgb(51,51,51)}`,
 ];
 
-// Once, before the first row; the page's policy lets the app's own style elements in.
-let styled = false;
-function addRules(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
+// As the lists' script loads, before any row: a style sheet added later makes the page work out
+// every element's style again, in the frame of the first rows (a header tap, a key). The page's
+// policy lets the app's own style elements in.
+if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
   sheet.setAttribute('data-rules', 'worker-rows');
   sheet.textContent = RULES.join('\n');
@@ -62,7 +62,6 @@ function addRules(): void {
 }
 
 function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Element {
-  addRules();
   const title = rowTitle(worker);
   const active = worker.active === 'yes';
   return (
@@ -76,8 +75,9 @@ function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Elem
       onClick={() => onPress(worker)}
     >
       <div
-        className={active ? 'zw-status zw-on' : 'zw-status zw-off'}
+        className="zw-status"
         data-testid={active ? 'status-active' : 'status-inactive'}
+        dangerouslySetInnerHTML={active ? PICTURE.on : PICTURE.off}
       />
       <div className="zw-middle">
         <div className="zw-title" dir="auto" data-testid="worker-row-title">
