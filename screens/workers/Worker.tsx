@@ -161,9 +161,6 @@ interface ListState {
   searches: number;
 }
 
-// While the walk goes on, the results are drawn again only until they fill two screens
-// (EARLY_RESULTS); the rest shows when the walk ends.
-
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
   private model: SectionModel | null = null;
@@ -282,6 +279,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       if (this.walk !== walk) return;
       const before = walk.found.length;
       const done = walk.step();
+      // Drawn again only until the results fill two screens; the rest shows when the walk ends.
       if (done || (before < EARLY_RESULTS && walk.found.length > before)) {
         this.setState((s) => ({ searching: !done, found: s.found + 1 }));
       }
