@@ -133,6 +133,8 @@ const resultLayout = (_: WorkerRecord[], index: number) => ({
   index,
 });
 
+const MAGNIFIER = <MagnifierPicture />;
+
 const count = (map: SectionMap<number> | undefined, name: string): string => {
   const n = map && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '0';
@@ -160,6 +162,25 @@ interface ListState {
   /** Searches ended: each search starts on a results list of its own, at its top. */
   searches: number;
 }
+
+/** What the results' list draws. */
+interface ShownResults {
+  results: WorkerRecord[];
+  searching: boolean;
+  searchOn: boolean;
+  version: number;
+  found: number;
+}
+
+const NO_RESULTS: ShownResults = {
+  results: [],
+  searching: false,
+  searchOn: false,
+  version: 0,
+  found: 0,
+};
+
+const ResultsContext = React.createContext<ShownResults>(NO_RESULTS);
 
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
@@ -437,25 +458,88 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     ));
   }
 
+  // What the results' list draws, handed down past its pull band: a key draws the list, not the
+  // band around it (its views and animated nodes, every key).
+  private shownResults: ShownResults = NO_RESULTS;
+
+  private resultsValue(): ShownResults {
+    const { results, searching, searchOn, version, found } = this.state;
+    const was = this.shownResults;
+    if (
+      was.results !== results ||
+      was.searching !== searching ||
+      was.searchOn !== searchOn ||
+      was.version !== version ||
+      was.found !== found
+    ) {
+      this.shownResults = { results, searching, searchOn, version, found };
+    }
+    return this.shownResults;
+  }
+
+  private drawnResults: {
+    searches: number;
+    onRefresh: () => void;
+    element: React.JSX.Element;
+  } | null = null;
+
   private renderResults(): React.JSX.Element {
-    return this.pullable('results' + this.state.searches, (onScroll) => (
+    const { searches } = this.state;
+    const { onRefresh } = this.props;
+    const drawn = this.drawnResults;
+    if (drawn && drawn.searches === searches && drawn.onRefresh === onRefresh) return drawn.element;
+    const element = this.pullable('results' + searches, (onScroll) => (
+      <ResultsContext.Consumer>
+        {(shown) => this.resultsList(shown, onScroll)}
+      </ResultsContext.Consumer>
+    ));
+    this.drawnResults = { searches, onRefresh, element };
+    return element;
+  }
+
+  private resultsList(
+    shown: ShownResults,
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void,
+  ): React.JSX.Element {
+    return (
       <RowWindow<WorkerRecord[], WorkerRecord>
-        data={this.state.results}
+        data={shown.results}
         getItem={resultAt}
         getItemCount={resultCount}
         getItemLayout={resultLayout}
         keyExtractor={resultKey}
         renderItem={this.renderResult}
-        extraData={this.state.version}
+        extraData={shown.version}
         onScroll={onScroll}
-        ListEmptyComponent={
-          this.state.searching || !this.state.searchOn ? null : (
-            <Text style={styles.noResult}>没有找到矿工</Text>
-          )
-        }
+        ListEmptyComponent={shown.searching || !shown.searchOn ? null : NO_RESULT}
         testID="worker-results"
       />
-    ));
+    );
+  }
+
+  // The search bar's buttons, the same elements at every key.
+  private searchButtons: { clear: React.JSX.Element; cancel: React.JSX.Element } | null = null;
+
+  private buttons(): { clear: React.JSX.Element; cancel: React.JSX.Element } {
+    this.searchButtons ??= {
+      clear: (
+        <Pressable
+          onPress={this.clearText}
+          accessibilityRole="button"
+          accessibilityLabel="清除"
+          hitSlop={8}
+          testID="search-clear"
+        >
+          <ClearPicture />
+        </Pressable>
+      ),
+      cancel: (
+        <Pressable onPress={this.hitCancle} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+      ),
+    };
+    return this.searchButtons;
   }
 
   override render(): React.JSX.Element {
@@ -464,7 +548,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       <View style={styles.body}>
         <View style={styles.searchBar}>
           <View style={styles.searchBox}>
-            <MagnifierPicture />
+            {MAGNIFIER}
             <TextInput
               style={styles.searchInput}
               value={text}
@@ -477,23 +561,9 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
               returnKeyType="search"
               testID="worker-search"
             />
-            {searchOn ? (
-              <Pressable
-                onPress={this.clearText}
-                accessibilityRole="button"
-                accessibilityLabel="清除"
-                hitSlop={8}
-                testID="search-clear"
-              >
-                <ClearPicture />
-              </Pressable>
-            ) : null}
+            {searchOn ? this.buttons().clear : null}
           </View>
-          {searchOn ? (
-            <Pressable onPress={this.hitCancle} accessibilityRole="button" hitSlop={8}>
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-          ) : null}
+          {searchOn ? this.buttons().cancel : null}
         </View>
         <View style={styles.body}>
           {/* The sections stay while the results show over them: the first key does not take
@@ -502,7 +572,11 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
           <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
           {/* The results' list is there, empty and undrawn, before the first key: that key
               hands it the rows only. A new search gets a new one, at its top. */}
-          <View style={searchOn ? styles.results : CLOSED_LIST}>{this.renderResults()}</View>
+          <View style={searchOn ? styles.results : CLOSED_LIST}>
+            <ResultsContext.Provider value={this.resultsValue()}>
+              {this.renderResults()}
+            </ResultsContext.Provider>
+          </View>
         </View>
       </View>
     );
@@ -584,3 +658,5 @@ const styles = StyleSheet.create({
   emptyAction: { marginTop: 12, fontSize: 15, color: '#242a34' },
   noResult: { textAlign: 'center', paddingTop: 30, fontSize: 15, color: '#999' },
 });
+
+const NO_RESULT = <Text style={styles.noResult}>没有找到矿工</Text>;
