@@ -6,62 +6,6 @@ const ACTIVE_COLOR = '#2bb673';
 const INACTIVE_COLOR = '#c7ccd3';
 const LINE_COLOR = '#8e96a1';
 
-type MachinePart =
-  | { tag: 'rect'; x: number; y: number; width: number; height: number; rx: number }
-  | { tag: 'circle'; cx: number; cy: number; r: number };
-
-interface Stroke {
-  fill?: string;
-  stroke?: string;
-  strokeWidth?: number;
-  strokeLinecap?: 'round';
-}
-
-/** The machine of a worker's state, 22 x 22, in `color`: its frame, fan and light, and feet. */
-function machineParts(color: string): {
-  parts: (MachinePart & Stroke)[];
-  feet: Stroke & { d: string };
-} {
-  return {
-    parts: [
-      {
-        tag: 'rect',
-        x: 2,
-        y: 5,
-        width: 18,
-        height: 12,
-        rx: 2,
-        fill: 'none',
-        stroke: color,
-        strokeWidth: 1.6,
-      },
-      { tag: 'circle', cx: 8, cy: 11, r: 3, fill: 'none', stroke: color, strokeWidth: 1.4 },
-      { tag: 'circle', cx: 16, cy: 11, r: 1.8, fill: color },
-    ],
-    feet: { d: 'M5 19 H8 M14 19 H17', stroke: color, strokeWidth: 1.6, strokeLinecap: 'round' },
-  };
-}
-
-const statusColor = (active: boolean): string => (active ? ACTIVE_COLOR : INACTIVE_COLOR);
-
-/**
- * The machine as an SVG document, for the browser's long lists, which draw it as a background
- * instead of as elements of every row.
- */
-export function machineMarkup(active: boolean): string {
-  const { parts, feet } = machineParts(statusColor(active));
-  const attrs = (o: object): string =>
-    Object.entries(o)
-      .filter(([k]) => k !== 'tag')
-      .map(([k, v]) => ` ${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}="${String(v)}"`)
-      .join('');
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 22 22">' +
-    parts.map((p) => `<${p.tag}${attrs(p)}/>`).join('') +
-    `<path${attrs(feet)}/></svg>`
-  );
-}
-
 /**
  * A worker's state. At 8 and below a plain dot; larger, a machine with a green or grey light.
  */
@@ -72,7 +16,7 @@ export function StatusPicture({
   active: boolean;
   size: number;
 }): React.JSX.Element {
-  const color = statusColor(active);
+  const color = active ? ACTIVE_COLOR : INACTIVE_COLOR;
   const label = active ? 'status-active' : 'status-inactive';
   if (size <= 8) {
     return (
@@ -81,13 +25,21 @@ export function StatusPicture({
       </Svg>
     );
   }
-  const { parts, feet } = machineParts(color);
   return (
     <Svg width={size} height={size} viewBox="0 0 22 22" testID={label}>
-      {parts.map(({ tag, ...part }, i) =>
-        tag === 'rect' ? <Rect key={i} {...part} /> : <Circle key={i} {...part} />,
-      )}
-      <Path {...feet} />
+      <Rect
+        x={2}
+        y={5}
+        width={18}
+        height={12}
+        rx={2}
+        fill="none"
+        stroke={color}
+        strokeWidth={1.6}
+      />
+      <Circle cx={8} cy={11} r={3} fill="none" stroke={color} strokeWidth={1.4} />
+      <Circle cx={16} cy={11} r={1.8} fill={color} />
+      <Path d="M5 19 H8 M14 19 H17" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
     </Svg>
   );
 }

@@ -7,7 +7,7 @@
 import React from 'react';
 
 import type { WorkerRecord } from '../../stores/WorkersStore';
-import { machineMarkup } from './pictures';
+import { StatusPicture } from './pictures';
 import { dateText, rowTitle, speedLabel, type WorkerRowVariant } from './WorkerRow';
 
 export interface WindowRowProps {
@@ -31,14 +31,6 @@ const TEXT =
   'list-style:none;margin:0;padding:0;position:relative;text-align:start;' +
   'text-decoration:none;overflow-wrap:normal;max-width:100%;overflow:hidden;' +
   'text-overflow:ellipsis;white-space:nowrap;';
-// The state's picture, made by the browser from our own fixed markup: five elements a row that
-// the page would otherwise make and fill one attribute at a time. (As a background image it was
-// painted again with every row, which cost more than the elements.)
-const PICTURE = {
-  on: { __html: machineMarkup(true) },
-  off: { __html: machineMarkup(false) },
-};
-
 const RULES = [
   `.zw-row{${VIEW}flex-direction:row;align-items:center;height:56px;padding-left:15px;` +
     'padding-right:15px;background-color:rgb(255,255,255);border-bottom-width:1px;' +
@@ -63,7 +55,6 @@ if (typeof document !== 'undefined') {
 
 function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Element {
   const title = rowTitle(worker);
-  const active = worker.active === 'yes';
   return (
     <button
       type="button"
@@ -74,11 +65,9 @@ function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Elem
       data-testid="worker-row"
       onClick={() => onPress(worker)}
     >
-      <div
-        className="zw-status"
-        data-testid={active ? 'status-active' : 'status-inactive'}
-        dangerouslySetInnerHTML={active ? PICTURE.on : PICTURE.off}
-      />
+      <div className="zw-status">
+        <StatusPicture active={worker.active === 'yes'} size={22} />
+      </div>
       <div className="zw-middle">
         <div className="zw-title" dir="auto" data-testid="worker-row-title">
           {title}
