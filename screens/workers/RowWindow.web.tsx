@@ -48,6 +48,10 @@ const SLOT: React.CSSProperties = {
   flexDirection: 'column',
 };
 
+// A column box, as the platform's list holds what it shows when empty: a text in it is laid out as
+// a block (its centring and padding hold), not as a line of the scrolling box.
+const EMPTY: React.CSSProperties = { display: 'flex', flexDirection: 'column' };
+
 // The height the last list measured: the tab's lists fill the same place, so a list that opens
 // (the results at the first key) draws its rows for the right height at once, instead of for the
 // window's and then again once measured, in the same task.
@@ -363,7 +367,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
         onPointerDownCapture={this.pressStart}
         onClickCapture={this.pressEnd}
       >
-        {count === 0 ? (ListEmptyComponent ?? null) : null}
+        {count === 0 && ListEmptyComponent ? <div style={EMPTY}>{ListEmptyComponent}</div> : null}
         <div style={{ position: 'relative', height: fullHeight }}>{slots}</div>
       </div>
     );
