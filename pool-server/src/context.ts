@@ -111,6 +111,55 @@ export interface Answer {
   headers?: Record<string, string>;
   /** The body already written as JSON text, for answers too large to build as objects first. */
   json?: string;
+  /**
+   * The same text in pieces, made as they are read (see piecewiseJson): sent and compressed as
+   * they come while the next ones are made.
+   */
+  jsonPieces?: Iterable<string>;
+}
+
+/**
+ * An answer of JSON text made in pieces by `make`, which reads the database as it goes. Its
+ * pieces are read in one go, within one turn of the event loop, so that no write lands between
+ * two of them; `json` reads them all and joins them.
+ */
+export function piecewiseJson(
+  status: number,
+  body: Record<string, unknown>,
+  make: () => Iterator<string>,
+): Answer {
+  const made: string[] = [];
+  let source: Iterator<string> | null = null;
+  let finished = false;
+  function* pieces() {
+    for (let i = 0; ; i++) {
+      if (i === made.length) {
+        if (finished) return;
+        source ??= make();
+        const next = source.next();
+        if (next.done) {
+          finished = true;
+          return;
+        }
+        made.push(next.value);
+      }
+      yield made[i];
+    }
+  }
+  let text: string | undefined;
+  return {
+    status,
+    body,
+    jsonPieces: { [Symbol.iterator]: pieces },
+    get json() {
+      if (text === undefined) {
+        // Joined by +, which links the pieces instead of copying 10 MB into one string.
+        text = '';
+        for (const piece of pieces()) text += piece;
+      }
+      return text;
+    },
+  };
 }
 
 export const SESSION_EXPIRED = 599;

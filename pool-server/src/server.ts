@@ -36,7 +36,13 @@ import { type FaultOutcome, type FaultSettings, applyFaults, wrongTypes } from '
 import { avatarUrl, pruneSpent } from './handlers/account';
 import { BASE_PATH, DOCUMENT_PATH, type Operation, operations } from './operations';
 import { reencode } from './pictures';
-import { AnswerCompressor, COMPRESSION, LARGE_ANSWER, chooseEncoding } from './compression';
+import {
+  AnswerCompressor,
+  COMPRESSION,
+  type Compressing,
+  LARGE_ANSWER,
+  chooseEncoding,
+} from './compression';
 import {
   type RawParams,
   bodyLimitOf,
@@ -223,7 +229,7 @@ function faultsOf(pool: PoolContext, req: FastifyRequest): FaultSettings {
 
 function mangled(answer: Answer): Answer {
   const body = answer.json ? (JSON.parse(answer.json) as Record<string, unknown>) : answer.body;
-  return { ...answer, json: undefined, body: wrongTypes(body) };
+  return { ...answer, json: undefined, jsonPieces: undefined, body: wrongTypes(body) };
 }
 
 const compressor = new AnswerCompressor();
@@ -233,15 +239,44 @@ function send(reply: FastifyReply, answer: Answer) {
   // A key is for the client that asked, never for a cache on the way.
   if ('access_key' in answer.body) reply.header('cache-control', 'no-store');
   reply.code(answer.status).header('content-type', JSON_TYPE);
-  const encoding =
-    answer.json && answer.json.length >= LARGE_ANSWER
-      ? chooseEncoding(reply.request.headers['accept-encoding'])
-      : null;
-  if (!answer.json || !encoding) return reply.send(answer.json ?? JSON.stringify(answer.body));
-  return compressor
-    .compress(answer.json, encoding)
+  const pieces = answer.jsonPieces ?? (answer.json === undefined ? null : [answer.json]);
+  if (!pieces) return reply.send(JSON.stringify(answer.body));
+  // Every piece read here, in this turn (see piecewiseJson); a large answer is compressed as the
+  // pieces come, and sent as bytes, plain or not, so that fastify does not measure and encode
+  // the text again.
+  const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let compressing: Compressing | null = null;
+  // Text is held as it is until it may be large (a character is 3 bytes at most): a small
+  // answer goes as text, like any other.
+  let held: string[] | null = [];
+  let heldLength = 0;
+  for (const piece of pieces) {
+    if (held) {
+      held.push(piece);
+      heldLength += piece.length;
+      if (heldLength * 3 < LARGE_ANSWER) continue;
+    }
+    for (const text of held ?? [piece]) {
+      const bytes = Buffer.from(text);
+      chunks.push(bytes);
+      size += bytes.length;
+      if (compressing) compressing.write(bytes);
+      else if (encoding && size >= LARGE_ANSWER) {
+        compressing = compressor.start(encoding);
+        for (const chunk of chunks) compressing.write(chunk);
+      }
+    }
+    held = null;
+  }
+  if (held || size < LARGE_ANSWER) return reply.send(answer.json);
+  const whole = Buffer.concat(chunks, size);
+  if (!compressing) return reply.send(whole);
+  return compressing
+    .end(whole)
     .then((bytes) =>
-      reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes),
+      reply.header('content-encoding', encoding!).header('vary', 'accept-encoding').send(bytes),
     );
 }
 

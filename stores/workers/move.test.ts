@@ -159,6 +159,8 @@ describe('moves against a plain reading of them', () => {
       lists[g].filter((_, k) => pick(k)).map((w) => w.id);
     const moves: [string, string, Id[]][] = [
       ['A', 'B', [...idsIn('A', (k) => k % 3 === 1).reverse(), -5]],
+      // Another section's move in between: what A's rows left for later is A's own.
+      ['C', 'A', idsIn('C', (k) => k % 2 === 0)],
       ['A', 'C', idsIn('A', (k) => k < 3)],
       ['B', 'A', [...idsIn('B', (k) => k % 2 === 0), ...idsIn('B', (k) => k === 0)]],
       ['B', 'B', idsIn('B', (k) => k % 4 === 0)],

@@ -12,7 +12,7 @@ import { currentRouteKey, goBackFrom, logFailure, sayFailed, sendEdit } from './
 import { addToCount } from './sections';
 // Straight from their modules: a name read through the re-exports of './transform' is a call
 // on the phone's engine.
-import { columnLookup, idKey } from './ids';
+import { columnLookup, idKey, type KeyLookup } from './ids';
 import { nullList } from './lists';
 import {
   appendSortedBySpeed,
@@ -125,24 +125,130 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   const size = source.length;
   const chosen: IdKey[] = nullList(ids.length);
   let count = 0;
+  // Whether every key is a whole number, and their range, for the table below.
+  let whole = true;
+  let low = Infinity;
+  let high = -Infinity;
   for (let k = 0; k < ids.length; k++) {
     const id = ids[k];
     // A finite number is its own key: no call for the usual id (calls cost on the phone).
     const key = typeof id === 'number' && id - id === 0 ? id : idKey(id);
-    if (key !== null) chosen[count++] = key;
+    if (key === null) continue;
+    chosen[count++] = key;
+    if (typeof key !== 'number' || ((key | 0) !== key && key - Math.floor(key) !== 0)) {
+      whole = false;
+    } else {
+      if (key < low) low = key;
+      if (key > high) high = key;
+    }
   }
   chosen.length = count;
   // A table over the ids' range is far cheaper to fill than a map is to ask per row. It holds
   // each key's place in the choice plus one: 0 (or undefined, past its ends or for a fraction)
-  // is none.
-  const choice = columnLookup(chosen, null, 64 * size + 65536, true);
-  const { table, min } = choice;
+  // is none. The kept one is all zeros between moves.
+  const room = 64 * size + 65536;
+  const inTable = whole && count > 0 && high - low <= room;
+  const min = inTable ? low : 0;
+  let table: Int32Array | null = null;
+  let marks: Uint8Array | null = null;
+  let choice: KeyLookup | null = null;
+  if (inTable) {
+    table = idTable(high - low + 1);
+    marks = idMarks(high - low + 1);
+    for (let k = count - 1; k >= 0; k--) {
+      const at = (chosen[k] as number) - min;
+      table[at] = k + 1;
+      marks[at] = 1;
+    }
+  } else choice = columnLookup(chosen, null, room, true);
+  try {
+    return walkSection(source, size, chosen, table, marks, min, choice);
+  } finally {
+    if (table !== null && marks !== null) {
+      for (let k = 0; k < count; k++) {
+        const at = (chosen[k] as number) - min;
+        table[at] = 0;
+        marks[at] = 0;
+      }
+    }
+  }
+}
+
+// Scratch columns of the moves, kept from one move to the next. On the phone's engine a typed
+// array's storage counts against the young generation as if it lay there: a move that made its
+// id table (0.4 MB for 100 000 workers) and its lists of finds afresh each time ran into a
+// collection of the load's garbage far more often.
+let keptTable: Int32Array = new Int32Array(0);
+let keptMarks: Uint8Array = new Uint8Array(0);
+let keptFinds: Int32Array = new Int32Array(0);
+let keptNext: Int32Array = new Int32Array(0);
+let keptFirst: Int32Array = new Int32Array(0);
+let keptLast: Int32Array = new Int32Array(0);
+let keptTenths: Float64Array = new Float64Array(0);
+let keptMovedAt: Int32Array = new Int32Array(0);
+let keptSpeeds: Float64Array = new Float64Array(0);
+// A table past this many entries (ids far apart) is made for its move and not kept.
+const KEPT_TABLE_MAX = 1 << 20;
+
+/** The kept id table with at least `n` entries, all zero; the caller sets them back to zero. */
+function idTable(n: number): Int32Array {
+  if (keptTable.length >= n) return keptTable;
+  if (n > KEPT_TABLE_MAX) return new Int32Array(n);
+  keptTable = new Int32Array(Math.max(n, Math.min(KEPT_TABLE_MAX, 2 * keptTable.length)));
+  return keptTable;
+}
+
+/**
+ * The same for the marks beside it: the walk asks each row's id of these, a quarter of the
+ * table's memory (after a load or a collection little of either is in the processor's caches),
+ * and the table only for the rows found.
+ */
+function idMarks(n: number): Uint8Array {
+  if (keptMarks.length >= n) return keptMarks;
+  if (n > KEPT_TABLE_MAX) return new Uint8Array(n);
+  keptMarks = new Uint8Array(Math.max(n, Math.min(KEPT_TABLE_MAX, 2 * keptMarks.length)));
+  return keptMarks;
+}
+
+/** A key's entry in a table of `takeChosen` (0: none), for a row whose id is a text. */
+function tableFind(table: ArrayLike<number>, min: number, key: IdKey | null): number {
+  return typeof key === 'number' ? (table[key - min] ?? 0) : 0;
+}
+
+/** A column of at least `n` entries: `kept` when long enough, else a longer one. */
+function atLeast(kept: Int32Array, n: number): Int32Array {
+  return kept.length >= n ? kept : new Int32Array(Math.max(n, 2 * kept.length));
+}
+
+function atLeastFloat(kept: Float64Array, n: number): Float64Array {
+  return kept.length >= n ? kept : new Float64Array(Math.max(n, 2 * kept.length));
+}
+
+/**
+ * The walk of `takeChosen`, with the choice as a table (entries from `min`, place plus one, and
+ * beside it `marks`, 1 where the table holds a place) or, when `table` is null, as `choice`.
+ * `chosen` holds the choice's keys, each at its place.
+ */
+function walkSection(
+  source: SectionList,
+  size: number,
+  chosen: IdKey[],
+  table: Int32Array | null,
+  marks: Uint8Array | null,
+  min: number,
+  choice: KeyLookup | null,
+): Taken {
+  const count = chosen.length;
   // Rows found, by position in the section, in section order; for each choice (from 1) its
   // first and last find (from 1) and from each find the next of the same choice (0: none).
-  const foundAt = new Int32Array(size);
-  const first = new Int32Array(count + 1);
-  const last = new Int32Array(count + 1);
-  const nextFound = new Int32Array(size);
+  // Kept from the last move: `last` and `first` are cleared for this choice, and the link from
+  // each find is written as it is made.
+  const foundAt = (keptFinds = atLeast(keptFinds, size));
+  const nextFound = (keptNext = atLeast(keptNext, size));
+  const first = (keptFirst = atLeast(keptFirst, count + 1));
+  const last = (keptLast = atLeast(keptLast, count + 1));
+  first.fill(0, 0, count + 1);
+  last.fill(0, 0, count + 1);
   let found = 0;
   const remaining = nullList(size) as SectionList;
   remaining[0] = source[0];
@@ -155,14 +261,15 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
   if (side === null && table === null) side = sideOf(source);
   // The rows' keys and speeds, when the side was walked (the rows that stay keep theirs).
   let remainingKeys: (IdKey | null)[] = [];
-  let keptSpeeds = new Float64Array(0);
-  if (side === null && table !== null) {
+  let speedsKept = keptSpeeds;
+  if (side === null && table !== null && marks !== null) {
     for (let p = 1; p < size; p++) {
       const row = source[p] as WorkerRecord;
       const id = row.id;
-      const c = typeof id === 'number' ? table[id - min] : choice.get(idKey(id)) + 1;
-      if (c > 0) {
+      if ((typeof id === 'number' ? marks[id - min] : tableFind(marks, min, idKey(id))) > 0) {
+        const c = typeof id === 'number' ? table[id - min] : tableFind(table, min, idKey(id));
         foundAt[found] = p;
+        nextFound[found] = 0;
         const before = last[c];
         if (before === 0) first[c] = found + 1;
         else nextFound[before - 1] = found + 1;
@@ -177,13 +284,15 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     const { keys, speeds } = side!;
     remainingKeys = nullList(size);
     remainingKeys[0] = null;
-    keptSpeeds = new Float64Array(size);
+    speedsKept = keptSpeeds = atLeastFloat(keptSpeeds, size);
     for (let p = 1; p < size; p++) {
       const key = keys[p];
-      const c =
-        table !== null ? (typeof key === 'number' ? table[key - min] : 0) : choice.get(key) + 1;
+      let c =
+        marks !== null ? (typeof key === 'number' ? marks[key - min] : 0) : choice!.get(key) + 1;
       if (c > 0) {
+        if (table !== null) c = table[(key as number) - min];
         foundAt[found] = p;
+        nextFound[found] = 0;
         const before = last[c];
         if (before === 0) first[c] = found + 1;
         else nextFound[before - 1] = found + 1;
@@ -192,7 +301,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
       } else {
         remaining[at] = source[p] as WorkerRecord;
         remainingKeys[at] = key;
-        keptSpeeds[at] = speeds[p];
+        speedsKept[at] = speeds[p];
         at++;
       }
     }
@@ -217,7 +326,9 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     const start = columns === null ? 0 : columns.start;
     const loadRows = columns === null ? [] : columns.rows;
     const loadSpeeds = columns === null ? new Float64Array(0) : columns.speeds;
-    const tenths = new Float64Array(found);
+    const tenths = (keptTenths = atLeastFloat(keptTenths, found));
+    // For each find (in section order) its place in `moved`.
+    const movedAt = (keptMovedAt = atLeast(keptMovedAt, found));
     let whole = true;
     let most = 0;
     for (let c = 1; c <= count; c++) {
@@ -226,8 +337,9 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
         const w = source[row] as WorkerRecord;
         if (w.active === 'yes') active++;
         moved[m] = w;
-        const id = w.id;
-        movedKeys[m] = typeof id === 'number' && id - id === 0 ? id : idKey(id);
+        movedAt[f - 1] = m;
+        // The row was found by its key: no second read of its id.
+        movedKeys[m] = chosen[c - 1];
         const i = placed[start + row - 1];
         if (loadRows[i] === w) {
           const thousandths = loadSpeeds[i];
@@ -250,9 +362,13 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
         m++;
       }
     }
-    order = whole ? ascendingOrder(tenths, { whole, max: most }) : speedOrder(movedSpeeds);
+    order = whole
+      ? (inSectionOrder(tenths, movedAt, found) ??
+        ascendingOrder(tenths.subarray(0, found), { whole, max: most }))
+      : speedOrder(movedSpeeds);
     if (columns !== null) {
-      setSideLater(remaining, laterColumns(columns, foundAt, found, size, at));
+      // The finds are the next move's scratch: the rows that stay keep a copy of theirs.
+      setSideLater(remaining, laterColumns(columns, foundAt.slice(0, found), found, size, at));
     }
   } else {
     const { keys, speeds } = side;
@@ -269,9 +385,40 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
     }
     order = speedOrder(movedSpeeds);
     remainingKeys.length = at;
-    setSide(remaining, { keys: remainingKeys, speeds: keptSpeeds.slice(0, at) });
+    setSide(remaining, { keys: remainingKeys, speeds: speedsKept.slice(0, at) });
   }
   return { remaining, moved, speeds: movedSpeeds, keys: movedKeys, order, active };
+}
+
+/**
+ * The moved workers' order by speed, read off the section they leave: its finds lie in section
+ * order, which is speed order for a list the load built, so only workers of one speed need
+ * ordering among themselves, by their place in `moved` (as a stable sort of `moved` would). Null
+ * when the finds are not in speed order (the list was changed in place since).
+ */
+function inSectionOrder(
+  tenths: Float64Array,
+  movedAt: Int32Array,
+  found: number,
+): Int32Array | null {
+  const order = new Int32Array(found);
+  let before = -1;
+  let run = 0;
+  let unsorted = false;
+  for (let f = 0; f < found; f++) {
+    const j = movedAt[f];
+    const t = tenths[j];
+    if (t !== before) {
+      if (t < before) return null;
+      if (unsorted) order.subarray(run, f).sort();
+      run = f;
+      unsorted = false;
+      before = t;
+    } else if (j < order[f - 1]) unsorted = true;
+    order[f] = j;
+  }
+  if (unsorted) order.subarray(run, found).sort();
+  return order;
 }
 
 /**

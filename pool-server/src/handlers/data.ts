@@ -1,5 +1,13 @@
 // Home, bill, message and worker operations: everything an account reads and edits once signed in.
-import { type Answer, type CallContext, fail, nowSeconds, ok } from '../context';
+import {
+  type Answer,
+  type CallContext,
+  type PoolContext,
+  fail,
+  nowSeconds,
+  ok,
+  piecewiseJson,
+} from '../context';
 
 const SAT = 100_000_000;
 export const CHART_POINTS = 25;
@@ -205,31 +213,57 @@ export function setPushid(ctx: CallContext): Answer {
   return ok({ status: 'ok' });
 }
 
+/** Workers read in one statement: a piece of the answer is sent on while the next is read. */
+export const WORKERS_PIECE = 2000;
+
+function prepareWorkerList(db: PoolContext['db']) {
+  return {
+    // A farm can hold 100 000 workers: SQLite writes their records as JSON text directly, which
+    // costs about as much as one JSON.stringify instead of building every row as an object first.
+    workers: db
+      .prepare(
+        `SELECT json_group_array(json_object(
+           'id', id, 'name', name, 'speed', speed, 'time', last_share,
+           'active', CASE active WHEN 1 THEN 'yes' ELSE 'no' END,
+           'mark', mark, 'groupid', COALESCE(group_id, '')) ORDER BY id)
+         FROM workers WHERE user = ? AND id > ? AND id <= ?`,
+      )
+      .pluck(),
+    // The last worker of the next piece, from the index alone; none when the rest is one piece.
+    pieceEnd: db
+      .prepare(
+        `SELECT id FROM workers WHERE user = ? AND id > ? ORDER BY id LIMIT 1 OFFSET ${WORKERS_PIECE - 1}`,
+      )
+      .pluck(),
+    groups: db.prepare('SELECT id, name FROM worker_groups WHERE user = ? ORDER BY id'),
+    version: db.prepare('SELECT workers_ver FROM users WHERE id = ?').pluck(),
+  };
+}
+
+// Prepared once a database: the list of a small farm is asked for over and over.
+const workerListQueries = new WeakMap<object, ReturnType<typeof prepareWorkerList>>();
+
 export function getWorkers(ctx: CallContext): Answer {
   const { db } = ctx.pool;
   const userId = ctx.user!.id;
-  // A farm can hold 100 000 workers: SQLite writes their records as JSON text directly, which
-  // costs about as much as one JSON.stringify instead of building every row as an object first.
-  const workers = db
-    .prepare(
-      `SELECT json_group_array(json_object(
-         'id', id, 'name', name, 'speed', speed, 'time', last_share,
-         'active', CASE active WHEN 1 THEN 'yes' ELSE 'no' END,
-         'mark', mark, 'groupid', COALESCE(group_id, '')) ORDER BY id)
-       FROM workers WHERE user = ?`,
-    )
-    .pluck()
-    .get(userId) as string;
-  const groups = db
-    .prepare('SELECT id, name FROM worker_groups WHERE user = ? ORDER BY id')
-    .all(userId) as { id: number; name: string }[];
-  const ver = String(ctx.user!.workers_ver);
-  const group = { create: groups.map((g) => ({ id: g.id, group_name: g.name })), update: [] };
-  // Every answer is a full one: with no version to compare against, everything is "created".
-  const json =
-    `{"code":200,"ver":${JSON.stringify(ver)},"worker":{"create":${workers},"update":[]},` +
-    `"group":${JSON.stringify(group)}}`;
-  return { status: 200, body: { code: 200, ver }, json };
+  let queries = workerListQueries.get(db);
+  if (!queries) workerListQueries.set(db, (queries = prepareWorkerList(db)));
+  const { workers, pieceEnd, groups, version } = queries;
+  return piecewiseJson(200, { code: 200 }, function* () {
+    // The version of the list as read now, in the same turn as the list itself.
+    const ver = String((version.get(userId) as number | undefined) ?? ctx.user!.workers_ver);
+    // Every answer is a full one: with no version to compare against, everything is "created".
+    yield `{"code":200,"ver":${JSON.stringify(ver)},"worker":{"create":[`;
+    for (let after: number | undefined = 0, first = true; after !== undefined; first = false) {
+      const end = pieceEnd.get(userId, after) as number | undefined;
+      const list = workers.get(userId, after, end ?? Number.MAX_SAFE_INTEGER) as string;
+      if (list.length > 2) yield (first ? '' : ',') + list.slice(1, -1);
+      after = end;
+    }
+    const rows = groups.all(userId) as { id: number; name: string }[];
+    const group = { create: rows.map((g) => ({ id: g.id, group_name: g.name })), update: [] };
+    yield `],"update":[]},"group":${JSON.stringify(group)}}`;
+  });
 }
 
 function ownWorker(ctx: CallContext, id: number) {
