@@ -427,6 +427,7 @@ describe('a section of a big farm', () => {
       { keys: ['Backspace', 'Backspace', 'Backspace'], text: '', count: 3000 },
       { keys: ['A'], text: 'A', count: 1200 },
     ];
+    let topOfA: string[] = [];
     for (const { keys, text, count } of steps) {
       for (const key of keys) await page.keyboard.press(key);
       let at: ReturnType<typeof shownResults> = null;
@@ -435,14 +436,33 @@ describe('a section of a big farm', () => {
         return at !== null && at.text === text && at.count === count && at.covered;
       });
       const { titles } = at as unknown as NonNullable<ReturnType<typeof shownResults>>;
+      topOfA = titles;
       expect(new Set(titles).size).toBe(titles.length);
       for (const t of titles)
         expect(t.includes(text) || (text === 'A' && t === '靠窗第一台')).toBe(true);
     }
+    // Results left scrolled down: the next search starts at the top of a list of its own.
+    await shown(page, '[data-testid="worker-results"]').evaluate((el) => {
+      el.scrollTop = 3000;
+    });
     await shown(page, 'text=取消').tap();
     await list.waitFor();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(1500);
     await covered(page);
     expect(await byTestId(page, 'worker-row-title').allInnerTexts()).toEqual(sectionTitles);
+    await field.focus();
+    await page.keyboard.press('A');
+    let again: ReturnType<typeof shownResults> = null;
+    await waitUntil('the results of "A" again', async () => {
+      again = await page.evaluate(shownResults);
+      return again !== null && again.text === 'A' && again.count === 1200 && again.covered;
+    });
+    // The same rows as the first time "A" was typed, on a list at its top.
+    expect((again as unknown as NonNullable<ReturnType<typeof shownResults>>).titles).toEqual(
+      topOfA,
+    );
+    expect(await shown(page, '[data-testid="worker-results"]').evaluate((el) => el.scrollTop)).toBe(
+      0,
+    );
   });
 });

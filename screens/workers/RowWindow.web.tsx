@@ -29,7 +29,6 @@ interface Range {
 
 interface State {
   top: number;
-  height: number;
 }
 
 const SCROLLER: React.CSSProperties = {
@@ -48,6 +47,10 @@ const SLOT: React.CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
 };
+
+// A column box, as the platform's list holds what it shows when empty: a text in it is laid out as
+// a block (its centring and padding hold), not as a line of the scrolling box.
+const EMPTY: React.CSSProperties = { display: 'flex', flexDirection: 'column' };
 
 // The height the last list measured: the tab's lists fill the same place, so a list that opens
 // (the results at the first key) draws its rows for the right height at once, instead of for the
@@ -110,7 +113,10 @@ const Slot = React.memo(
 ) as typeof SlotView;
 
 export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T>, State> {
-  override state: State = { top: 0, height: viewHeight() };
+  override state: State = { top: 0 };
+  // The box's height once measured; a list made while out of the page (the results before the
+  // first key) takes the last list's when it is first drawn.
+  private measured = 0;
   private node: HTMLDivElement | null = null;
   private listened: HTMLDivElement | null = null;
   private resize: ResizeObserver | null = null;
@@ -182,8 +188,10 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     if (height <= 0) return;
     lastHeight = height;
     this.offset = node.scrollTop;
-    if (height !== this.state.height) {
-      this.setState({ height, top: this.offset });
+    const drawnFor = this.height();
+    this.measured = height;
+    if (height !== drawnFor) {
+      this.setState({ top: this.offset });
       return;
     }
     const need = this.range(this.offset, height, 0);
@@ -214,6 +222,10 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
       e.preventDefault();
     }
   };
+
+  private height(): number {
+    return this.measured > 0 ? this.measured : viewHeight();
+  }
 
   private setNode = (node: HTMLDivElement | null): void => {
     this.node = node;
@@ -246,7 +258,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
     if (!node) return;
     const top = node.scrollTop;
     this.offset = top;
-    const need = this.range(top, this.state.height, NEAR);
+    const need = this.range(top, this.height(), NEAR);
     // The keyboard goes down as the list is dragged, as on the phone.
     Keyboard.dismiss();
     if (this.narrow || need.first < this.shown.first || need.end > this.shown.end) {
@@ -261,7 +273,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
 
   override render(): React.JSX.Element {
     const { data, getItemCount, getItemLayout, extraData, testID, ListEmptyComponent } = this.props;
-    const { height } = this.state;
+    const height = this.height();
     const count = getItemCount(data);
     const total = count > 0 ? getItemLayout(data, count - 1) : null;
     const fullHeight = total ? total.offset + total.length : 0;
@@ -355,7 +367,7 @@ export default class RowWindow<D, T> extends React.Component<RowWindowProps<D, T
         onPointerDownCapture={this.pressStart}
         onClickCapture={this.pressEnd}
       >
-        {count === 0 ? (ListEmptyComponent ?? null) : null}
+        {count === 0 && ListEmptyComponent ? <div style={EMPTY}>{ListEmptyComponent}</div> : null}
         <div style={{ position: 'relative', height: fullHeight }}>{slots}</div>
       </div>
     );

@@ -212,7 +212,8 @@ describe('pull to refresh', () => {
       const before = world.workers.WorkersStore.store.workers;
       world.forget();
       const started = Date.now();
-      act(() => screen.UNSAFE_getByType(PullToRefresh).instance.refresh());
+      // The sections' band (the results' list, there before a search, has its own).
+      act(() => screen.UNSAFE_getAllByType(PullToRefresh)[0].instance.refresh());
       expect(screen.getByTestId('pull-band-text').props.children).toBe('正在刷新...');
       await waitFor(() => expect(world.requests).toEqual(['/api/mobile/v1/workers']));
       // A busy machine may run the band's timer late: only the answer is held back here.

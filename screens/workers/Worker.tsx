@@ -23,11 +23,11 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { HIDDEN_LIST } from './listSettings';
+import { CLOSED_LIST, HIDDEN_LIST } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
-import RowWindow, { FIRST_ROWS } from './RowWindow';
-import { startSearch, type SearchWalk } from './searchSlices';
+import RowWindow from './RowWindow';
+import { EARLY_RESULTS, startSearch, type SearchWalk } from './searchSlices';
 import WindowRow from './windowRow';
 import { WORKER_ROW_HEIGHT } from './WorkerRow';
 
@@ -133,6 +133,8 @@ const resultLayout = (_: WorkerRecord[], index: number) => ({
   index,
 });
 
+const MAGNIFIER = <MagnifierPicture />;
+
 const count = (map: SectionMap<number> | undefined, name: string): string => {
   const n = map && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
   return typeof n === 'number' && Number.isFinite(n) ? String(n) : '0';
@@ -157,11 +159,28 @@ interface ListState {
   placing: number;
   /** The same for the results, which the search's walk fills in place. */
   found: number;
+  /** Searches ended: each search starts on a results list of its own, at its top. */
+  searches: number;
 }
 
-// While the walk goes on, the results are drawn again only until they fill two screens; the
-// rest shows when the walk ends.
-const EARLY_RESULTS = 2 * FIRST_ROWS;
+/** What the results' list draws. */
+interface ShownResults {
+  results: WorkerRecord[];
+  searching: boolean;
+  searchOn: boolean;
+  version: number;
+  found: number;
+}
+
+const NO_RESULTS: ShownResults = {
+  results: [],
+  searching: false,
+  searchOn: false,
+  version: 0,
+  found: 0,
+};
+
+const ResultsContext = React.createContext<ShownResults>(NO_RESULTS);
 
 /** The search bar over the sections or the search results. */
 export class WorkerSectionList extends React.Component<ListProps, ListState> {
@@ -188,6 +207,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       version: 0,
       placing: 0,
       found: 0,
+      searches: 0,
     };
   }
 
@@ -280,6 +300,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       if (this.walk !== walk) return;
       const before = walk.found.length;
       const done = walk.step();
+      // Drawn again only until the results fill two screens; the rest shows when the walk ends.
       if (done || (before < EARLY_RESULTS && walk.found.length > before)) {
         this.setState((s) => ({ searching: !done, found: s.found + 1 }));
       }
@@ -295,7 +316,13 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
 
   clearText = (): void => {
     this.stopSearch();
-    this.setState({ searchOn: false, text: '', results: [], searching: false });
+    this.setState((s) => ({
+      searchOn: false,
+      text: '',
+      results: [],
+      searching: false,
+      searches: s.searchOn ? s.searches + 1 : s.searches,
+    }));
   };
 
   hitCancle = (): void => {
@@ -431,23 +458,88 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
     ));
   }
 
+  // What the results' list draws, handed down past its pull band: a key draws the list, not the
+  // band around it (its views and animated nodes, every key).
+  private shownResults: ShownResults = NO_RESULTS;
+
+  private resultsValue(): ShownResults {
+    const { results, searching, searchOn, version, found } = this.state;
+    const was = this.shownResults;
+    if (
+      was.results !== results ||
+      was.searching !== searching ||
+      was.searchOn !== searchOn ||
+      was.version !== version ||
+      was.found !== found
+    ) {
+      this.shownResults = { results, searching, searchOn, version, found };
+    }
+    return this.shownResults;
+  }
+
+  private drawnResults: {
+    searches: number;
+    onRefresh: () => void;
+    element: React.JSX.Element;
+  } | null = null;
+
   private renderResults(): React.JSX.Element {
-    return this.pullable('results', (onScroll) => (
+    const { searches } = this.state;
+    const { onRefresh } = this.props;
+    const drawn = this.drawnResults;
+    if (drawn && drawn.searches === searches && drawn.onRefresh === onRefresh) return drawn.element;
+    const element = this.pullable('results' + searches, (onScroll) => (
+      <ResultsContext.Consumer>
+        {(shown) => this.resultsList(shown, onScroll)}
+      </ResultsContext.Consumer>
+    ));
+    this.drawnResults = { searches, onRefresh, element };
+    return element;
+  }
+
+  private resultsList(
+    shown: ShownResults,
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void,
+  ): React.JSX.Element {
+    return (
       <RowWindow<WorkerRecord[], WorkerRecord>
-        data={this.state.results}
+        data={shown.results}
         getItem={resultAt}
         getItemCount={resultCount}
         getItemLayout={resultLayout}
         keyExtractor={resultKey}
         renderItem={this.renderResult}
-        extraData={this.state.version}
+        extraData={shown.version}
         onScroll={onScroll}
-        ListEmptyComponent={
-          this.state.searching ? null : <Text style={styles.noResult}>没有找到矿工</Text>
-        }
+        ListEmptyComponent={shown.searching || !shown.searchOn ? null : NO_RESULT}
         testID="worker-results"
       />
-    ));
+    );
+  }
+
+  // The search bar's buttons, the same elements at every key.
+  private searchButtons: { clear: React.JSX.Element; cancel: React.JSX.Element } | null = null;
+
+  private buttons(): { clear: React.JSX.Element; cancel: React.JSX.Element } {
+    this.searchButtons ??= {
+      clear: (
+        <Pressable
+          onPress={this.clearText}
+          accessibilityRole="button"
+          accessibilityLabel="清除"
+          hitSlop={8}
+          testID="search-clear"
+        >
+          <ClearPicture />
+        </Pressable>
+      ),
+      cancel: (
+        <Pressable onPress={this.hitCancle} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+      ),
+    };
+    return this.searchButtons;
   }
 
   override render(): React.JSX.Element {
@@ -456,7 +548,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
       <View style={styles.body}>
         <View style={styles.searchBar}>
           <View style={styles.searchBox}>
-            <MagnifierPicture />
+            {MAGNIFIER}
             <TextInput
               style={styles.searchInput}
               value={text}
@@ -469,28 +561,23 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
               returnKeyType="search"
               testID="worker-search"
             />
-            {searchOn ? (
-              <Pressable
-                onPress={this.clearText}
-                accessibilityRole="button"
-                accessibilityLabel="清除"
-                hitSlop={8}
-                testID="search-clear"
-              >
-                <ClearPicture />
-              </Pressable>
-            ) : null}
+            {searchOn ? this.buttons().clear : null}
           </View>
-          {searchOn ? (
-            <Pressable onPress={this.hitCancle} accessibilityRole="button" hitSlop={8}>
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-          ) : null}
+          {searchOn ? this.buttons().cancel : null}
         </View>
-        {/* The sections stay while the results show: the first key does not take them down, nor
-            does "取消" build them again, and they are where they were left. */}
-        <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
-        {searchOn ? this.renderResults() : null}
+        <View style={styles.body}>
+          {/* The sections stay while the results show over them: the first key does not take
+              them down or change their size, nor does "取消" build them again, and they are
+              where they were left. */}
+          <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
+          {/* The results' list is there, empty and undrawn, before the first key: that key
+              hands it the rows only. A new search gets a new one, at its top. */}
+          <View style={searchOn ? styles.results : CLOSED_LIST}>
+            <ResultsContext.Provider value={this.resultsValue()}>
+              {this.renderResults()}
+            </ResultsContext.Provider>
+          </View>
+        </View>
       </View>
     );
   }
@@ -524,6 +611,7 @@ export default class Worker extends React.Component<object> {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
+  results: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -570,3 +658,5 @@ const styles = StyleSheet.create({
   emptyAction: { marginTop: 12, fontSize: 15, color: '#242a34' },
   noResult: { textAlign: 'center', paddingTop: 30, fontSize: 15, color: '#999' },
 });
+
+const NO_RESULT = <Text style={styles.noResult}>没有找到矿工</Text>;

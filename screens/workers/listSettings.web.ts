@@ -13,15 +13,14 @@ export const ROW_STYLE = { contain: 'strict' } as unknown as ViewStyle;
 // for seconds, and the rows stay blank. With a deadline they run in timeouts, 8 ms at a time.
 InteractionManager.setDeadline(8);
 
-// The sections while the search results show over them: taken out of the page's flow and skipped
-// by its rendering, they keep their laid-out rows, so neither the first key nor "取消" lays the
-// sections out again (display: none would drop their boxes and build them anew).
+// The sections while the search results show over them: skipped by the page's rendering, in their
+// place and at their size, they keep their laid-out rows, so neither the first key nor "取消" lays
+// the sections out again (display: none would drop their boxes and build them anew).
 export const HIDDEN_LIST = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
+  flex: 1,
   contentVisibility: 'hidden',
   pointerEvents: 'none',
 } as unknown as ViewStyle;
+
+// The results' list before the first key of a search: made, but with no boxes to lay out.
+export const CLOSED_LIST = { display: 'none' } as ViewStyle;

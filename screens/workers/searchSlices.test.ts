@@ -3,7 +3,7 @@
 import { searchWorkers, setSearchBase } from '../../stores/workers/search';
 import { buildWorkerList, prepareGroups } from '../../stores/workers/transform';
 import type { WorkerRecord } from '../../stores/WorkersStore';
-import { startSearch } from './searchSlices';
+import { EARLY_RESULTS, startSearch } from './searchSlices';
 
 const GROUPS = 12;
 
@@ -59,8 +59,16 @@ describe('a search in slices', () => {
       expect(ids(sliced.found)).toEqual(expected);
       if (kind === 'broad') expect(slices).toBeGreaterThan(1);
       else expect(slices).toBe(1);
+      // Given time, a slice walks on to the end; only a first slice that has filled the first
+      // screens of a broad text ends there, to show them.
       const whole = startSearch(did, text);
       whole.step(60_000);
+      if (kind === 'broad') {
+        expect(whole.done).toBe(false);
+        expect(ids(whole.found)).toEqual(expected.slice(0, whole.found.length));
+        expect(whole.found.length).toBeGreaterThanOrEqual(EARLY_RESULTS);
+        whole.step(60_000);
+      }
       expect(whole.done).toBe(true);
       expect(ids(whole.found)).toEqual(expected);
     },

@@ -4,11 +4,12 @@
 // walk of the old one: no result of an older text is ever shown.
 //
 // The store's search reads laid-out texts natively and costs little more than its hits: a text
-// that the first slice finds seldom (few hits expected over the whole farm) is handed to it at
-// once, and only a text found often (whose first screens the first slice has filled) is walked
-// on between frames.
+// that the first slice finds seldom (few hits expected over the whole farm, from a sample of
+// SLICE_MIN_ROWS) is handed to it at once, and only a text found often (whose first screens the
+// first slice fills) is walked on between frames.
 import type { SectionList, SectionMap, WorkerRecord } from '../../stores/WorkersStore';
 import { searchWorkers } from '../../stores/workers/search';
+import { FIRST_ROWS } from './rowWindowProps';
 
 /** Time for one slice, ms; between slices the page draws. */
 export const SLICE_MS = 4;
@@ -16,6 +17,12 @@ export const SLICE_MS = 4;
 const SLICE_MIN_ROWS = 2000;
 // Expected hits up to which the store's search is quicker than walking on.
 const FEW_HITS = 4000;
+/**
+ * Results that fill the first two screens. While a walk goes on its list is drawn again only
+ * until it holds these; a first slice that has found them ends there when the walk would go on
+ * past it anyway, so a key's first rows are not held by the rest.
+ */
+export const EARLY_RESULTS = 2 * FIRST_ROWS;
 
 const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
@@ -78,16 +85,20 @@ export function startSearch(
       while (row < end) {
         const w = list[row++] as WorkerRecord;
         if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
-        // The clock is read every 256 rows only.
-        if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) {
-          if (firstSlice && (found.length / looked) * allRows() <= FEW_HITS) {
+        // The clock and the count are read every 256 rows only.
+        if ((++looked & 255) !== 0) continue;
+        if (firstSlice) {
+          const few = (found.length / looked) * allRows() <= FEW_HITS;
+          if (few && looked >= SLICE_MIN_ROWS) {
             // The same workers in the same order: the list grows, its start stays.
             const all = searchWorkers(did, text);
             for (let k = found.length; k < all.length; k++) found.push(all[k]);
             return true;
           }
-          return false;
+          // A text found often: the walk goes on between frames whatever this slice does.
+          if (!few && found.length >= EARLY_RESULTS) return false;
         }
+        if (looked >= SLICE_MIN_ROWS && now() >= until) return false;
       }
       section++;
       row = 1;
@@ -104,12 +115,17 @@ function narrowed(
 ): SearchWalk {
   const found: WorkerRecord[] = [];
   let at = 0;
+  let first = true;
   return sliced(text, did, found, false, (until) => {
+    const firstSlice = first;
+    first = false;
     let looked = 0;
     while (at < from.length) {
       const w = from[at++];
       if (String(w.mark).includes(text) || String(w.name).includes(text)) found.push(w);
-      if ((++looked & 255) === 0 && looked >= SLICE_MIN_ROWS && now() >= until) return false;
+      if ((++looked & 255) !== 0) continue;
+      if (firstSlice && found.length >= EARLY_RESULTS && from.length > SLICE_MIN_ROWS) return false;
+      if (looked >= SLICE_MIN_ROWS && now() >= until) return false;
     }
     return true;
   });

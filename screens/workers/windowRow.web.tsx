@@ -43,11 +43,10 @@ const RULES = [
   `.zw-speed{${TEXT}font-size:14px;color:rgb(51,51,51)}`,
 ];
 
-// Once, before the first row; the page's policy lets the app's own style elements in.
-let styled = false;
-function addRules(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
+// As the lists' script loads, before any row: a style sheet added later makes the page work out
+// every element's style again, in the frame of the first rows (a header tap, a key). The page's
+// policy lets the app's own style elements in.
+if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
   sheet.setAttribute('data-rules', 'worker-rows');
   sheet.textContent = RULES.join('\n');
@@ -55,7 +54,6 @@ function addRules(): void {
 }
 
 function WindowRow({ worker, variant, onPress }: WindowRowProps): React.JSX.Element {
-  addRules();
   const title = rowTitle(worker);
   return (
     <button

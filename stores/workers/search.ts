@@ -156,13 +156,35 @@ function indexOf(b: Base): KeyLookup {
   return b.index;
 }
 
+/**
+ * Where `key` is in `keys` if the keys ascend (numbers only): -1 when it is not found that way.
+ * The caller checks the record found, so keys in another order only cost the scan after it.
+ */
+function ascendingPlace(keys: ArrayLike<IdKey>, key: IdKey | null): number {
+  if (typeof key !== 'number') return -1;
+  let lo = 0;
+  let hi = keys.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const k = keys[mid];
+    if (typeof k !== 'number') return -1;
+    if (k === key) return mid;
+    if (k < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
 /** A remark changed in place: the worker is tested on its own until the text is laid again. */
 export function noteMarkChanged(worker: WorkerRecord): void {
   // Remarks not laid out yet are read from the records when they are.
   if (!base || !base.markText) return;
-  // One native scan for the record itself: cheaper on the phone's engine than building the id
-  // table for a single remark. A table already made is used.
-  const at = base.index === null ? -1 : base.index.get(idKey(worker.id));
+  // Ids almost always ascend in answer order: a binary search over the id column finds the
+  // record at once. Otherwise one native scan for the record itself, which on the phone's engine
+  // reads every entry through a property access (1 ms over half of 100 000 workers) but is still
+  // cheaper than building the id table for a single remark. A table already made is used.
+  const key = idKey(worker.id);
+  const at = base.index === null ? ascendingPlace(base.keys, key) : base.index.get(key);
   const i = at >= 0 && base.workers[at] === worker ? at : base.workers.indexOf(worker);
   if (i < 0 || base.staleList.length >= STALE_MAX) {
     base.markText = null;
@@ -269,7 +291,8 @@ export function searchWorkers(
   const b = base !== null && base.did === workerGroupDid ? base : null;
   const w = b ? walkOf(workerGroupDid, b) : null;
   if (!b || !w) return plainSearch(workerGroupDid, text);
-  if (text === '') return w.rows().slice();
+  // A copy by `concat`, as the split's lists are copied (far cheaper than `slice` on the phone).
+  if (text === '') return w.rows().concat();
 
   const n = b.workers.length;
   if (!b.names) b.names = laidOut(b.workers, 'name');

@@ -510,6 +510,29 @@ describe('search', () => {
     expect(searchWorkers(undefined, 'x')).toEqual([]);
   });
 
+  // The record of a remark is found by its id when ids ascend, else by a scan.
+  it.each([
+    ['ascending', [3, 8, 20, 21, 40]],
+    ['descending', [40, 21, 20, 8, 3]],
+    ['in no order', [21, 3, 40, 8, 20]],
+    ['texts', ['e', 'd', 'c', 'b', 'a']],
+    ['numbers and texts', [3, 'x', 20, 'a', 40]],
+  ])('finds every remark saved since the last search, ids %s', (_, order) => {
+    const farm = sectionsOf(
+      order.map((id, k) => w({ id, name: 'rig' + k, mark: 'm' + k, groupid: 1, speed: k })),
+      { create: [{ id: 1, group_name: 'A' }] },
+    );
+    const names = (text: string) => searchWorkers(farm, text).map((x) => x.name);
+    expect(names('m')).toEqual(['rig0', 'rig1', 'rig2', 'rig3', 'rig4']);
+    const rows = farm.A.slice(1) as WorkerRecord[];
+    for (const k of [0, 2, 4]) {
+      rows[k].mark = 'new' + k;
+      noteMarkChanged(rows[k]);
+    }
+    expect(names('new')).toEqual(['rig0', 'rig2', 'rig4']);
+    expect(names('m')).toEqual(['rig1', 'rig3']);
+  });
+
   it('gives what reading every record gives, on a larger farm', () => {
     let seed = 5;
     const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
