@@ -181,6 +181,7 @@ function takeChosen(source: SectionList, ids: WorkerId[]): Taken {
 let keptTable: Int32Array = new Int32Array(0);
 let keptMarks: Uint8Array = new Uint8Array(0);
 let keptFinds: Int32Array = new Int32Array(0);
+let keptChoices: Int32Array = new Int32Array(0);
 let keptNext: Int32Array = new Int32Array(0);
 let keptFirst: Int32Array = new Int32Array(0);
 let keptLast: Int32Array = new Int32Array(0);
@@ -239,11 +240,12 @@ function walkSection(
   choice: KeyLookup | null,
 ): Taken {
   const count = chosen.length;
-  // Rows found, by position in the section, in section order; for each choice (from 1) its
-  // first and last find (from 1) and from each find the next of the same choice (0: none).
-  // Kept from the last move: `last` and `first` are cleared for this choice, and the link from
-  // each find is written as it is made.
+  // Rows found, by position in the section, in section order, and the choice (from 1) each
+  // was found for; after the walk, for each choice its first and last find (from 1) and from
+  // each find the next of the same choice (0: none). Kept from the last move: `last` and
+  // `first` are cleared for this choice, and the link from each find is written as it is made.
   const foundAt = (keptFinds = atLeast(keptFinds, size));
+  const choiceOf = (keptChoices = atLeast(keptChoices, size));
   const nextFound = (keptNext = atLeast(keptNext, size));
   const first = (keptFirst = atLeast(keptFirst, count + 1));
   const last = (keptLast = atLeast(keptLast, count + 1));
@@ -267,13 +269,9 @@ function walkSection(
       const row = source[p] as WorkerRecord;
       const id = row.id;
       if ((typeof id === 'number' ? marks[id - min] : tableFind(marks, min, idKey(id))) > 0) {
-        const c = typeof id === 'number' ? table[id - min] : tableFind(table, min, idKey(id));
         foundAt[found] = p;
-        nextFound[found] = 0;
-        const before = last[c];
-        if (before === 0) first[c] = found + 1;
-        else nextFound[before - 1] = found + 1;
-        last[c] = found + 1;
+        choiceOf[found] =
+          typeof id === 'number' ? table[id - min] : tableFind(table, min, idKey(id));
         found++;
       } else {
         remaining[at] = row;
@@ -287,16 +285,11 @@ function walkSection(
     speedsKept = keptSpeeds = atLeastFloat(keptSpeeds, size);
     for (let p = 1; p < size; p++) {
       const key = keys[p];
-      let c =
+      const c =
         marks !== null ? (typeof key === 'number' ? marks[key - min] : 0) : choice!.get(key) + 1;
       if (c > 0) {
-        if (table !== null) c = table[(key as number) - min];
         foundAt[found] = p;
-        nextFound[found] = 0;
-        const before = last[c];
-        if (before === 0) first[c] = found + 1;
-        else nextFound[before - 1] = found + 1;
-        last[c] = found + 1;
+        choiceOf[found] = table !== null ? table[(key as number) - min] : c;
         found++;
       } else {
         remaining[at] = source[p] as WorkerRecord;
@@ -307,6 +300,15 @@ function walkSection(
     }
   }
   remaining.length = at;
+  // The finds chained by choice, in section order.
+  for (let f = 0; f < found; f++) {
+    const c = choiceOf[f];
+    nextFound[f] = 0;
+    const before = last[c];
+    if (before === 0) first[c] = f + 1;
+    else nextFound[before - 1] = f + 1;
+    last[c] = f + 1;
+  }
   // Filled by position: growing them by push is what costs on the phone's engine.
   const moved: WorkerRecord[] = nullList(found);
   const movedSpeeds: number[] = nullList(found);
