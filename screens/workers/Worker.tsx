@@ -23,7 +23,7 @@ import {
   type SectionMap,
   type WorkerRecord,
 } from '../../stores/WorkersStore';
-import { CLOSED_LIST, HIDDEN_LIST } from './listSettings';
+import { HIDDEN_LIST } from './listSettings';
 import { ArrowPicture, ClearPicture, MagnifierPicture } from './pictures';
 import { refreshWhileShown } from './refreshWhileShown';
 import RowWindow from './RowWindow';
@@ -572,7 +572,7 @@ export class WorkerSectionList extends React.Component<ListProps, ListState> {
           <View style={searchOn ? HIDDEN_LIST : styles.body}>{this.renderSections()}</View>
           {/* The results' list is there, empty and undrawn, before the first key: that key
               hands it the rows only. A new search gets a new one, at its top. */}
-          <View style={searchOn ? styles.results : CLOSED_LIST}>
+          <View style={searchOn ? styles.results : styles.closed}>
             <ResultsContext.Provider value={this.resultsValue()}>
               {this.renderResults()}
             </ResultsContext.Provider>
@@ -612,6 +612,8 @@ export default class Worker extends React.Component<object> {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#fff' },
   results: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
+  // The results' list before the first key of a search: in the tree, with no boxes to lay out.
+  closed: { display: 'none' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,6 +7,3 @@ export const ROW_STYLE: ViewStyle | null = null;
 
 // The sections while the search results show over them.
 export const HIDDEN_LIST: ViewStyle = { display: 'none' };
-
-// The results' list before the first key of a search: in the tree, not drawn.
-export const CLOSED_LIST: ViewStyle = { display: 'none' };

@@ -21,6 +21,3 @@ export const HIDDEN_LIST = {
   contentVisibility: 'hidden',
   pointerEvents: 'none',
 } as unknown as ViewStyle;
-
-// The results' list before the first key of a search: made, but with no boxes to lay out.
-export const CLOSED_LIST = { display: 'none' } as ViewStyle;
