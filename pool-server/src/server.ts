@@ -270,7 +270,8 @@ function send(reply: FastifyReply, answer: Answer) {
     }
     held = null;
   }
-  if (held || size < LARGE_ANSWER) return reply.send(answer.json);
+  if (held) return reply.send(answer.json);
+  // The bytes made already, whatever their size: encoding the text again would only repeat them.
   const whole = Buffer.concat(chunks, size);
   if (!compressing) return reply.send(whole);
   return compressing
