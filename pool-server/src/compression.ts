@@ -2,7 +2,6 @@
 // compressed off the main thread and kept by their content: a refresh that finds the list
 // unchanged sends the bytes compressed before instead of compressing 10 MB again, and one that
 // finds a remark changed gzips again only the part of the list that holds it.
-import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 
@@ -15,7 +14,11 @@ export type Encoding = 'br' | 'gzip';
 
 const OUTPUT_CHUNK = 1024 * 1024;
 
-const deflateRaw = promisify(zlib.deflateRaw);
+// Looked up at each call, not bound once: the tests count the parts deflated through it.
+const deflateRaw = (bytes: Buffer, options: zlib.ZlibOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    zlib.deflateRaw(bytes, options, (err, out) => (err ? reject(err) : resolve(out))),
+  );
 
 /** Parts deflated at once, for all answers together: threads of the pool, leaving one for files. */
 export const GZIP_PARTS = 3;
