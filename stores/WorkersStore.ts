@@ -9,7 +9,7 @@ import {
 import { getWorkerData, workerActive } from './workers/load';
 import { moveToGroup } from './workers/move';
 import { goWorkerActiveDetail, goWorkerDetail, getWorkerDetail } from './workers/detail';
-import { store } from './workers/record';
+import { lastLoadFailed, store } from './workers/record';
 import { removeWorker } from './workers/remove';
 import { getRenderWorkerList, sectionWorkersDetail } from './workers/sections';
 
@@ -19,6 +19,7 @@ export const WorkersStore = {
   store,
   getWorkerData,
   workerActive,
+  lastLoadFailed,
   getRenderWorkerList,
   getWorkerDetail,
   goWorkerDetail,

@@ -201,6 +201,25 @@ describe('a list that could not load', () => {
     },
   );
 
+  it('NotWorker opened after the failure was announced says so at once, and loads after "重试"', async () => {
+    await account([
+      ['on', true],
+      ['off', false],
+    ]);
+    app.pool.setFaults({ drop: { ops: ['getWorkers'] } });
+    const { TestAction, TestConstant } = core();
+    // The refused request answers before the screen is drawn.
+    await app.untilEvent(TestConstant.GET_WORKER_ACTIVE, () =>
+      TestAction.getWorkerActive(['', 'no']),
+    );
+    render(<NotWorker />);
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByText('加载中...')).toBeNull();
+    app.pool.setFaults({});
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(titles()).toEqual(['off']));
+  });
+
   it('ActiveWorker says so too, instead of blank rows; a list already shown keeps its rows', async () => {
     await account([['on', true]]);
     render(<ActiveWorker />);

@@ -67,7 +67,11 @@ export class WorkerListScreen<S extends ListState> extends React.Component<objec
     this.scene = side === 'active' ? 'ActiveWorker' : 'NotWorker';
     const record = WorkersStore.store;
     const list = side === 'active' ? record.workerActive : record.workerDied;
-    this.state = { ...extra, ...listState(list, record) } as S;
+    this.state = {
+      ...extra,
+      ...listState(list, record),
+      failed: WorkersStore.lastLoadFailed(),
+    } as S;
   }
 
   override componentDidMount(): void {

@@ -1,7 +1,7 @@
 // Loading the worker list and the active/inactive split.
 import { EventStore, TestConstant as T } from '../../core';
 import { activeAndDied, setSplit } from './lookup';
-import { store } from './record';
+import { noteLoadFailed, store } from './record';
 import { isRecord } from '../../core/values';
 import { callWorker, heldKey, logFailure, refusedByCode } from './remote';
 import { setSearchBase } from './search';
@@ -47,6 +47,7 @@ let splitWaitingFor: object | null = null;
 /** Announces the split of `workers` as they stand now (nothing before the first load). */
 export function announceSplit(): void {
   if (!splitWorkers()) return;
+  noteLoadFailed(false);
   store.firstLoad.workerActiveAndDied = false;
   EventStore.emitChange(T.GET_WORKER_ACTIVE, {
     active: store.workerActive,
@@ -82,6 +83,7 @@ export function workerListAnswer(obj: Record<string, unknown>): boolean {
  * good. The lists keep what they hold.
  */
 export function announceSplitFailed(): void {
+  noteLoadFailed(true);
   EventStore.emitChange(T.GET_WORKER_ACTIVE, {
     failed: true,
     firstLoad: store.firstLoad.workerActiveAndDied,
@@ -103,6 +105,7 @@ export function watchWorkerLists(watcher: ListWatcher | null): void {
 function loadWorkers(apply: (obj: Record<string, unknown>) => void): void {
   const key = heldKey();
   const watching = listWatcher?.() ?? null;
+  noteLoadFailed(false);
   void callWorker('getWorkers', { ver: ' ' }).then((answer) => {
     let usable: Record<string, unknown> | null = null;
     try {

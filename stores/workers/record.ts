@@ -127,7 +127,23 @@ function initialRecord(): WorkersRecord {
 export const store: WorkersRecord = initialRecord();
 
 /** Every field back to its initial value, in place: screens hold on to `store` itself. */
+/**
+ * Whether the last load or split asked for came to nothing. A list opened after its failure was
+ * announced (the screen opens as the request goes, and a refused connection can answer first)
+ * says so from the start, instead of loading until the next request.
+ */
+let loadFailed = false;
+
+export function noteLoadFailed(failed: boolean): void {
+  loadFailed = failed;
+}
+
+export function lastLoadFailed(): boolean {
+  return loadFailed;
+}
+
 export function resetWorkersStore(): void {
+  loadFailed = false;
   const wasEditing = store.ifEdit;
   const fields = store as unknown as Record<string, unknown>;
   for (const key of Object.keys(fields)) delete fields[key];
